@@ -1,0 +1,23 @@
+import { loadEnvFile, settingsFromEnv } from "./config.ts";
+import { startCloud } from "./server.ts";
+import { services } from "./services.ts";
+
+loadEnvFile();
+const settings = settingsFromEnv();
+const cloud = await startCloud(settings, services);
+console.log(`ZEL cloud is running at ${cloud.url}  (data: ${settings.dataDir})`);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    cloud.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

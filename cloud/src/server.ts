@@ -1,0 +1,111 @@
+import { mkdirSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { CloudSettings } from "./config.ts";
+import { HttpError, Router, sendJson } from "./http/router.ts";
+import { staticSite } from "./http/static.ts";
+import { SecretStore } from "./secrets.ts";
+
+export type SocketHandler = (socket: WebSocket, req: IncomingMessage) => void;
+
+/** What each service of the cloud gets to install itself. */
+export interface CloudContext {
+  readonly settings: CloudSettings;
+  readonly secrets: SecretStore;
+  readonly router: Router;
+  /** Accepts WebSocket connections on an exact path. */
+  websocket(path: string, handler: SocketHandler): void;
+  /** Runs on shutdown, last registered first. */
+  onClose(fn: () => void | Promise<void>): void;
+  /** The cloud's own base address, e.g. "http://localhost:8080"; known once listening. */
+  baseUrl(): string;
+}
+
+export interface Cloud {
+  readonly url: string;
+  readonly port: number;
+  readonly context: CloudContext;
+  close(): Promise<void>;
+}
+
+export type Service = (ctx: CloudContext) => void | Promise<void>;
+
+/** Starts the HTTP server, installs the services in order and serves the web build at `/`. */
+export async function startCloud(settings: CloudSettings, services: Service[] = []): Promise<Cloud> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const router = new Router();
+  const sockets = new Map<string, WebSocketServer>();
+  const closers: Array<() => void | Promise<void>> = [];
+  let base = "";
+
+  const context: CloudContext = {
+    settings,
+    secrets: new SecretStore(settings.dataDir, settings.env),
+    router,
+    websocket(path, handler) {
+      const wss = new WebSocketServer({ noServer: true, maxPayload: 4 << 20 });
+      wss.on("connection", handler);
+      sockets.set(path, wss);
+    },
+    onClose(fn) {
+      closers.unshift(fn);
+    },
+    baseUrl: () => base,
+  };
+
+  for (const install of services) await install(context);
+  if (settings.webDir) router.add("GET", "/", staticSite(settings.webDir));
+
+  const server: Server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    try {
+      const handler = router.find(req.method ?? "GET", url.pathname);
+      if (!handler) throw new HttpError(404, "not found", "not-found");
+      await handler(req, res, url);
+    } catch (err) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) sendJson(res, err.status, { error: { code: err.code, message: err.message } });
+      else {
+        console.error(`cloud: ${req.method} ${url.pathname} failed:`, err);
+        sendJson(res, 500, { error: { code: "internal", message: "internal error" } });
+      }
+    }
+  });
+
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    const wss = sockets.get(pathname);
+    if (!wss) {
+      socket.end("HTTP/1.1 404 Not Found\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  base = `http://localhost:${port}`;
+
+  return {
+    url: base,
+    port,
+    context,
+    async close() {
+      for (const wss of sockets.values()) {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+      }
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const fn of closers) await fn();
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import { registerRootComponent } from "expo";
+import AppRoot from "./src/app/AppRoot";
+
+registerRootComponent(AppRoot);
