@@ -6,6 +6,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { CloudSettings } from "./config.ts";
 import { HttpError, Router, sendJson } from "./http/router.ts";
 import { staticSite } from "./http/static.ts";
+import { IdentityResolver } from "./identity.ts";
 import { SecretStore } from "./secrets.ts";
 
 export type SocketHandler = (socket: WebSocket, req: IncomingMessage) => void;
@@ -15,6 +16,8 @@ export interface CloudContext {
   readonly settings: CloudSettings;
   readonly secrets: SecretStore;
   readonly router: Router;
+  /** Resolves the admin key and members' session tokens to an identity. */
+  readonly identity: IdentityResolver;
   /** Accepts WebSocket connections on an exact path. */
   websocket(path: string, handler: SocketHandler): void;
   /** Runs on shutdown, last registered first. */
@@ -40,10 +43,12 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   const closers: Array<() => void | Promise<void>> = [];
   let base = "";
 
+  const secrets = new SecretStore(settings.dataDir, settings.env);
   const context: CloudContext = {
     settings,
-    secrets: new SecretStore(settings.dataDir, settings.env),
+    secrets,
     router,
+    identity: new IdentityResolver(secrets.get("ADMIN_KEY")),
     websocket(path, handler) {
       const wss = new WebSocketServer({ noServer: true, maxPayload: 4 << 20 });
       wss.on("connection", handler);
