@@ -1,0 +1,45 @@
+/**
+ * Build settings of the app. Values come from `EXPO_PUBLIC_*` variables at
+ * build time; on the web, cloud addresses default to the origin that served
+ * the page, so one build runs against whichever cloud serves it.
+ */
+
+function pageOrigin(): string {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return location?.origin && location.origin !== "null" ? location.origin : "http://localhost:8080";
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  return value && value.length > 0 ? value : fallback;
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}
+
+const cloudUrl = setting(process.env.EXPO_PUBLIC_CLOUD_URL, pageOrigin()).replace(/\/$/, "");
+
+export const appConfig = {
+  /** Base address of the cloud itself. */
+  cloudUrl,
+  /** Base address of the server functions; always ends in "app/". */
+  apiUrl: withTrailingSlash(setting(process.env.EXPO_PUBLIC_API_URL, `${cloudUrl}/functions/app/`)),
+  /** WebSocket address of the document database. */
+  databaseUrl: setting(process.env.EXPO_PUBLIC_DATABASE_URL, `${cloudUrl.replace(/^http/, "ws")}/docdb`),
+  /** Base address of the file store. */
+  filesUrl: setting(process.env.EXPO_PUBLIC_FILES_URL, `${cloudUrl}/files`),
+  /** Base address of the authentication service. */
+  authUrl: setting(process.env.EXPO_PUBLIC_AUTH_URL, `${cloudUrl}/auth`),
+  /** Base address of the push messaging service. */
+  pushUrl: setting(process.env.EXPO_PUBLIC_PUSH_URL, `${cloudUrl}/push`),
+  /** Base address of the over-the-air update service. */
+  updatesUrl: setting(process.env.EXPO_PUBLIC_UPDATES_URL, `${cloudUrl}/updates`),
+  /** Web client identifier of the Google sign-in. */
+  googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, "zel-web-client"),
+  privacyPolicyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, `${cloudUrl}/legal/privacy`),
+  termsOfUseUrl: setting(process.env.EXPO_PUBLIC_TERMS_OF_USE_URL, `${cloudUrl}/legal/terms`),
+  androidStoreUrl: setting(process.env.EXPO_PUBLIC_ANDROID_STORE_URL, `${cloudUrl}/store/android`),
+  iosStoreUrl: setting(process.env.EXPO_PUBLIC_IOS_STORE_URL, `${cloudUrl}/store/ios`),
+};
+
+export type AppConfig = typeof appConfig;
