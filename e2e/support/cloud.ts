@@ -1,0 +1,77 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface RunningCloud {
+  url: string;
+  dataDir: string;
+  adminKey: string;
+  /** Runs the operators' tool against this cloud; resolves with its output. */
+  ops(...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        child.stdout?.off("data", onData);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+    child.once("exit", (code) => reject(new Error(`cloud exited with ${code} before listening:\n${output}`)));
+  });
+}
+
+/**
+ * Starts the cloud as `npm start` does, in its own process, on a free port
+ * with a new data folder, serving the exported web build.
+ */
+export async function startCloud(env: Record<string, string> = {}): Promise<RunningCloud> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "zel-e2e-"));
+  const adminKey = "e2e-admin-key";
+  const settings = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ADMIN_KEY: adminKey, ...env };
+  const child = spawn(process.execPath, ["--import", "tsx", "cloud/src/main.ts"], {
+    cwd: root,
+    env: settings,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const url = await waitForAddress(child);
+  return {
+    url,
+    dataDir,
+    adminKey,
+    ops: (...args) =>
+      new Promise((resolve, reject) => {
+        const tool = spawn(process.execPath, ["--import", "tsx", "cloud/src/ops/cli.ts", ...args], {
+          cwd: root,
+          env: { ...settings, CLOUD_URL: url },
+        });
+        let out = "";
+        tool.stdout.on("data", (c: Buffer) => {
+          out += c;
+        });
+        tool.stderr.on("data", (c: Buffer) => {
+          out += c;
+        });
+        tool.on("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`ops ${args.join(" ")}: ${out}`))));
+      }),
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import { ensureWebBuild } from "./lib.mjs";
+
+process.exit(await ensureWebBuild());

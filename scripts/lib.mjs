@@ -1,0 +1,60 @@
+import { spawn } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const webDist = path.join(root, "mobile/dist");
+
+/** Loads `.env` at the repository root; variables already set win. */
+export function loadEnv() {
+  const file = path.join(root, ".env");
+  if (existsSync(file)) process.loadEnvFile(file);
+}
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: "inherit", ...options });
+    child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on("error", () => resolve(127));
+  });
+}
+
+function newestMtime(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+const webSources = [
+  "mobile/src",
+  "mobile/public",
+  "mobile/assets",
+  "mobile/index.ts",
+  "mobile/app.json",
+  "mobile/metro.config.js",
+  "docdb/src",
+  "package-lock.json",
+];
+
+/** True when the exported web build is missing or older than any of its sources. */
+export function webBuildIsStale() {
+  const built = path.join(webDist, "index.html");
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return webSources.some((source) => newestMtime(path.join(root, source)) > builtAt);
+}
+
+/** Exports the web build when it is stale; resolves with the exit code. */
+export async function ensureWebBuild() {
+  if (!webBuildIsStale()) return 0;
+  console.log("Building the web app…");
+  return run("npm", ["run", "export:web", "-w", "mobile"]);
+}
