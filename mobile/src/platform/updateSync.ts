@@ -1,0 +1,84 @@
+/** What the update service reports while it synchronises. */
+export type UpdateStatus =
+  | "upToDate"
+  | "checkingForUpdate"
+  | "awaitingUserAction"
+  | "downloadingPackage"
+  | "installingUpdate"
+  | "updateInstalled"
+  | "updateIgnored"
+  | "unknownError";
+
+export interface UpdateDialog {
+  title: string;
+  mandatoryUpdateMessage: string;
+  mandatoryContinueButtonLabel: string;
+  /** Appends the release description to the message. */
+  appendReleaseDescription?: boolean;
+  /** Text between the message and the description. */
+  descriptionPrefix?: string;
+}
+
+export interface SyncOptions {
+  /** "immediate": restart into the new package right after installing it. */
+  installMode: "immediate";
+  /** Ask the member first; without it an update installs without asking. */
+  updateDialog?: UpdateDialog;
+}
+
+export interface Release {
+  id: string;
+  description: string;
+  mandatory: boolean;
+}
+
+/** How one platform finds, fetches and applies a release. */
+export interface UpdateBackend {
+  check(): Promise<Release | null>;
+  /** Downloads the release and verifies its signature; fails when the check fails. */
+  download(release: Release): Promise<void>;
+  /** Installs the downloaded release and restarts into it. */
+  install(release: Release): Promise<void>;
+}
+
+/** Asks the member whether to install; resolves true to go on. */
+export type UpdatePrompt = (title: string, message: string, continueLabel: string) => Promise<boolean>;
+
+export function dialogMessage(dialog: UpdateDialog, release: Release): string {
+  const message = release.mandatory
+    ? dialog.mandatoryUpdateMessage
+    : "An update is available. Do you want to install it?";
+  if (!dialog.appendReleaseDescription || !release.description) return message;
+  return `${message}${dialog.descriptionPrefix ?? " "}${release.description}`;
+}
+
+/** Runs one check–download–install round, reporting each stage. */
+export async function runSync(
+  backend: UpdateBackend,
+  prompt: UpdatePrompt,
+  options: SyncOptions,
+  onStatus: (status: UpdateStatus) => void = () => {},
+): Promise<UpdateStatus> {
+  const report = (status: UpdateStatus) => {
+    onStatus(status);
+    return status;
+  };
+  try {
+    report("checkingForUpdate");
+    const release = await backend.check();
+    if (!release) return report("upToDate");
+    if (options.updateDialog) {
+      report("awaitingUserAction");
+      const label = release.mandatory ? options.updateDialog.mandatoryContinueButtonLabel : "Install";
+      const accepted = await prompt(options.updateDialog.title, dialogMessage(options.updateDialog, release), label);
+      if (!accepted) return report("updateIgnored");
+    }
+    report("downloadingPackage");
+    await backend.download(release);
+    report("installingUpdate");
+    await backend.install(release);
+    return report("updateInstalled");
+  } catch {
+    return report("unknownError");
+  }
+}

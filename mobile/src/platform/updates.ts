@@ -1,0 +1,46 @@
+import * as ExpoUpdates from "expo-updates";
+import { Alert } from "react-native";
+import { runSync, type SyncOptions, type UpdateBackend, type UpdatePrompt, type UpdateStatus } from "./updateSync";
+
+export type { SyncOptions, UpdateDialog, UpdateStatus } from "./updateSync";
+
+// The native update service checks code signatures of downloaded packages itself.
+const backend: UpdateBackend = {
+  async check() {
+    const result = await ExpoUpdates.checkForUpdateAsync();
+    if (!result.isAvailable) return null;
+    const manifest = (result.manifest ?? {}) as { id?: string; extra?: { description?: string; mandatory?: boolean } };
+    return {
+      id: manifest.id ?? "",
+      description: manifest.extra?.description ?? "",
+      mandatory: manifest.extra?.mandatory ?? true,
+    };
+  },
+  async download() {
+    const fetched = await ExpoUpdates.fetchUpdateAsync();
+    if (!fetched.isNew) throw new Error("nothing new to install");
+  },
+  install: () => ExpoUpdates.reloadAsync(),
+};
+
+let prompt: UpdatePrompt = (title, message, continueLabel) =>
+  new Promise((resolve) =>
+    Alert.alert(title, message, [
+      { text: "Later", style: "cancel", onPress: () => resolve(false) },
+      { text: continueLabel, onPress: () => resolve(true) },
+    ]),
+  );
+
+/** Replaces how the member is asked before an update installs. */
+export function setUpdatePrompt(next: UpdatePrompt): void {
+  prompt = next;
+}
+
+/** Looks for a new script package of this build and installs it. Never fails. */
+export function sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => void): Promise<UpdateStatus> {
+  if (!ExpoUpdates.isEnabled) {
+    onStatus?.("upToDate");
+    return Promise.resolve("upToDate");
+  }
+  return runSync(backend, prompt, options, onStatus);
+}
