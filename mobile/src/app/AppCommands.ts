@@ -1,0 +1,68 @@
+import type { BlockInfo, MemberRecord } from "./records";
+import { AppStateStore, type AppStore, sliceActions } from "./store";
+import { setBlockInfo, setMyAccount } from "./store/slices/auth";
+import {
+  hideDialogModal,
+  hideModalPicker,
+  type ModalEntry,
+  showDialogModal,
+  showModalPicker,
+  showZoomModal,
+} from "./store/slices/modal";
+import { changeScene, type Scene, setLoading } from "./store/slices/scene";
+
+/** How long a dialog request waits before it reaches the screen. */
+export const DIALOG_DELAY_MS = 300;
+
+/**
+ * The one entry point through which any code changes the scene, opens the
+ * app-wide overlays and sets the signed-in member. Every method dispatches to
+ * the store and returns at once.
+ */
+export function createAppCommands(store: AppStore) {
+  const dialogMessage = (content: string, buttons: ModalEntry[]): void => {
+    // Requests are not queued: each one, when its timer fires, replaces the dialog on screen.
+    setTimeout(() => store.dispatch(showDialogModal({ content, button: buttons })), DIALOG_DELAY_MS);
+  };
+  const showMessageWithTitle = (text: string): void => dialogMessage(text, [{ text: "Ok" }]);
+
+  return {
+    store,
+    dispatch: store.dispatch,
+    getState: store.getState,
+    actions: sliceActions,
+    changeScene: (scene: Scene): void => {
+      store.dispatch(changeScene(scene));
+    },
+    showMessage: showMessageWithTitle,
+    showMessageWithTitle,
+    dialogMessage,
+    hideDialog: (): void => {
+      store.dispatch(hideDialogModal());
+    },
+    /** With `clear` the member is removed; a missing record without it changes nothing. */
+    setMyAccount: (account: MemberRecord | null | undefined, clear = false): void => {
+      if (clear) store.dispatch(setMyAccount(null));
+      else if (account) store.dispatch(setMyAccount(account));
+    },
+    showLoading: (loading: boolean): void => {
+      store.dispatch(setLoading(loading));
+    },
+    setBlockInfo: (blockInfo: BlockInfo | null): void => {
+      store.dispatch(setBlockInfo(blockInfo));
+    },
+    showModalPicker: (items: ModalEntry[]): void => {
+      store.dispatch(showModalPicker(items));
+    },
+    hideModalPicker: (): void => {
+      store.dispatch(hideModalPicker());
+    },
+    showZoomModal: (visible: boolean, images: string[], index: number): void => {
+      store.dispatch(showZoomModal({ visible, images, index }));
+    },
+  };
+}
+
+export type AppCommandsApi = ReturnType<typeof createAppCommands>;
+
+export const AppCommands: AppCommandsApi = createAppCommands(AppStateStore);

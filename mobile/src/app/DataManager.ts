@@ -1,0 +1,54 @@
+import type { BlockInfo, RouteRecord } from "./records";
+
+/**
+ * App-wide values for code that has no access to the store: the current
+ * route, the home screen's navigation handle and the block info.
+ */
+class DataManagerImpl {
+  private currentRoute: RouteRecord | null = null;
+  private navigation: unknown = null;
+  private blockInfo: BlockInfo | null = null;
+  private needReloadAlarm = false;
+
+  setCurrentRoute(route: RouteRecord | null): void {
+    this.currentRoute = route;
+  }
+
+  getCurrentRoute(): RouteRecord | null {
+    return this.currentRoute;
+  }
+
+  setNavigation(navigation: unknown): void {
+    this.navigation = navigation;
+  }
+
+  /** The handle the home screen stored; callers know its navigator type. */
+  getNavigation<T = unknown>(): T | null {
+    return (this.navigation as T | null) ?? null;
+  }
+
+  /** A missing record keeps the one stored before. */
+  setBlockInfo(blockInfo: BlockInfo | null | undefined): void {
+    if (blockInfo) this.blockInfo = blockInfo;
+  }
+
+  getBlockInfo(): BlockInfo | null {
+    return this.blockInfo;
+  }
+
+  getNeedReloadAlarm(): boolean {
+    return this.needReloadAlarm;
+  }
+
+  setNeedReloadAlarm(value: boolean): void {
+    this.needReloadAlarm = value;
+  }
+
+  /** Forgets the member's data after account deletion; route and navigation stay. */
+  initDataManager(): void {
+    this.needReloadAlarm = false;
+    this.blockInfo = null;
+  }
+}
+
+export const DataManager = new DataManagerImpl();

@@ -1,0 +1,55 @@
+import { combineReducers, configureStore } from "@reduxjs/toolkit";
+import { useDispatch, useSelector } from "react-redux";
+import { authMirrorMiddleware, authSlice } from "./slices/auth";
+import { chattingSlice } from "./slices/chatting";
+import { modalSlice } from "./slices/modal";
+import { remoteConfigSlice } from "./slices/remoteConfig";
+import { sceneSlice } from "./slices/scene";
+
+/** The store's slices, keyed by slice name: register a new slice here. */
+const slices = {
+  auth: authSlice,
+  scene: sceneSlice,
+  remoteConfig: remoteConfigSlice,
+  modal: modalSlice,
+  chatting: chattingSlice,
+};
+
+type Slices = typeof slices;
+type SliceName = keyof Slices;
+
+function mapSlices<T>(pick: (slice: Slices[SliceName]) => T) {
+  return Object.fromEntries(Object.entries(slices).map(([name, slice]) => [name, pick(slice)]));
+}
+
+const rootReducer = combineReducers(
+  mapSlices((slice) => slice.reducer) as { [Name in SliceName]: Slices[Name]["reducer"] },
+);
+
+/** Every slice's action creators under the slice's name. */
+export const sliceActions = mapSlices((slice) => slice.actions) as {
+  [Name in SliceName]: Slices[Name]["actions"];
+};
+
+/**
+ * Creates a store with the initial values. The store holds member records
+ * with document timestamps and entries with handler functions, so the
+ * serialisability and immutability checks are off.
+ */
+export function createAppStateStore() {
+  return configureStore({
+    reducer: rootReducer,
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({ serializableCheck: false, immutableCheck: false }).concat(authMirrorMiddleware),
+  });
+}
+
+export type AppStore = ReturnType<typeof createAppStateStore>;
+export type RootState = ReturnType<typeof rootReducer>;
+export type AppDispatch = AppStore["dispatch"];
+
+/** The one store of the app, created when the app starts. */
+export const AppStateStore: AppStore = createAppStateStore();
+
+export const useAppSelector = useSelector.withTypes<RootState>();
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
