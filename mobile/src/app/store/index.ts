@@ -2,6 +2,7 @@ import { combineReducers, configureStore } from "@reduxjs/toolkit";
 import { useDispatch, useSelector } from "react-redux";
 import { authMirrorMiddleware, authSlice } from "./slices/auth";
 import { chattingSlice } from "./slices/chatting";
+import { homeSlice } from "./slices/home";
 import { modalSlice } from "./slices/modal";
 import { remoteConfigSlice } from "./slices/remoteConfig";
 import { sceneSlice } from "./slices/scene";
@@ -13,6 +14,7 @@ const slices = {
   remoteConfig: remoteConfigSlice,
   modal: modalSlice,
   chatting: chattingSlice,
+  home: homeSlice,
 };
 
 type Slices = typeof slices;

@@ -1,0 +1,65 @@
+import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import type { MemberRecord } from "../../../backend/model";
+
+export type HomeState = {
+  /** The members shown, in list order. */
+  homeData: MemberRecord[];
+  /**
+   * Paging cursor: `lastKoreanAccessAt` in milliseconds of the last member of
+   * the last page read; -1 when that page was empty; absent before the first page.
+   */
+  homeLastTime?: number;
+  /** A page load is running. */
+  isHomeLoading: boolean;
+  /** The last page read was short; no further page is asked for. */
+  isHomeEnd: boolean;
+};
+
+const initialState: HomeState = {
+  homeData: [],
+  homeLastTime: undefined,
+  isHomeLoading: false,
+  isHomeEnd: false,
+};
+
+export type HomePage = {
+  list: MemberRecord[];
+  isEnd: boolean;
+  lastTime: number;
+};
+
+export const homeSlice = createSlice({
+  name: "home",
+  initialState,
+  reducers: {
+    initHomeData() {
+      return initialState;
+    },
+    /** Appends the page; a member already listed keeps its earlier entry. */
+    addHomeList(state, action: PayloadAction<HomePage>) {
+      const { list, isEnd, lastTime } = action.payload;
+      const listed = new Set(state.homeData.map((member) => member.id));
+      for (const member of list) {
+        if (listed.has(member.id)) continue;
+        listed.add(member.id);
+        state.homeData.push(member);
+      }
+      state.isHomeEnd = isEnd;
+      state.homeLastTime = lastTime;
+      state.isHomeLoading = false;
+    },
+    removeHomeData(state, action: PayloadAction<string>) {
+      state.homeData = state.homeData.filter((member) => member.id !== action.payload);
+    },
+    modifiedHomeItem(state, action: PayloadAction<Partial<MemberRecord> & { id: string }>) {
+      const index = state.homeData.findIndex((member) => member.id === action.payload.id);
+      if (index >= 0) state.homeData[index] = { ...state.homeData[index], ...action.payload };
+    },
+    setHomeLoading(state, action: PayloadAction<boolean>) {
+      state.isHomeLoading = action.payload;
+    },
+  },
+});
+
+export const homeActions = homeSlice.actions;
+export const { initHomeData, addHomeList, removeHomeData, modifiedHomeItem, setHomeLoading } = homeActions;
