@@ -18,12 +18,13 @@ function withTrailingSlash(url: string): string {
 }
 
 const cloudUrl = setting(process.env.EXPO_PUBLIC_CLOUD_URL, pageOrigin()).replace(/\/$/, "");
+const apiUrl = withTrailingSlash(setting(process.env.EXPO_PUBLIC_API_URL, `${cloudUrl}/functions/app/`));
 
 export const appConfig = {
   /** Base address of the cloud itself. */
   cloudUrl,
   /** Base address of the server functions; always ends in "app/". */
-  apiUrl: withTrailingSlash(setting(process.env.EXPO_PUBLIC_API_URL, `${cloudUrl}/functions/app/`)),
+  apiUrl,
   /** WebSocket address of the document database. */
   databaseUrl: setting(process.env.EXPO_PUBLIC_DATABASE_URL, `${cloudUrl.replace(/^http/, "ws")}/docdb`),
   /** Base address of the file store. */
@@ -36,8 +37,9 @@ export const appConfig = {
   updatesUrl: setting(process.env.EXPO_PUBLIC_UPDATES_URL, `${cloudUrl}/updates`),
   /** Web client identifier of the Google sign-in. */
   googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, "zel-web-client"),
-  privacyPolicyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, `${cloudUrl}/legal/privacy`),
-  termsOfUseUrl: setting(process.env.EXPO_PUBLIC_TERMS_OF_USE_URL, `${cloudUrl}/legal/terms`),
+  /** The policy pages live on the operators' server beside the server functions. */
+  privacyPolicyUrl: setting(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, `${apiUrl}rules/zel_privacy`),
+  termsOfUseUrl: setting(process.env.EXPO_PUBLIC_TERMS_OF_USE_URL, `${apiUrl}rules/zel_termsOfUse`),
   androidStoreUrl: setting(process.env.EXPO_PUBLIC_ANDROID_STORE_URL, `${cloudUrl}/store/android`),
   iosStoreUrl: setting(process.env.EXPO_PUBLIC_IOS_STORE_URL, `${cloudUrl}/store/ios`),
 };

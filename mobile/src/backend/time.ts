@@ -49,8 +49,9 @@ export function converToTimestamp(value: unknown): Timestamp {
   return Timestamp.now();
 }
 
+/** The stored time in whole milliseconds since the epoch; the paging cursor of lists. */
 export function getTimeFromTimestamp(value: unknown): number {
-  return converToTimestamp(value).toMillis();
+  return Math.floor(converToTimestamp(value).toMillis());
 }
 
 /** The relative time from now, e.g. "3 hours ago", or "3 hours" without the suffix. */

@@ -1,0 +1,32 @@
+import { type PickedImage, pickFromGallery } from "../platform/imagePicker";
+import { needsShrinking, shrinkToJpeg } from "./imageSizing";
+
+export type { PickedImage };
+
+/**
+ * Opens the gallery for one photo. Without `cropping` the member crops it to
+ * `width` by `height`; with it, cropping is on or off as it says and the
+ * frame is free. Completes with none when the member cancels or the picker
+ * fails; it never fails.
+ */
+export async function openCropPicker(width: number, height: number, cropping?: boolean): Promise<PickedImage | null> {
+  try {
+    return await pickFromGallery(
+      cropping === undefined ? { crop: true, aspect: { width, height } } : { crop: cropping },
+    );
+  } catch (error) {
+    console.warn("openCropPicker", error);
+    return null;
+  }
+}
+
+/**
+ * A picked photo shrunk to a JPEG within 1080 by 1080 when either side
+ * reaches 1080; GIFs stay as they are so that they keep moving.
+ */
+export async function resizePickerImage(image: PickedImage | null | undefined): Promise<PickedImage> {
+  if (!image) throw new Error("no image");
+  if (image.mime === "image/gif" || !needsShrinking(image)) return image;
+  const copy = await shrinkToJpeg(image.path, image);
+  return { ...image, path: copy.uri, mime: "image/jpeg", width: copy.width, height: copy.height };
+}
