@@ -1,0 +1,265 @@
+import type { IncomingMessage } from "node:http";
+import { HttpError, readJson, sendJson } from "../http/router.ts";
+import type { CloudContext, Service } from "../server.ts";
+import { type ChooserRequest, chooserPage, errorPage, handBackPage, type ReturnTarget } from "./chooserPage.ts";
+import { DevIssuer, devIssuerPath } from "./devIssuer.ts";
+import { cookie, isSecure, newCspNonce, parseCookies, readForm, sendPage } from "./http.ts";
+import { type IssuerKeys, localIssuer, remoteIssuer, verifyGoogleIdToken } from "./idTokens.ts";
+import { SessionTokens } from "./sessions.ts";
+import { type AuthSettings, authSettingsFromEnv, chooserSessionTtl, refreshTokenTtl } from "./settings.ts";
+import { AuthStore, type AuthUser, type DevAccount } from "./store.ts";
+
+const appName = "ZEL";
+const googleProvider = "google.com";
+const chooserCookie = "zel_google_session";
+const emailPattern = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+
+function userRecord(user: AuthUser) {
+  return { uid: user.uid, email: user.email, displayName: user.displayName, providerId: user.providerId };
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const match = /^Bearer\s+(.+)$/i.exec(req.headers.authorization?.trim() ?? "");
+  return match ? match[1] : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * The authentication service: credential sign-in with Google ID tokens,
+ * session and refresh tokens, the current user, and (unless switched off)
+ * the development Google issuer with its account chooser under `/auth/google`.
+ */
+export const authService: Service = async (ctx) => {
+  const settings = authSettingsFromEnv(ctx.settings.env);
+  const store = new AuthStore(ctx.settings.dataDir);
+  ctx.onClose(() => store.close());
+  const sessions = new SessionTokens(ctx.secrets.get("AUTH_TOKEN_KEY"));
+
+  const outside = settings.trustedIssuers.map(remoteIssuer);
+  const dev = settings.devIssuer ? await DevIssuer.load(ctx.secrets) : null;
+  const devIssuerId = () => `${ctx.baseUrl()}${devIssuerPath}`;
+  const issuers = (): IssuerKeys[] => (dev ? [localIssuer(devIssuerId(), dev.jwks), ...outside] : outside);
+
+  ctx.identity.setSessionVerifier(async (token) => {
+    const check = await sessions.check(token);
+    return check.ok && store.user(check.uid) ? check.uid : null;
+  });
+
+  async function signedIn(user: AuthUser, refreshToken: string) {
+    return { uid: user.uid, ...(await sessions.issue(user.uid)), refreshToken };
+  }
+
+  /** The user behind the request's session token, or the matching failure. */
+  async function currentUser(req: IncomingMessage): Promise<AuthUser> {
+    const token = bearer(req);
+    if (!token) throw new HttpError(401, "no session token", "auth/invalid-user-token");
+    const check = await sessions.check(token);
+    if (!check.ok) {
+      if (check.reason === "expired") throw new HttpError(401, "the session has expired", "auth/user-token-expired");
+      throw new HttpError(401, "the session token is not valid", "auth/invalid-user-token");
+    }
+    const user = store.user(check.uid);
+    if (!user) throw new HttpError(404, "the user no longer exists", "auth/user-not-found");
+    return user;
+  }
+
+  ctx.router.add("POST", "/auth/session", async (req, res) => {
+    const body = (await readJson(req, 64 * 1024)) as { providerId?: unknown; idToken?: unknown } | null;
+    if (body?.providerId !== undefined && body.providerId !== googleProvider) {
+      throw new HttpError(400, `unsupported provider "${String(body.providerId)}"`, "auth/invalid-credential");
+    }
+    const identity = await verifyGoogleIdToken(body?.idToken, issuers(), settings.googleClientId);
+    const now = Date.now();
+    const { user, isNewUser } = store.signInSubject(
+      googleProvider,
+      identity.subject,
+      { email: identity.email, displayName: identity.name },
+      now,
+    );
+    const refreshToken = store.issueRefreshToken(user.uid, now, refreshTokenTtl);
+    sendJson(res, 200, { ...(await signedIn(user, refreshToken)), isNewUser, user: userRecord(user) });
+  });
+
+  ctx.router.add("POST", "/auth/session/refresh", async (req, res) => {
+    const body = (await readJson(req, 16 * 1024)) as { refreshToken?: unknown } | null;
+    const refreshToken = text(body?.refreshToken);
+    const uid = refreshToken ? store.refreshTokenOwner(refreshToken, Date.now(), refreshTokenTtl) : null;
+    if (!uid) throw new HttpError(401, "the refresh token is not valid", "auth/invalid-refresh-token");
+    const user = store.user(uid);
+    if (!user) throw new HttpError(404, "the user no longer exists", "auth/user-not-found");
+    sendJson(res, 200, await signedIn(user, refreshToken));
+  });
+
+  ctx.router.add("GET", "/auth/user", async (req, res) => {
+    const user = await currentUser(req);
+    sendJson(res, 200, { ...userRecord(user), createdAt: user.createdAt, lastSignInAt: user.lastSignInAt });
+  });
+
+  ctx.router.add("DELETE", "/auth/user", async (req, res) => {
+    const user = await currentUser(req);
+    store.deleteUser(user.uid);
+    sendJson(res, 200, {});
+  });
+
+  if (dev) installChooser(ctx, settings, store, dev, devIssuerId);
+};
+
+function installChooser(
+  ctx: CloudContext,
+  settings: AuthSettings,
+  store: AuthStore,
+  dev: DevIssuer,
+  issuerId: () => string,
+): void {
+  const formTargets = settings.appSchemes.map((scheme) => `${scheme}:`);
+
+  ctx.router.add("GET", `${devIssuerPath}/.well-known/openid-configuration`, (_req, res) => {
+    sendJson(res, 200, {
+      issuer: issuerId(),
+      jwks_uri: `${issuerId()}/jwks`,
+      authorization_endpoint: `${issuerId()}/chooser`,
+      id_token_signing_alg_values_supported: ["RS256"],
+      subject_types_supported: ["public"],
+      response_types_supported: ["id_token"],
+    });
+  });
+
+  ctx.router.add("GET", `${devIssuerPath}/jwks`, (_req, res) => sendJson(res, 200, dev.jwks));
+
+  /** Whether an opener's origin may receive tokens: the cloud's own origin, or one configured. */
+  function originAllowed(req: IncomingMessage, origin: string): boolean {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) return false;
+    return parsed.host === req.headers.host || settings.allowedOrigins.includes(origin);
+  }
+
+  function redirectAllowed(uri: string): boolean {
+    try {
+      const scheme = new URL(uri).protocol.replace(/:$/, "").toLowerCase();
+      return settings.appSchemes.includes(scheme);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reads and checks what the app asked for; a problem is a message for the error page. */
+  function chooserRequest(req: IncomingMessage, params: URLSearchParams): ChooserRequest | string {
+    const clientId = params.get("client_id") ?? "";
+    if (clientId !== settings.googleClientId) return "This app is not registered for Google sign-in.";
+    const origin = params.get("origin");
+    const redirectUri = params.get("redirect_uri");
+    let target: ReturnTarget;
+    if (origin && !redirectUri) {
+      if (!originAllowed(req, origin)) return "The page that asked to sign in is not allowed to.";
+      target = { kind: "opener", origin };
+    } else if (redirectUri && !origin) {
+      if (!redirectAllowed(redirectUri)) return "The app that asked to sign in is not allowed to.";
+      target = { kind: "redirect", uri: redirectUri };
+    } else return "The sign-in request names no place to return to.";
+    const state = params.get("state") ?? "";
+    const nonce = params.get("nonce") ?? "";
+    if (state.length > 200 || nonce.length > 200) return "The sign-in request is malformed.";
+    return { clientId, target, state, nonce };
+  }
+
+  ctx.router.add("GET", `${devIssuerPath}/chooser`, (req, res, url) => {
+    const cspNonce = newCspNonce();
+    const request = chooserRequest(req, url.searchParams);
+    if (typeof request === "string") return sendPage(res, 400, cspNonce, errorPage(cspNonce, request));
+    sendPage(res, 200, cspNonce, chooserPage({ cspNonce, appName, accounts: store.devAccounts(), request }), {
+      formTargets,
+    });
+  });
+
+  ctx.router.add("POST", `${devIssuerPath}/choose`, async (req, res) => {
+    const cspNonce = newCspNonce();
+    // Only the chooser page itself may submit a choice.
+    const posterOrigin = req.headers.origin;
+    if (posterOrigin && posterOrigin !== "null" && new URL(posterOrigin).host !== req.headers.host) {
+      return sendPage(res, 403, cspNonce, errorPage(cspNonce, "The choice did not come from this page."));
+    }
+    const form = await readForm(req);
+    const request = chooserRequest(req, form);
+    if (typeof request === "string") return sendPage(res, 400, cspNonce, errorPage(cspNonce, request));
+
+    const now = Date.now();
+    let account: DevAccount | null;
+    const chosen = form.get("account");
+    if (chosen) {
+      account = store.devAccount(chosen);
+      if (!account) {
+        const page = chooserPage({
+          cspNonce,
+          appName,
+          accounts: store.devAccounts(),
+          request,
+          error: "That account is no longer available.",
+        });
+        return sendPage(res, 400, cspNonce, page, { formTargets });
+      }
+    } else {
+      const name = (form.get("name") ?? "").trim();
+      const email = (form.get("email") ?? "").trim();
+      if (!emailPattern.test(email) || email.length > 254 || name.length > 100) {
+        const page = chooserPage({
+          cspNonce,
+          appName,
+          accounts: store.devAccounts(),
+          request,
+          entered: { name, email },
+          error: name.length > 100 ? "The name is too long." : "Enter a valid email address.",
+        });
+        return sendPage(res, 400, cspNonce, page, { formTargets });
+      }
+      account = store.addDevAccount(email, name, now);
+    }
+
+    const session = store.startChooserSession(account.subject, now, chooserSessionTtl);
+    const sessionCookie = cookie(chooserCookie, session, {
+      path: devIssuerPath,
+      maxAge: chooserSessionTtl,
+      secure: isSecure(req),
+    });
+    const idToken = await dev.idToken(issuerId(), request.clientId, account, request.nonce || undefined);
+    const user = { id: account.subject, email: account.email, name: account.name };
+
+    if (request.target.kind === "redirect") {
+      const fragment = new URLSearchParams({ id_token: idToken, state: request.state, session, ...user });
+      res.writeHead(303, {
+        location: `${request.target.uri}#${fragment}`,
+        "set-cookie": sessionCookie,
+        "cache-control": "no-store",
+      });
+      res.end();
+      return;
+    }
+    const page = handBackPage(cspNonce, request.target.origin, {
+      type: "zel-google-sign-in",
+      state: request.state,
+      idToken,
+      user,
+    });
+    sendPage(res, 200, cspNonce, page, { headers: { "set-cookie": sessionCookie } });
+  });
+
+  // Silent sign-in of the last chosen account; phones send the session they got back instead of the cookie.
+  ctx.router.add("POST", `${devIssuerPath}/silent`, async (req, res) => {
+    const body = (await readJson(req, 16 * 1024)) as { clientId?: unknown; session?: unknown } | null;
+    if (text(body?.clientId) !== settings.googleClientId) {
+      throw new HttpError(400, "this app is not registered for Google sign-in", "invalid-client");
+    }
+    const session = text(body?.session) || parseCookies(req.headers.cookie).get(chooserCookie);
+    const account = session ? store.chooserSessionAccount(session, Date.now()) : null;
+    if (!account) throw new HttpError(401, "no Google account is signed in on this device", "sign-in-required");
+    const idToken = await dev.idToken(issuerId(), settings.googleClientId, account);
+    sendJson(res, 200, { idToken, user: { id: account.subject, email: account.email, name: account.name } });
+  });
+}

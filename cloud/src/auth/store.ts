@@ -1,0 +1,239 @@
+import { createHash, randomBytes, randomInt } from "node:crypto";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+export interface AuthUser {
+  uid: string;
+  providerId: string;
+  subject: string;
+  email: string | null;
+  displayName: string | null;
+  createdAt: number;
+  lastSignInAt: number;
+}
+
+/** A Google account kept by the development issuer. */
+export interface DevAccount {
+  subject: string;
+  email: string;
+  name: string;
+  createdAt: number;
+}
+
+const uidAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+function newUid(): string {
+  let uid = "";
+  for (let i = 0; i < 28; i++) uid += uidAlphabet[randomInt(uidAlphabet.length)];
+  return uid;
+}
+
+/** A Google-style numeric subject of 21 digits. */
+function newSubject(): string {
+  let subject = String(1 + randomInt(9));
+  for (let i = 0; i < 20; i++) subject += String(randomInt(10));
+  return subject;
+}
+
+/** Opaque tokens are handed out once and stored only as their hash. */
+function newOpaqueToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  provider_id TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  email TEXT,
+  display_name TEXT,
+  created_at INTEGER NOT NULL,
+  last_sign_in_at INTEGER NOT NULL,
+  UNIQUE (provider_id, subject)
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+CREATE TABLE IF NOT EXISTS dev_accounts (
+  subject TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS chooser_sessions (
+  token_hash TEXT PRIMARY KEY,
+  subject TEXT NOT NULL REFERENCES dev_accounts (subject) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+interface UserRow {
+  uid: string;
+  provider_id: string;
+  subject: string;
+  email: string | null;
+  display_name: string | null;
+  created_at: number;
+  last_sign_in_at: number;
+}
+
+function toUser(row: UserRow): AuthUser {
+  return {
+    uid: row.uid,
+    providerId: row.provider_id,
+    subject: row.subject,
+    email: row.email,
+    displayName: row.display_name,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  };
+}
+
+/**
+ * The authentication service's own records in `auth.sqlite`: users and the
+ * provider subjects they map to, refresh tokens, and the development issuer's
+ * Google accounts with their chooser sessions. Times are epoch milliseconds.
+ */
+export class AuthStore {
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(path.join(dataDir, "auth.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.exec(schema);
+    this.pruneExpired(Date.now());
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  pruneExpired(now: number): void {
+    this.db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(now);
+    this.db.prepare("DELETE FROM chooser_sessions WHERE expires_at <= ?").run(now);
+  }
+
+  // Users
+
+  user(uid: string): AuthUser | null {
+    const row = this.db.prepare("SELECT * FROM users WHERE uid = ?").get(uid) as UserRow | undefined;
+    return row ? toUser(row) : null;
+  }
+
+  /** The user of a provider subject, created on its first sign-in; profile fields follow the latest token. */
+  signInSubject(
+    providerId: string,
+    subject: string,
+    profile: { email: string | null; displayName: string | null },
+    now: number,
+  ): { user: AuthUser; isNewUser: boolean } {
+    return this.db.transaction(() => {
+      const found = this.db
+        .prepare("SELECT uid FROM users WHERE provider_id = ? AND subject = ?")
+        .get(providerId, subject) as { uid: string } | undefined;
+      if (found) {
+        this.db
+          .prepare("UPDATE users SET email = ?, display_name = ?, last_sign_in_at = ? WHERE uid = ?")
+          .run(profile.email, profile.displayName, now, found.uid);
+        return { user: this.user(found.uid) as AuthUser, isNewUser: false };
+      }
+      const uid = newUid();
+      this.db
+        .prepare(
+          `INSERT INTO users (uid, provider_id, subject, email, display_name, created_at, last_sign_in_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(uid, providerId, subject, profile.email, profile.displayName, now, now);
+      return { user: this.user(uid) as AuthUser, isNewUser: true };
+    })();
+  }
+
+  /**
+   * Removes the user and its subject mapping: the next sign-in of the same
+   * account creates a new user. Its refresh tokens stay until they expire so
+   * that they keep answering "user not found" rather than "unknown token".
+   */
+  deleteUser(uid: string): boolean {
+    return this.db.prepare("DELETE FROM users WHERE uid = ?").run(uid).changes > 0;
+  }
+
+  // Refresh tokens
+
+  issueRefreshToken(uid: string, now: number, ttlSeconds: number): string {
+    const token = newOpaqueToken();
+    this.db
+      .prepare("INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)")
+      .run(hashToken(token), uid, now + ttlSeconds * 1000);
+    return token;
+  }
+
+  /** The uid a live refresh token belongs to (its user may be gone); each use extends its life. */
+  refreshTokenOwner(token: string, now: number, ttlSeconds: number): string | null {
+    const hash = hashToken(token);
+    const row = this.db
+      .prepare("SELECT uid FROM refresh_tokens WHERE token_hash = ? AND expires_at > ?")
+      .get(hash, now) as { uid: string } | undefined;
+    if (!row) return null;
+    this.db.prepare("UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?").run(now + ttlSeconds * 1000, hash);
+    return row.uid;
+  }
+
+  // Development Google accounts
+
+  devAccounts(): DevAccount[] {
+    return this.db
+      .prepare("SELECT subject, email, name, created_at AS createdAt FROM dev_accounts ORDER BY created_at, subject")
+      .all() as DevAccount[];
+  }
+
+  devAccount(subject: string): DevAccount | null {
+    return (
+      (this.db
+        .prepare("SELECT subject, email, name, created_at AS createdAt FROM dev_accounts WHERE subject = ?")
+        .get(subject) as DevAccount | undefined) ?? null
+    );
+  }
+
+  /** Adds an account, or returns the one with that email with its display name updated. */
+  addDevAccount(email: string, name: string, now: number): DevAccount {
+    return this.db.transaction(() => {
+      const existing = this.db.prepare("SELECT subject FROM dev_accounts WHERE email = ?").get(email) as
+        | { subject: string }
+        | undefined;
+      if (existing) {
+        this.db.prepare("UPDATE dev_accounts SET name = ? WHERE subject = ?").run(name, existing.subject);
+        return this.devAccount(existing.subject) as DevAccount;
+      }
+      const subject = newSubject();
+      this.db
+        .prepare("INSERT INTO dev_accounts (subject, email, name, created_at) VALUES (?, ?, ?, ?)")
+        .run(subject, email, name, now);
+      return this.devAccount(subject) as DevAccount;
+    })();
+  }
+
+  // Chooser sessions (the cookie that lets the last chosen account sign in silently)
+
+  startChooserSession(subject: string, now: number, ttlSeconds: number): string {
+    const token = newOpaqueToken();
+    this.db
+      .prepare("INSERT INTO chooser_sessions (token_hash, subject, expires_at) VALUES (?, ?, ?)")
+      .run(hashToken(token), subject, now + ttlSeconds * 1000);
+    return token;
+  }
+
+  chooserSessionAccount(token: string, now: number): DevAccount | null {
+    const row = this.db
+      .prepare("SELECT subject FROM chooser_sessions WHERE token_hash = ? AND expires_at > ?")
+      .get(hashToken(token), now) as { subject: string } | undefined;
+    return row ? this.devAccount(row.subject) : null;
+  }
+}
