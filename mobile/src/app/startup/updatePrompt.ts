@@ -1,0 +1,29 @@
+import { AppCommands } from "../AppCommands";
+
+/**
+ * Asks the update question in the app's own dialog. Resolves true when the
+ * member presses the continue button, and false when the dialog goes away
+ * without it (a tap outside, or another dialog taking its place).
+ */
+export function askThroughAppDialog(title: string, message: string, continueLabel: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const { store } = AppCommands;
+    let shown = false;
+    let settled = false;
+    const settle = (accepted: boolean) => {
+      if (settled) return;
+      settled = true;
+      unsubscribe();
+      resolve(accepted);
+    };
+    const continueButton = { text: continueLabel, onPress: () => settle(true) };
+    const unsubscribe = store.subscribe(() => {
+      const modal = store.getState().modal;
+      const ours = modal.visibleDialogModal && modal.dialogButton[0] === continueButton;
+      if (!shown) shown = ours;
+      // The dialog may close before it runs the button's handler: let a press win.
+      else if (!ours) setTimeout(() => settle(false), 0);
+    });
+    AppCommands.dialogMessage(`${title}\n\n${message}`, [continueButton]);
+  });
+}
