@@ -1,0 +1,142 @@
+import { HttpError } from "../http/router.ts";
+import type { Identity } from "../identity.ts";
+import { sameSecret } from "../identity.ts";
+import { checkWriteAccess, type RoomKeyLookup } from "./access.ts";
+import { imageContentTypes, inspectImage, makeThumbnail } from "./images.ts";
+import { type Folder, isProfilePhoto, parseFilePath, parseUploadPath, thumbnailName, thumbnailSizes } from "./paths.ts";
+import { type FileStore, type FileWrite, newDownloadToken, type StoredFile } from "./store.ts";
+
+/** Largest accepted upload. */
+export const maxUploadBytes = 10 * 1024 * 1024;
+
+export const defaultCacheControl = "no-cache";
+
+const directive = String.raw`[A-Za-z-]+(=("[^"\r\n]*"|[A-Za-z0-9-]+))?`;
+const cacheControlPattern = new RegExp(String.raw`^${directive}(\s*,\s*${directive})*$`);
+
+/** The answer to an upload and to a metadata request. */
+export interface FileInfo {
+  path: string;
+  contentType: string;
+  cacheControl: string;
+  size: number;
+  width: number;
+  height: number;
+  updatedAt: number;
+  downloadUrl: string;
+}
+
+export interface Upload {
+  path: string;
+  bytes: Buffer;
+  contentType: string | undefined;
+  cacheControl: string | undefined;
+}
+
+/** Base path of the file store's HTTP routes. */
+export const filesBase = "/files";
+
+export function downloadUrl(baseUrl: string, file: Pick<StoredFile, "path" | "token">): string {
+  return `${baseUrl}${filesBase}/o/${encodeURIComponent(file.path)}?token=${file.token}`;
+}
+
+function normalContentType(declared: string | undefined): string {
+  const type = (declared ?? "").split(";")[0].trim().toLowerCase();
+  if (!imageContentTypes.has(type)) {
+    throw new HttpError(
+      400,
+      `only images may be stored (image/jpeg, image/png, image/gif, image/webp, image/heic, image/heif, image/avif), not "${type || "no type"}"`,
+      "invalid-argument",
+    );
+  }
+  return type;
+}
+
+function normalCacheControl(value: string | undefined): string {
+  if (value === undefined || value.trim() === "") return defaultCacheControl;
+  const trimmed = value.trim();
+  if (trimmed.length > 256 || !cacheControlPattern.test(trimmed)) {
+    throw new HttpError(400, `"${trimmed.slice(0, 60)}" is not a cache-control value`, "invalid-argument");
+  }
+  return trimmed;
+}
+
+/**
+ * The file store's rules over its storage: who may write where, images only,
+ * and the thumbnails of profile photos, made before the upload is answered so
+ * that their addresses work as soon as the photo's does.
+ */
+export class FileService {
+  constructor(
+    private readonly store: FileStore,
+    private readonly roomKey: RoomKeyLookup,
+    private readonly baseUrl: () => string,
+  ) {}
+
+  /** Checks everything that can be checked before the body is read. */
+  async admit(identity: Identity, path: string, contentType: string | undefined): Promise<Folder> {
+    if (identity.kind === "anonymous") throw new HttpError(401, "sign-in required", "unauthenticated");
+    const folder = parseUploadPath(path);
+    await checkWriteAccess(identity, folder, this.roomKey);
+    normalContentType(contentType);
+    return folder;
+  }
+
+  async upload(identity: Identity, upload: Upload): Promise<FileInfo> {
+    const folder = await this.admit(identity, upload.path, upload.contentType);
+    if (upload.bytes.length > maxUploadBytes) {
+      throw new HttpError(413, `files may be at most ${maxUploadBytes} bytes`, "too-large");
+    }
+    const contentType = normalContentType(upload.contentType);
+    const cacheControl = normalCacheControl(upload.cacheControl);
+    const image = await inspectImage(upload.bytes);
+    const writes: FileWrite[] = [
+      { path: upload.path, bytes: upload.bytes, contentType, cacheControl, width: image.width, height: image.height },
+    ];
+    if (isProfilePhoto(folder)) {
+      const folderPath = upload.path.slice(0, upload.path.length - folder.fileName.length);
+      for (const size of thumbnailSizes) {
+        writes.push({
+          path: folderPath + thumbnailName(size, folder.fileName),
+          bytes: await makeThumbnail(upload.bytes, size),
+          contentType: "image/jpeg",
+          cacheControl,
+          width: size,
+          height: size,
+        });
+      }
+    }
+    const [stored] = await this.store.write(writes, newDownloadToken());
+    return this.info(stored);
+  }
+
+  /** A file's record with its download address, for those who may write it. */
+  async describe(identity: Identity, path: string): Promise<FileInfo> {
+    const folder = parseFilePath(path);
+    await checkWriteAccess(identity, folder, this.roomKey);
+    const file = this.store.get(path);
+    if (!file) throw new HttpError(404, `no file at "${path}"`, "not-found");
+    return this.info(file);
+  }
+
+  /** The file when `token` is its download token; null otherwise, whether or not the file exists. */
+  async download(path: string, token: string | null): Promise<{ file: StoredFile; bytes: Buffer } | null> {
+    parseFilePath(path);
+    if (!token) return null;
+    const found = await this.store.load(path);
+    return found && sameSecret(token, found.file.token) ? found : null;
+  }
+
+  private info(file: StoredFile): FileInfo {
+    return {
+      path: file.path,
+      contentType: file.contentType,
+      cacheControl: file.cacheControl,
+      size: file.size,
+      width: file.width,
+      height: file.height,
+      updatedAt: file.updatedAt,
+      downloadUrl: downloadUrl(this.baseUrl(), file),
+    };
+  }
+}
