@@ -1,0 +1,6 @@
+import { LocalStore } from "../LocalStore";
+
+/** Whether the permission notice was confirmed: only a stored `true` counts. */
+export async function readPermissionFlag(): Promise<boolean> {
+  return (await LocalStore.get("checkPermission")) === true;
+}
