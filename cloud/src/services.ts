@@ -1,7 +1,8 @@
 import { authService } from "./auth/index.ts";
 import { filesService } from "./files/index.ts";
+import { pushService } from "./push/index.ts";
 import type { Service } from "./server.ts";
 import { updatesService } from "./updates/index.ts";
 
 /** Every service of the cloud, in the order they install. */
-export const services: Service[] = [authService, updatesService, filesService];
+export const services: Service[] = [authService, updatesService, filesService, pushService];

@@ -1,0 +1,134 @@
+import { createHash, randomBytes } from "node:crypto";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { sameSecret } from "../identity.ts";
+import type { DeliveredMessage } from "./messages.ts";
+
+/** A device that has not connected for this long no longer gets messages; senders hear it is stale. */
+export const staleAfterMs = 90 * 24 * 3600 * 1000;
+
+/** Most messages held for one device while it is not connected; the oldest go first. */
+export const maxHeldPerDevice = 100;
+
+export type DeviceStatus = "active" | "stale" | "unknown";
+
+/** What an installation keeps: the token senders address, and the secret that proves it is that installation. */
+export interface DeviceCredentials {
+  token: string;
+  secret: string;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS devices (
+  token TEXT PRIMARY KEY,
+  secret_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS held_messages (
+  message_id TEXT PRIMARY KEY,
+  token TEXT NOT NULL,
+  message TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS held_messages_token ON held_messages (token, expires_at);`;
+
+interface DeviceRow {
+  token: string;
+  secret_hash: string;
+  last_seen_at: number;
+}
+
+function hash(secret: string): string {
+  return createHash("sha256").update(secret).digest("base64url");
+}
+
+/**
+ * Registered devices and the messages held for them until they are
+ * acknowledged, in SQLite under the data folder. Device tokens are stored in
+ * member documents that other members can read, so a token alone only
+ * addresses a device: receiving its messages takes the secret handed out with
+ * it, of which only a hash is kept.
+ */
+export class DeviceRegistry {
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    this.db = new Database(path.join(dataDir, "push.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.exec(schema);
+  }
+
+  /** Keeps a device's registration when `current` is still valid, else registers a new one. */
+  register(current?: Partial<DeviceCredentials>, now = Date.now()): DeviceCredentials {
+    if (current?.token && current.secret && this.authenticate(current.token, current.secret, now)) {
+      return { token: current.token, secret: current.secret };
+    }
+    const credentials = { token: randomBytes(24).toString("base64url"), secret: randomBytes(32).toString("base64url") };
+    this.db
+      .prepare("INSERT INTO devices (token, secret_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)")
+      .run(credentials.token, hash(credentials.secret), now, now);
+    return credentials;
+  }
+
+  /** True when the pair names an active device; marks it as seen. */
+  authenticate(token: string, secret: string, now = Date.now()): boolean {
+    const row = this.row(token);
+    if (!row || this.statusOf(row, now) !== "active" || !sameSecret(hash(secret), row.secret_hash)) return false;
+    this.db.prepare("UPDATE devices SET last_seen_at = ? WHERE token = ?").run(now, token);
+    return true;
+  }
+
+  status(token: string, now = Date.now()): DeviceStatus {
+    const row = this.row(token);
+    return row ? this.statusOf(row, now) : "unknown";
+  }
+
+  touch(token: string, now = Date.now()): void {
+    this.db.prepare("UPDATE devices SET last_seen_at = ? WHERE token = ?").run(now, token);
+  }
+
+  /** Keeps a message until the device acknowledges it or `expiresAt` passes. */
+  hold(token: string, message: DeliveredMessage, expiresAt: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare("INSERT INTO held_messages (message_id, token, message, expires_at) VALUES (?, ?, ?, ?)")
+        .run(message.messageId, token, JSON.stringify(message), expiresAt);
+      this.db
+        .prepare(
+          `DELETE FROM held_messages WHERE token = ? AND message_id NOT IN (
+             SELECT message_id FROM held_messages WHERE token = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(token, token, maxHeldPerDevice);
+    })();
+  }
+
+  /** The messages held for a device, oldest first. */
+  held(token: string, now = Date.now()): DeliveredMessage[] {
+    const rows = this.db
+      .prepare("SELECT message FROM held_messages WHERE token = ? AND expires_at > ? ORDER BY rowid")
+      .all(token, now) as { message: string }[];
+    return rows.map((row) => JSON.parse(row.message) as DeliveredMessage);
+  }
+
+  acknowledge(token: string, messageId: string): void {
+    this.db.prepare("DELETE FROM held_messages WHERE token = ? AND message_id = ?").run(token, messageId);
+  }
+
+  removeExpired(now = Date.now()): void {
+    this.db.prepare("DELETE FROM held_messages WHERE expires_at <= ?").run(now);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private row(token: string): DeviceRow | undefined {
+    return this.db.prepare("SELECT * FROM devices WHERE token = ?").get(token) as DeviceRow | undefined;
+  }
+
+  private statusOf(row: DeviceRow, now: number): DeviceStatus {
+    return now - row.last_seen_at < staleAfterMs ? "active" : "stale";
+  }
+}

@@ -1,0 +1,79 @@
+import { HttpError, readJson, sendJson } from "../http/router.ts";
+import { sameSecret } from "../identity.ts";
+import type { CloudContext, Service } from "../server.ts";
+import { PushDelivery } from "./delivery.ts";
+import { DeviceRegistry } from "./devices.ts";
+import { parsePushRequest } from "./messages.ts";
+import { endpointPoster, type PushPoster, type SendAnswer } from "./sender.ts";
+import { pushSettingsFromEnv } from "./settings.ts";
+
+export type { PushRequest } from "./messages.ts";
+export type { SendAnswer } from "./sender.ts";
+
+/** Base path of the push service; the app's `pushUrl` points here. */
+export const pushBase = "/push";
+
+const posters = new WeakMap<CloudContext, PushPoster>();
+
+/** Sends a push request through the configured send endpoint, with the server key. */
+export function pushPoster(ctx: CloudContext): PushPoster {
+  const poster = posters.get(ctx);
+  if (!poster) throw new Error("the push service is not installed");
+  return poster;
+}
+
+function serverKeyOf(header: string | undefined): string | null {
+  const match = /^key=(.+)$/i.exec(header?.trim() ?? "");
+  return match ? match[1] : null;
+}
+
+/**
+ * The push messaging service:
+ * - `POST /push/devices` registers an installation (`{ token, secret }` of an
+ *   earlier registration keeps it while it is valid) and answers its
+ *   `{ token, secret }`;
+ * - `/push/socket` is the device connection messages arrive on;
+ * - `POST /push/send` takes a push request, authorised by
+ *   `Authorization: key=<PUSH_SERVER_KEY>`, and answers how it went; an
+ *   unknown or stale token is a failed result, not an error.
+ */
+export const pushService: Service = (ctx) => {
+  const settings = pushSettingsFromEnv(ctx.settings.env);
+  const serverKey = ctx.secrets.get("PUSH_SERVER_KEY");
+  const registry = new DeviceRegistry(ctx.settings.dataDir);
+  const delivery = new PushDelivery(registry, settings.holdMs);
+  ctx.onClose(() => {
+    delivery.close();
+    registry.close();
+  });
+  posters.set(
+    ctx,
+    endpointPoster(() => settings.sendUrl ?? `${ctx.baseUrl()}${pushBase}/send`, serverKey),
+  );
+
+  ctx.router.add("POST", `${pushBase}/devices`, async (req, res) => {
+    const body = (await readJson(req, 4096)) as { token?: unknown; secret?: unknown } | null;
+    const current =
+      typeof body?.token === "string" && typeof body.secret === "string"
+        ? { token: body.token, secret: body.secret }
+        : undefined;
+    sendJson(res, 200, registry.register(current));
+  });
+
+  ctx.websocket(`${pushBase}/socket`, (socket) => delivery.attach(socket));
+
+  ctx.router.add("POST", `${pushBase}/send`, async (req, res) => {
+    const given = serverKeyOf(req.headers.authorization);
+    if (!given || !sameSecret(given, serverKey)) {
+      throw new HttpError(401, "the server key is missing or wrong", "unauthenticated");
+    }
+    const request = parsePushRequest(await readJson(req, 64 * 1024));
+    const result = delivery.send(request);
+    const answer: SendAnswer = {
+      sent: "messageId" in result ? 1 : 0,
+      failed: "error" in result ? 1 : 0,
+      results: [result],
+    };
+    sendJson(res, 200, answer);
+  });
+};

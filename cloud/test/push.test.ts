@@ -1,0 +1,149 @@
+import assert from "node:assert/strict";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import { WebSocket } from "ws";
+import { PushDelivery } from "../src/push/delivery.ts";
+import { DeviceRegistry, staleAfterMs } from "../src/push/devices.ts";
+import { connectDevice, registerDevice } from "./support/pushDevice.ts";
+import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+
+const serverKey = "test-push-server-key";
+
+function chattingPush(to: string) {
+  return {
+    to,
+    notification: { title: "Mina", body: "Hello!", sound: "default", badge: 1, color: "black" },
+    data: { actionType: "chatting", sender: "senderUid", payload: { conversationKey: "room1", text: "Hello!" } },
+    priority: "high",
+  };
+}
+
+describe("push send endpoint and delivery", () => {
+  let cloud: TestCloud;
+
+  before(async () => {
+    cloud = await startTestCloud({ PUSH_SERVER_KEY: serverKey });
+  });
+  after(() => cloud.dispose());
+
+  function send(body: unknown, authorization: string | null = `key=${serverKey}`): Promise<Response> {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (authorization !== null) headers.authorization = authorization;
+    return fetch(`${cloud.url}/push/send`, { method: "POST", headers, body: JSON.stringify(body) });
+  }
+
+  test("a push reaches a connected device with its data as texts", async () => {
+    const device = await connectDevice(cloud.url);
+    try {
+      const res = await send(chattingPush(device.token));
+      assert.equal(res.status, 200);
+      const answer = (await res.json()) as { sent: number; failed: number; results: Array<{ messageId?: string }> };
+      assert.equal(answer.sent, 1);
+      const message = await device.next();
+      assert.equal(message.messageId, answer.results[0].messageId);
+      assert.deepEqual(message.data, {
+        actionType: "chatting",
+        sender: "senderUid",
+        payload: JSON.stringify({ conversationKey: "room1", text: "Hello!" }),
+      });
+      assert.equal(message.notification?.title, "Mina");
+      assert.equal(message.notification?.body, "Hello!");
+    } finally {
+      await device.close();
+    }
+  });
+
+  test("the send endpoint refuses a missing or wrong server key", async () => {
+    const { token } = await registerDevice(cloud.url);
+    for (const authorization of [null, "key=wrong", `Bearer ${serverKey}`, serverKey]) {
+      const res = await send(chattingPush(token), authorization);
+      assert.equal(res.status, 401, String(authorization));
+    }
+  });
+
+  test("an unknown token is reported in the answer", async () => {
+    const res = await send(chattingPush("no-such-device"));
+    assert.equal(res.status, 200);
+    assert.deepEqual(await res.json(), { sent: 0, failed: 1, results: [{ error: "unknown-token" }] });
+  });
+
+  test("a malformed request is refused", async () => {
+    for (const body of [{}, { to: 5 }, { to: "x", data: "text" }, { to: "x", notification: { title: 3 } }]) {
+      assert.equal((await send(body)).status, 400, JSON.stringify(body));
+    }
+  });
+
+  test("a push to a device that is not connected arrives when it connects, once", async () => {
+    const credentials = await registerDevice(cloud.url);
+    await send(chattingPush(credentials.token));
+    const first = await connectDevice(cloud.url, credentials);
+    assert.equal((await first.next()).data.actionType, "chatting");
+    await first.close();
+    const second = await connectDevice(cloud.url, credentials);
+    assert.ok(await second.quietFor(200), "an acknowledged push is not delivered again");
+    await second.close();
+  });
+
+  test("a connection with a wrong secret is closed, and the token alone receives nothing", async () => {
+    const { token } = await registerDevice(cloud.url);
+    await assert.rejects(connectDevice(cloud.url, { token, secret: "guessed" }), /closed with 4401/);
+    const socket = new WebSocket(`${cloud.url.replace(/^http/, "ws")}/push/socket`);
+    const code = await new Promise<number>((resolve) => {
+      socket.on("open", () => socket.send("not json"));
+      socket.on("close", (c) => resolve(c));
+    });
+    assert.equal(code, 1008);
+  });
+
+  test("registering again with valid credentials keeps the token", async () => {
+    const first = await registerDevice(cloud.url);
+    const res = await fetch(`${cloud.url}/push/devices`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(first),
+    });
+    assert.deepEqual(await res.json(), first);
+  });
+});
+
+describe("push devices over time", () => {
+  let dir: string;
+  let registry: DeviceRegistry;
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), "zel-push-"));
+    registry = new DeviceRegistry(dir);
+  });
+  after(async () => {
+    registry.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test("a device unseen for the stale period is reported stale and registers anew", () => {
+    const start = Date.now();
+    const device = registry.register(undefined, start);
+    const delivery = new PushDelivery(registry, 60_000);
+    try {
+      const later = start + staleAfterMs + 1;
+      assert.deepEqual(delivery.send({ to: device.token, data: {} }, later), { error: "stale-token" });
+      assert.notEqual(registry.register(device, later).token, device.token);
+    } finally {
+      delivery.close();
+    }
+  });
+
+  test("held pushes expire", () => {
+    const start = Date.now();
+    const device = registry.register(undefined, start);
+    const delivery = new PushDelivery(registry, 60_000);
+    try {
+      delivery.send({ to: device.token, data: { actionType: "comment" } }, start);
+      assert.equal(registry.held(device.token, start + 59_000).length, 1);
+      assert.equal(registry.held(device.token, start + 61_000).length, 0);
+    } finally {
+      delivery.close();
+    }
+  });
+});
