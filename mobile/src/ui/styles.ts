@@ -1,0 +1,33 @@
+import { createStyleSheet } from "./createStyleSheet";
+
+/** Layout presets shared by screens; each name says its one setting. */
+export const styles = createStyleSheet({
+  flex: { flex: 1 },
+  padding10: { padding: 10 },
+  paddingBottom5: { paddingBottom: 5 },
+  paddingBottom10: { paddingBottom: 10 },
+  margin5: { margin: 5 },
+  margin10: { margin: 10 },
+  marginTop3: { marginTop: 3 },
+  marginTop5: { marginTop: 5 },
+  marginTop10: { marginTop: 10 },
+  marginTop20: { marginTop: 20 },
+  marginLeft3: { marginLeft: 3 },
+  marginLeft5: { marginLeft: 5 },
+  marginLeft10: { marginLeft: 10 },
+  marginLeft15: { marginLeft: 15 },
+  marginRight5: { marginRight: 5 },
+  marginRight10: { marginRight: 10 },
+  marginBottom5: { marginBottom: 5 },
+  marginBottom10: { marginBottom: 10 },
+  marginBottom20: { marginBottom: 20 },
+  spaceBetween: { justifyContent: "space-between" },
+  alignFlexEnd: { alignItems: "flex-end" },
+  marginVertical10: { marginVertical: 10 },
+  paddingHorizontal10: { paddingHorizontal: 10 },
+  paddingVertical5: { paddingVertical: 5 },
+  textAlignRight: { textAlign: "right" },
+  textAlignLeft: { textAlign: "left" },
+  textAlignCenter: { textAlign: "center" },
+  justifyContentCenter: { justifyContent: "center" },
+});
