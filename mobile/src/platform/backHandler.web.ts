@@ -1,0 +1,68 @@
+/**
+ * The system back key of the web build: the browser's Back and the Escape
+ * key. Back is caught through a guard entry on top of the page's history;
+ * when a listener consumes a Back the guard is laid again, otherwise the
+ * browser goes on back as it would without the app.
+ */
+
+/** Returns true when it consumed the press. */
+export type BackListener = () => boolean;
+
+const GUARD_KEY = "zelBackGuard";
+const listeners: BackListener[] = [];
+let installed = false;
+
+function isGuard(state: unknown): boolean {
+  return typeof state === "object" && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
+}
+
+/** Asks the listeners, last added first, until one consumes the press. */
+function dispatchBack(): boolean {
+  for (const listener of [...listeners].reverse()) {
+    if (listener()) return true;
+  }
+  return false;
+}
+
+function layGuard(): void {
+  if (!isGuard(window.history.state)) window.history.pushState({ [GUARD_KEY]: true }, "");
+}
+
+function onPopState(event: PopStateEvent): void {
+  // Moving forward onto the guard again needs no handling.
+  if (isGuard(event.state)) return;
+  if (dispatchBack()) layGuard();
+  else window.history.back();
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== "Escape" || event.isComposing || event.defaultPrevented) return;
+  if (dispatchBack()) event.preventDefault();
+}
+
+function install(): void {
+  if (installed || typeof window === "undefined") return;
+  installed = true;
+  window.addEventListener("popstate", onPopState);
+  window.addEventListener("keydown", onKeyDown);
+  // Browsers skip history entries a page adds before the person has
+  // interacted with it, so the guard is laid on the first interaction.
+  window.addEventListener("pointerdown", layGuard, { capture: true });
+  window.addEventListener("keydown", layGuard, { capture: true });
+}
+
+/**
+ * Listens to the system back key. The listener added last is asked first;
+ * the first one that returns true ends the round. Returns the remover.
+ */
+export function addBackListener(listener: BackListener): () => void {
+  install();
+  listeners.push(listener);
+  return () => {
+    const index = listeners.lastIndexOf(listener);
+    if (index >= 0) listeners.splice(index, 1);
+  };
+}
+
+/** In the browser the app's own listeners handle the back key for modal windows too. */
+export const modalReceivesBackKey = false;
