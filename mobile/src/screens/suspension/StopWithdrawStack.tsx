@@ -1,0 +1,13 @@
+import { createStackNavigator } from "@react-navigation/stack";
+import { PlaceholderScreen } from "../../app/navigation/PlaceholderScreen";
+
+const Stack = createStackNavigator();
+
+/** The closing screen of a suspended member who has withdrawn. */
+export function StopWithdrawStack() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="StopWithdrawScreen" component={PlaceholderScreen} />
+    </Stack.Navigator>
+  );
+}
