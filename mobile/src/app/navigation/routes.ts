@@ -3,6 +3,7 @@
  * tabs, the five tabs, and each tab's own stack.
  */
 import type { NavigatorScreenParams } from "@react-navigation/native";
+import type { StackNavigationProp } from "@react-navigation/stack";
 import type { MemberRecord } from "../../backend/model";
 
 /** A chat room as screens pass it around: the room document's fields plus its id. */
@@ -35,3 +36,6 @@ export type SignedInStackParamList = {
   GameWebView: { url: string };
   ModalProfile: { account: MemberRecord };
 };
+
+/** The handle screens of the signed-in navigation open routes with; nested screens reach every route. */
+export type AppNavigation = StackNavigationProp<SignedInStackParamList>;

@@ -1,5 +1,3 @@
-import type { MemberRecord } from "../../backend/model";
-
 /** A chat room as the tab bar sees it: per-member counters are `unread_{uid}` fields. */
 type RoomCounters = { [field: string]: unknown };
 
@@ -17,6 +15,6 @@ export function sumUnreadCount(rooms: readonly RoomCounters[], uid: string | nul
  * Whether the profile still misses something the member should fill in: no
  * member, or no gender, or no introduction. An empty introduction counts as written.
  */
-export function isProfileIncomplete(account: Partial<MemberRecord> | null | undefined): boolean {
+export function isProfileIncomplete(account: { [field: string]: unknown } | null | undefined): boolean {
   return !account || account.gender == null || account.introduceForGlobal == null;
 }
