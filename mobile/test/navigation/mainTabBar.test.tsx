@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { NavigationContainer, useNavigation } from "@react-navigation/native";
+import { NavigationContainer, useNavigation, useRoute } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text, TouchableOpacity } from "react-native";
@@ -11,10 +11,10 @@ import { renderWithStore } from "../support/renderWithStore";
 const Tab = createBottomTabNavigator();
 const ProfileStack = createStackNavigator();
 
-const screenNamed = (name: string) =>
-  function Screen() {
-    return <Text>{name}</Text>;
-  };
+/** Shows the name of the route it is registered under. */
+function RouteName() {
+  return <Text>{useRoute().name}</Text>;
+}
 
 function MyProfile() {
   const navigation = useNavigation<{ navigate(name: string): void }>();
@@ -29,7 +29,7 @@ function ProfileNavigation() {
   return (
     <ProfileStack.Navigator screenOptions={{ headerShown: false, animation: "none" }}>
       <ProfileStack.Screen name="MyProfileScreen" component={MyProfile} />
-      <ProfileStack.Screen name="SettingScreen" component={screenNamed("SettingScreen")} />
+      <ProfileStack.Screen name="SettingScreen" component={RouteName} />
     </ProfileStack.Navigator>
   );
 }
@@ -38,10 +38,10 @@ function Tabs() {
   return (
     <NavigationContainer>
       <Tab.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <MainTabBar {...props} />}>
-        <Tab.Screen name="HomeNavigation" component={screenNamed("HomeScreen")} />
-        <Tab.Screen name="ChattingNavigation" component={screenNamed("ChattingListScreen")} />
-        <Tab.Screen name="GameNavigation" component={screenNamed("GameScreen")} />
-        <Tab.Screen name="AlarmNavigation" component={screenNamed("AlarmScreen")} />
+        <Tab.Screen name="HomeNavigation" component={RouteName} />
+        <Tab.Screen name="ChattingNavigation" component={RouteName} />
+        <Tab.Screen name="GameNavigation" component={RouteName} />
+        <Tab.Screen name="AlarmNavigation" component={RouteName} />
         <Tab.Screen name="ProfileNavigation" component={ProfileNavigation} />
       </Tab.Navigator>
     </NavigationContainer>
@@ -63,7 +63,7 @@ test("labels the five tabs and opens on Home", async () => {
   await renderWithStore(<Tabs />);
   for (const label of ["Home", "Chat", "Game", "Alarm", "Profile"]) expect(screen.getByText(label)).toBeTruthy();
   expect(selected("HomeNavigation")).toBe(true);
-  expect(screen.getByText("HomeScreen")).toBeTruthy();
+  expect(screen.getByText("HomeNavigation")).toBeTruthy();
 });
 
 test("pressing the focused Home tab scrolls the home list to the top; other focused tabs do nothing", async () => {
