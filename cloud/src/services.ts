@@ -2,7 +2,8 @@ import { authService } from "./auth/index.ts";
 import { filesService } from "./files/index.ts";
 import { pushService } from "./push/index.ts";
 import type { Service } from "./server.ts";
+import { translateService } from "./translate/index.ts";
 import { updatesService } from "./updates/index.ts";
 
 /** Every service of the cloud, in the order they install. */
-export const services: Service[] = [authService, updatesService, filesService, pushService];
+export const services: Service[] = [authService, updatesService, filesService, pushService, translateService];

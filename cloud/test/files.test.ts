@@ -3,6 +3,7 @@ import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import sharp from "sharp";
+import { signInMember } from "./support/members.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 const oneYear = "max-age=31536000";
@@ -15,15 +16,21 @@ function picture(width: number, height: number, format: "jpeg" | "png" = "jpeg")
 
 describe("file store", () => {
   let cloud: TestCloud;
-  const alice = "aliceUid0000000000000000000A";
-  const bob = "bobUid00000000000000000000B";
+  let alice: string;
+  let bob: string;
+  const sessions = new Map<string, string>();
 
   before(async () => {
     cloud = await startTestCloud();
-    // Sessions of two members, resolved the way the authentication service does.
-    cloud.context.identity.setSessionVerifier(async (token) =>
-      token === "alice-session" ? alice : token === "bob-session" ? bob : null,
-    );
+    for (const [who, email] of [
+      ["alice", "alice@example.com"],
+      ["bob", "bob@example.com"],
+    ]) {
+      const member = await signInMember(cloud.url, { name: who, email });
+      sessions.set(`${who}-session`, member.sessionToken);
+      if (who === "alice") alice = member.uid;
+      else bob = member.uid;
+    }
   });
   after(() => cloud.dispose());
 
@@ -33,7 +40,7 @@ describe("file store", () => {
     options: { as?: string; type?: string; cacheControl?: string } = {},
   ): Promise<Response> {
     const headers: Record<string, string> = { "content-type": options.type ?? "image/jpeg" };
-    if (options.as) headers.authorization = `Bearer ${options.as}`;
+    if (options.as) headers.authorization = `Bearer ${sessions.get(options.as)}`;
     if (options.cacheControl) headers["x-cache-control"] = options.cacheControl;
     return fetch(`${cloud.url}/files/o/${encodeURIComponent(filePath)}`, {
       method: "PUT",
@@ -70,7 +77,7 @@ describe("file store", () => {
     const meta = await fetch(
       `${cloud.url}/files/meta/${encodeURIComponent(`Report/${alice}/1700000000000/1700000000001`)}`,
       {
-        headers: { authorization: "Bearer alice-session" },
+        headers: { authorization: `Bearer ${sessions.get("alice-session")}` },
       },
     );
     assert.equal(((await meta.json()) as { downloadUrl: string }).downloadUrl, info.downloadUrl);
@@ -137,7 +144,7 @@ describe("file store", () => {
     }
     assert.equal(await storedBlobs(), before);
     const probe = await fetch(`${cloud.url}/files/meta/${encodeURIComponent(`Account/${bob}/a.jpg`)}`, {
-      headers: { authorization: "Bearer bob-session" },
+      headers: { authorization: `Bearer ${sessions.get("bob-session")}` },
     });
     assert.equal(probe.status, 404);
   });
