@@ -51,7 +51,8 @@ export function converToTimestamp(value: unknown): Timestamp {
 
 /** The stored time in whole milliseconds since the epoch; the paging cursor of lists. */
 export function getTimeFromTimestamp(value: unknown): number {
-  return Math.floor(converToTimestamp(value).toMillis());
+  const time = converToTimestamp(value);
+  return time.seconds * 1000 + Math.floor(time.nanoseconds / 1e6);
 }
 
 /** The relative time from now, e.g. "3 hours ago", or "3 hours" without the suffix. */

@@ -1,4 +1,5 @@
-/** HTTP calls with JSON bodies. */
+/** HTTP calls to the cloud with JSON bodies. */
+import { getIdToken } from "./auth";
 
 const requestTimeoutMs = 30_000;
 
@@ -32,4 +33,10 @@ export async function postJson(url: string, body: unknown, headers: Record<strin
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The `Authorization` header of the signed-in session; none when nobody is signed in. */
+export async function sessionHeaders(): Promise<Record<string, string>> {
+  const token = await getIdToken().catch(() => null);
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
