@@ -1,21 +1,32 @@
 import { createStackNavigator } from "@react-navigation/stack";
-import { Text, View } from "react-native";
+import { ModalProfile } from "../../screens/home/ModalProfile";
+import { MainTabNavigation } from "./MainTabNavigation";
+import { PlaceholderScreen } from "./PlaceholderScreen";
+import type { SignedInStackParamList } from "./routes";
+import { modalOptions, stackScreenOptions } from "./stackOptions";
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<SignedInStackParamList>();
 
-function MainTabs() {
-  return (
-    <View testID="MainTabs">
-      <Text>MainTabs</Text>
-    </View>
-  );
-}
-
-/** Screens of a signed-in member: the tab bar and the screens stacked above it. */
+/**
+ * Everything a signed-in member does: the tabs first, every other full
+ * screen stacked over them, and the profile card over whatever is current.
+ */
 export function SignedInStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="MainTabs" component={MainTabs} />
+    <Stack.Navigator initialRouteName="MainTabNavigation" screenOptions={stackScreenOptions}>
+      <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} />
+      <Stack.Screen name="GlobalChattingScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="ProfileSelector" component={PlaceholderScreen} />
+      <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="BlockScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="ChangeFontSizeScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="GameWebView" component={PlaceholderScreen} />
+      <Stack.Group screenOptions={modalOptions}>
+        <Stack.Screen name="ModalProfile" component={ModalProfile} />
+      </Stack.Group>
     </Stack.Navigator>
   );
 }

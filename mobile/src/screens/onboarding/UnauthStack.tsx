@@ -1,21 +1,24 @@
 import { createStackNavigator } from "@react-navigation/stack";
-import { Text, View } from "react-native";
+import { LoginScreen } from "./LoginScreen";
+import { PermissionScreen } from "./PermissionScreen";
+import type { UnauthStackParamList } from "./unauthRoutes";
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<UnauthStackParamList>();
 
-function LoginScreen() {
+export type UnauthStackProps = {
+  /** The permission notice was confirmed before: open on the login screen. */
+  checkPermission: boolean;
+};
+
+/** The screens before sign-in: the permission notice and the login screen. */
+export function UnauthStack({ checkPermission }: UnauthStackProps) {
   return (
-    <View testID="LoginScreen">
-      <Text>Login</Text>
-    </View>
-  );
-}
-
-/** Screens before sign-in. */
-export function UnauthStack() {
-  return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Login" component={LoginScreen} />
+    <Stack.Navigator
+      initialRouteName={checkPermission ? "LoginScreen" : "PermissionScreen"}
+      screenOptions={{ headerShown: false, animation: "slide_from_right" }}
+    >
+      <Stack.Screen name="PermissionScreen" component={PermissionScreen} />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,79 @@
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { createStackNavigator } from "@react-navigation/stack";
+import { HomeScreen } from "../../screens/home/HomeScreen";
+import { MainTabBar } from "./MainTabBar";
+import { TabPlaceholderScreen } from "./PlaceholderScreen";
+import type {
+  AlarmStackParamList,
+  ChattingStackParamList,
+  GameStackParamList,
+  HomeStackParamList,
+  MainTabParamList,
+  ProfileStackParamList,
+} from "./routes";
+import { stackScreenOptions } from "./stackOptions";
+
+const HomeStack = createStackNavigator<HomeStackParamList>();
+const ChattingStack = createStackNavigator<ChattingStackParamList>();
+const GameStack = createStackNavigator<GameStackParamList>();
+const AlarmStack = createStackNavigator<AlarmStackParamList>();
+const ProfileStack = createStackNavigator<ProfileStackParamList>();
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+function HomeNavigation() {
+  return (
+    <HomeStack.Navigator screenOptions={stackScreenOptions}>
+      <HomeStack.Screen name="HomeScreen" component={HomeScreen} />
+    </HomeStack.Navigator>
+  );
+}
+
+function ChattingNavigation() {
+  return (
+    <ChattingStack.Navigator screenOptions={stackScreenOptions}>
+      <ChattingStack.Screen name="ChattingListScreen" component={TabPlaceholderScreen} />
+    </ChattingStack.Navigator>
+  );
+}
+
+function GameNavigation() {
+  return (
+    <GameStack.Navigator screenOptions={stackScreenOptions}>
+      <GameStack.Screen name="GameScreen" component={TabPlaceholderScreen} />
+    </GameStack.Navigator>
+  );
+}
+
+function AlarmNavigation() {
+  return (
+    <AlarmStack.Navigator screenOptions={stackScreenOptions}>
+      <AlarmStack.Screen name="AlarmScreen" component={TabPlaceholderScreen} />
+    </AlarmStack.Navigator>
+  );
+}
+
+function ProfileNavigation() {
+  return (
+    <ProfileStack.Navigator screenOptions={stackScreenOptions}>
+      <ProfileStack.Screen name="MyProfileScreen" component={TabPlaceholderScreen} />
+      <ProfileStack.Screen name="SettingScreen" component={TabPlaceholderScreen} />
+    </ProfileStack.Navigator>
+  );
+}
+
+/** The five tabs, each with a stack of its own, under the app's own tab bar. */
+export function MainTabNavigation() {
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeNavigation"
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => <MainTabBar {...props} />}
+    >
+      <Tab.Screen name="HomeNavigation" component={HomeNavigation} />
+      <Tab.Screen name="ChattingNavigation" component={ChattingNavigation} />
+      <Tab.Screen name="GameNavigation" component={GameNavigation} />
+      <Tab.Screen name="AlarmNavigation" component={AlarmNavigation} />
+      <Tab.Screen name="ProfileNavigation" component={ProfileNavigation} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,58 @@
+import { memo } from "react";
+import { getAgeFrombirthYear, getDistanceWithTwoCoordinate } from "../../backend/memberTexts";
+import type { MemberRecord } from "../../backend/model";
+import { fromNow } from "../../backend/time";
+import { RowButton } from "../../ui/buttons";
+import { createStyleSheet } from "../../ui/createStyleSheet";
+import { Text } from "../../ui/Text";
+import { RowView, View } from "../../ui/views";
+import { ProfileThumbnail } from "./ProfileThumbnail";
+import { useMyAccount } from "./useMyAccount";
+
+export const NO_INTRODUCTION = "(Member who did not write introduction.)";
+
+export type HomeMemberItemProps = {
+  account: MemberRecord;
+  onPress: (account: MemberRecord) => void;
+};
+
+/** One member of the home list: photo, name and age, distance, introduction and last activity. */
+export const HomeMemberItem = memo(function HomeMemberItem({ account, onPress }: HomeMemberItemProps) {
+  const myAccount = useMyAccount();
+  const distance = getDistanceWithTwoCoordinate(myAccount, account);
+  const introduction = account.introduceForGlobal || NO_INTRODUCTION;
+
+  return (
+    <RowButton testID={`home-member-${account.id}`} style={item.row} onPress={() => onPress(account)}>
+      <ProfileThumbnail account={account} size="medium" style={item.thumbnail} />
+      <View style={item.middle}>
+        <RowView style={item.nameLine}>
+          <Text variant="contentBold" color="secondary" numberOfLines={1} style={item.name}>
+            {`${account.name ?? ""} (${getAgeFrombirthYear(account.birthYear)})`}
+          </Text>
+          {distance ? (
+            <Text variant="subtitle" style={item.distance}>
+              {distance}
+            </Text>
+          ) : null}
+        </RowView>
+        <Text variant="content" numberOfLines={10} style={item.introduction}>
+          {introduction}
+        </Text>
+      </View>
+      <Text variant="subtitle" color="secondary">
+        {fromNow(account.lastKoreanAccessAt)}
+      </Text>
+    </RowButton>
+  );
+});
+
+const item = createStyleSheet({
+  row: { alignItems: "flex-start", justifyContent: "flex-start", paddingHorizontal: 10 },
+  thumbnail: { width: 80, height: 80, borderRadius: 10 },
+  middle: { flex: 1, marginHorizontal: 10 },
+  nameLine: { flexWrap: "nowrap" },
+  name: { flexShrink: 1 },
+  distance: { marginLeft: 3 },
+  introduction: { marginTop: 5 },
+});

@@ -1,0 +1,27 @@
+import { useCallback, useEffect } from "react";
+import { useAppDispatch, useAppSelector } from "../../app/store";
+import { HomeMemberListView } from "./HomeMemberListView";
+import { loadHomeDataAsync } from "./loadHomeDataAsync";
+
+/** The home list bound to the `home` slice; every new list starts from the first page. */
+export function HomeMemberList() {
+  const dispatch = useAppDispatch();
+  const homeData = useAppSelector((state) => state.home.homeData);
+  const isHomeLoading = useAppSelector((state) => state.home.isHomeLoading);
+
+  useEffect(() => {
+    void dispatch(loadHomeDataAsync(true));
+  }, [dispatch]);
+
+  const onRefresh = useCallback(() => void dispatch(loadHomeDataAsync(true)), [dispatch]);
+  const onEndReached = useCallback(() => void dispatch(loadHomeDataAsync(false)), [dispatch]);
+
+  return (
+    <HomeMemberListView
+      homeData={homeData}
+      isHomeLoading={isHomeLoading}
+      onRefresh={onRefresh}
+      onEndReached={onEndReached}
+    />
+  );
+}

@@ -1,0 +1,30 @@
+import { useNavigation } from "@react-navigation/native";
+import { useEffect } from "react";
+import { DataManager } from "../../app/DataManager";
+import { appType, getAppName } from "../../backend/appProfile";
+import { ScreenHeader } from "../../ui/ScreenHeader";
+import { Text } from "../../ui/Text";
+import { BaseView } from "../../ui/views";
+import { HomeMemberList } from "./HomeMemberList";
+
+/**
+ * The first tab: the list of Korean members. It lives for the whole signed-in
+ * scene, so it keeps the navigation handle for code without a screen.
+ */
+export function HomeScreen() {
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    DataManager.setNavigation(navigation);
+  }, [navigation]);
+
+  return (
+    <BaseView testID="HomeScreen">
+      {appType === "zel" ? <ScreenHeader title={getAppName()} disableBackButton /> : null}
+      <Text variant="base" color="primary" style={{ textAlign: "center", marginBottom: 10 }}>
+        ZEL only shows Koreans.
+      </Text>
+      <HomeMemberList />
+    </BaseView>
+  );
+}

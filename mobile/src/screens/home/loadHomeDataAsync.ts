@@ -1,0 +1,58 @@
+import { collection, limit, orderBy, query } from "@zel/docdb";
+import type { AppDispatch, RootState } from "../../app/store";
+import { addHomeList, initHomeData, setHomeLoading } from "../../app/store/slices/home";
+import { isBlockUser } from "../../backend/accounts";
+import { db, getArrayDataWithQuery } from "../../backend/documentStore";
+import { errLog } from "../../backend/errLog";
+import { type Account, collections, isSuspendedState, type MemberRecord } from "../../backend/model";
+import { getTimeFromTimestamp } from "../../backend/time";
+
+/** Members per page of the home list. */
+export const HOME_PAGE_SIZE = 25;
+
+/** Counts refreshes, so that a page asked for before the latest refresh is dropped when it arrives. */
+let refreshCount = 0;
+
+/**
+ * Loads the next page of Korean members, most recently active first, or the
+ * first page again with `refresh`. Paging follows the records as read; blocked
+ * and suspended members are left out only afterwards. A failed read leaves
+ * `isHomeLoading` set, so only a refresh starts again. A page that arrives
+ * after a newer refresh began is dropped: it would move the new cursor.
+ */
+export function loadHomeDataAsync(refresh: boolean) {
+  return async (dispatch: AppDispatch, getState: () => RootState): Promise<void> => {
+    if (refresh) {
+      refreshCount += 1;
+      dispatch(initHomeData());
+    }
+    const startedAfter = refreshCount;
+    const { isHomeEnd, homeLastTime, isHomeLoading } = getState().home;
+    if (isHomeEnd) return;
+    if (!refresh && homeLastTime === -1) return;
+    if (isHomeLoading) return;
+
+    const members = query(
+      collection(db, collections.account),
+      orderBy("lastKoreanAccessAt", "desc"),
+      limit(HOME_PAGE_SIZE),
+    );
+    dispatch(setHomeLoading(true));
+    let page: MemberRecord[];
+    try {
+      page = await getArrayDataWithQuery<Account>(members, homeLastTime);
+    } catch (error) {
+      errLog("loadHomeDataAsync")(error);
+      return;
+    }
+    if (startedAfter !== refreshCount) return;
+
+    const isEnd = page.length !== HOME_PAGE_SIZE;
+    const last = page.at(-1);
+    // Whole milliseconds: the next page starts strictly before the millisecond of this page's last member.
+    const lastTime = last ? Math.floor(getTimeFromTimestamp(last.lastKoreanAccessAt)) : -1;
+    const shown = page.filter((member) => !isBlockUser(member.id) && !isSuspendedState(member.state));
+    dispatch(setHomeLoading(false));
+    dispatch(addHomeList({ list: shown, isEnd, lastTime }));
+  };
+}

@@ -1,0 +1,203 @@
+/**
+ * Operations on the signed-in member's own data: the member record, the
+ * profile photo upload and the block lists. All act on the member that
+ * `MyAccountHolder` holds.
+ */
+import { doc, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
+import { AppCommands } from "../../app/AppCommands";
+import { LocalStore } from "../../app/LocalStore";
+import { getMyAccount, getUid } from "../../app/MyAccountHolder";
+import type { BlockInfo as StoreBlockInfo } from "../../app/records";
+import { removeHomeData } from "../../app/store/slices/home";
+import { db, getDocumentDataWithPath } from "../../backend/documentStore";
+import { errLog } from "../../backend/errLog";
+import { type PickedImage, resizePickerImage } from "../../backend/imagePicking";
+import {
+  type Account,
+  accountImagesPath,
+  accountPath,
+  type BlockInfo,
+  blockPath,
+  fileFolders,
+  type MemberRecord,
+  type ProfileImage,
+} from "../../backend/model";
+import { createKeyByTime } from "../../backend/time";
+import { getDownloadUrl, uploadFile } from "../../platform/fileStore";
+
+const ONE_YEAR_CACHE = "max-age=31536000";
+
+/** A profile photo as handed to the caller: the stored record plus the picked file to show at once. */
+export type UploadedAccountImage = Omit<ProfileImage, "createAt" | "verified"> & {
+  verified: boolean;
+  local: PickedImage;
+};
+
+/**
+ * Writes the fields to the member's document without waiting, and at once to
+ * the member record and its cached simple account. Returns the merged record.
+ */
+export function updateMyAccount(fields: Partial<Account>): MemberRecord | null {
+  const account = getMyAccount() as MemberRecord | null;
+  if (!account) return null;
+  updateDoc(doc(db, accountPath(account.id)), fields).catch(errLog("updateMyAccount"));
+  const updated: MemberRecord = { ...account, ...fields };
+  AppCommands.setMyAccount(updated);
+  void LocalStore.setCachedSimpleAccount(updated);
+  return updated;
+}
+
+/** Reads the member's document again; the handler gets the record, or nothing when it is gone. */
+export async function reloadMyAccount(onLoaded?: (account: MemberRecord | null) => void): Promise<void> {
+  const account = await readMyAccount("reloadMyAccount");
+  if (account === undefined) return;
+  onLoaded?.(account);
+  if (account) AppCommands.setMyAccount(account);
+}
+
+/** Reads the member's document again and moves to the suspension screens when it says so. */
+export async function reloadMyAccountForMyState(): Promise<void> {
+  const account = await readMyAccount("reloadMyAccountForMyState");
+  if (!account) return;
+  AppCommands.setMyAccount(account);
+  if (account.state === "stop") AppCommands.changeScene("Stop");
+  else if (account.state === "stopWithdraw") AppCommands.changeScene("StopWithdraw");
+}
+
+/** The member's document, null when it is missing, undefined when it could not be read. */
+async function readMyAccount(tag: string): Promise<MemberRecord | null | undefined> {
+  const uid = getUid();
+  if (!uid) return undefined;
+  try {
+    return await getDocumentDataWithPath<Account>(accountPath(uid));
+  } catch (error) {
+    errLog(tag)(error);
+    return undefined;
+  }
+}
+
+/**
+ * Uploads a picked photo as the member's photo in review. The handler gets
+ * the photo as soon as the file is stored; when the member's document then
+ * refuses it, the handler is called a second time without a photo.
+ * Resize and upload failures reach the caller.
+ */
+export async function uploadAccountImage(
+  uid: string,
+  image: PickedImage | null | undefined,
+  onUploaded?: (image?: UploadedAccountImage) => void,
+): Promise<void> {
+  if (!image) return;
+  const name = `account_${createKeyByTime()}`;
+  const resized = await resizePickerImage(image);
+  if (!resized) return;
+  const path = `${fileFolders.accountPhotos(uid)}/${name}.jpg`;
+  await uploadFile(path, resized.path, { contentType: resized.mime, cacheControl: ONE_YEAR_CACHE });
+  const uri = await getDownloadUrl(path);
+  const photo = { uri, width: resized.width, height: resized.height, name, id: name, verified: false };
+  onUploaded?.({ ...photo, local: image });
+  void storeAccountImage(uid, photo).then(
+    (account) => AppCommands.setMyAccount(account),
+    (error: unknown) => {
+      if (error instanceof Error && error.message === "reject") {
+        AppCommands.showMessage("You are a member who refused to upload pictures.");
+      } else {
+        errLog("uploadAccountImage")(error);
+      }
+      onUploaded?.();
+    },
+  );
+}
+
+/** Records the uploaded photo as the member's photo in review, unless the operators barred uploads. */
+function storeAccountImage(uid: string, photo: Omit<ProfileImage, "createAt">): Promise<MemberRecord> {
+  const accountRef = doc(db, accountPath(uid));
+  const imageRef = doc(db, `${accountImagesPath(uid)}/${photo.name}`);
+  return runTransaction(db, async (transaction) => {
+    const account = await transaction.get(accountRef);
+    const existing = await transaction.get(imageRef);
+    if (!account.exists() || existing.exists()) throw new Error("no account");
+    const data = account.data() as Account;
+    if (data.rejectUploadPhoto === true) throw new Error("reject");
+    transaction.update(accountRef, {
+      tempImage: { ...photo, createAt: serverTimestamp() },
+      lastUpdateAt: serverTimestamp(),
+    });
+    transaction.set(imageRef, { ...photo, verified: false, createAt: serverTimestamp() });
+    // The member record holds the phone's time until the next reload brings the server's.
+    return { ...data, id: uid, tempImage: { ...photo, createAt: Timestamp.now() } };
+  });
+}
+
+/** Blocks the other member: both Block documents change in one transaction. */
+export async function blockUser(otherUid: string): Promise<void> {
+  const uid = getUid();
+  if (!uid || !otherUid) return;
+  const blockInfo = await changeBlockLists(uid, otherUid, (list, item) => [...new Set([...list, item])]);
+  AppCommands.setBlockInfo(blockInfo);
+  AppCommands.dispatch(removeHomeData(otherUid));
+}
+
+/** Lifts a block of the other member; the home list is left as it is. */
+export async function unblockUser(otherUid: string): Promise<void> {
+  const uid = getUid();
+  if (!uid || !otherUid) return;
+  const blockInfo = await changeBlockLists(uid, otherUid, (list, item) => list.filter((entry) => entry !== item));
+  AppCommands.setBlockInfo(blockInfo);
+}
+
+type ListChange = (list: string[], uid: string) => string[];
+
+/**
+ * Applies `change` to the own `myDirectBlockUidList` (with the other uid) and
+ * to the other member's `opponentBlockUidList` (with the own uid), creating a
+ * missing document with only the field concerned. Yields the own block info.
+ */
+function changeBlockLists(uid: string, otherUid: string, change: ListChange): Promise<StoreBlockInfo> {
+  const ownRef = doc(db, blockPath(uid));
+  const otherRef = doc(db, blockPath(otherUid));
+  return runTransaction(db, async (transaction) => {
+    const own = await transaction.get(ownRef);
+    const other = await transaction.get(otherRef);
+
+    const otherData = other.exists() ? (other.data() as BlockInfo) : null;
+    const opponentBlockUidList = change(otherData?.opponentBlockUidList ?? [], uid);
+    if (otherData) transaction.update(otherRef, { opponentBlockUidList });
+    else transaction.set(otherRef, { opponentBlockUidList });
+
+    const ownData = own.exists() ? (own.data() as BlockInfo) : null;
+    const myDirectBlockUidList = change(ownData?.myDirectBlockUidList ?? [], otherUid);
+    if (ownData) transaction.update(ownRef, { myDirectBlockUidList });
+    else transaction.set(ownRef, { myDirectBlockUidList });
+
+    return { ...ownData, myDirectBlockUidList, opponentBlockUidList: ownData?.opponentBlockUidList ?? [] };
+  });
+}
+
+/** Loads the member's own Block document into the block info; resolves also when the read fails. */
+export async function getBlockInfo(): Promise<void> {
+  const uid = getUid();
+  if (!uid) return;
+  try {
+    const blockInfo = await getDocumentDataWithPath<BlockInfo>(blockPath(uid));
+    if (blockInfo) {
+      AppCommands.setBlockInfo({
+        ...blockInfo,
+        myDirectBlockUidList: blockInfo.myDirectBlockUidList ?? [],
+        opponentBlockUidList: blockInfo.opponentBlockUidList ?? [],
+      });
+    }
+  } catch (error) {
+    errLog("getBlockInfo")(error);
+  }
+}
+
+export const AccountServices = {
+  updateMyAccount,
+  reloadMyAccount,
+  reloadMyAccountForMyState,
+  uploadAccountImage,
+  blockUser,
+  unblockUser,
+  getBlockInfo,
+};

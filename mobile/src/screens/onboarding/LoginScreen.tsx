@@ -1,0 +1,36 @@
+import { useEffect } from "react";
+import { useWindowDimensions } from "react-native";
+import { getAppName } from "../../backend/appProfile";
+import { API_UserTraceAnalytics } from "../../backend/serverFunctions";
+import { appConfig } from "../../config";
+import { configureGoogleSignIn } from "../../platform/googleSignIn";
+import { createStyleSheet } from "../../ui/createStyleSheet";
+import { Text } from "../../ui/Text";
+import { theme } from "../../ui/theme";
+import { CenterView } from "../../ui/views";
+import { GoogleSignInButton } from "./GoogleSignInButton";
+import { googleLoginProgress } from "./googleLoginProgress";
+
+/** The app's name and the Google sign-in button, nothing else. */
+export function LoginScreen() {
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    API_UserTraceAnalytics("first").catch(() => {});
+    configureGoogleSignIn({ scopes: [], webClientId: appConfig.googleWebClientId, offlineAccess: false });
+  }, []);
+
+  return (
+    <CenterView testID="LoginScreen" style={login.screen}>
+      <Text variant="headerBold" style={login.title}>
+        {getAppName()}
+      </Text>
+      <GoogleSignInButton width={width * 0.7} onPress={() => void googleLoginProgress()} />
+    </CenterView>
+  );
+}
+
+const login = createStyleSheet({
+  screen: { flex: 1, backgroundColor: theme.background.primary },
+  title: { fontSize: 30, marginBottom: 40 },
+});

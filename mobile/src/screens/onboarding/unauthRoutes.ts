@@ -1,0 +1,5 @@
+/** Routes of the screens before sign-in. */
+export type UnauthStackParamList = {
+  PermissionScreen: undefined;
+  LoginScreen: undefined;
+};
