@@ -1,9 +1,21 @@
 import { authService } from "./auth/index.ts";
+import { docdbService } from "./docdb/index.ts";
 import { filesService } from "./files/index.ts";
+import { functionsService } from "./functions/index.ts";
+import { opsService } from "./ops/index.ts";
 import { pushService } from "./push/index.ts";
 import type { Service } from "./server.ts";
 import { translateService } from "./translate/index.ts";
 import { updatesService } from "./updates/index.ts";
 
 /** Every service of the cloud, in the order they install. */
-export const services: Service[] = [authService, updatesService, filesService, pushService, translateService];
+export const services: Service[] = [
+  docdbService,
+  authService,
+  updatesService,
+  filesService,
+  pushService,
+  translateService,
+  functionsService,
+  opsService,
+];

@@ -1,0 +1,115 @@
+import path from "node:path";
+import { ClientDatabase, type Connector, type Database } from "@zel/docdb/internal";
+import type { WebSocket } from "ws";
+import type { CloudContext, Service } from "../server.ts";
+import { DocDbEngine } from "./engine.ts";
+import type { AccessRules } from "./rules.ts";
+import { Session } from "./session.ts";
+
+export type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
+export { admitAll } from "./rules.ts";
+
+/** A connection whose unsent frames pass this many bytes is too slow to keep: it is dropped and resumes later. */
+const MAX_BUFFERED_BYTES = 16 << 20;
+
+const engines = new WeakMap<CloudContext, DocDbEngine>();
+
+function engineOf(ctx: CloudContext): DocDbEngine {
+  const engine = engines.get(ctx);
+  if (!engine) throw new Error("the document database service is not installed in this cloud");
+  return engine;
+}
+
+function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket): void {
+  const session = new Session({
+    engine,
+    resolve: (token) => ctx.identity.resolve(token),
+    send: (text) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        return;
+      }
+      socket.send(text);
+    },
+  });
+  let alive = true;
+  const heartbeat = setInterval(() => {
+    if (!alive) {
+      socket.terminate();
+      return;
+    }
+    alive = false;
+    socket.ping();
+  }, 30_000);
+  heartbeat.unref();
+  socket.on("pong", () => {
+    alive = true;
+  });
+  socket.on("message", (data, isBinary) => {
+    alive = true;
+    if (isBinary) {
+      session.receive("");
+      return;
+    }
+    session.receive(data.toString());
+  });
+  socket.on("close", () => {
+    clearInterval(heartbeat);
+    session.close();
+  });
+  socket.on("error", () => socket.terminate());
+}
+
+/**
+ * The document database: storage in `<dataDir>/docdb.sqlite` and the
+ * WebSocket endpoint `/docdb` that clients connect to.
+ */
+export const docdbService: Service = (ctx) => {
+  const engine = new DocDbEngine(path.join(ctx.settings.dataDir, "docdb.sqlite"));
+  engines.set(ctx, engine);
+  ctx.websocket("/docdb", (socket) => serveSocket(ctx, engine, socket));
+  ctx.onClose(() => {
+    engines.delete(ctx);
+    engine.close();
+  });
+};
+
+/** Replaces the access rules every request passes. */
+export function setAccessRules(ctx: CloudContext, rules: AccessRules): void {
+  engineOf(ctx).setRules(rules);
+}
+
+/**
+ * A database handle with admin rights for the cloud's own services, speaking
+ * the same protocol as a remote client without a socket in between.
+ */
+export function adminDatabase(ctx: CloudContext): Database {
+  const engine = engineOf(ctx);
+  const adminKey = ctx.secrets.get("ADMIN_KEY");
+  const connector: Connector = (events) => {
+    let open = true;
+    const session = new Session({
+      engine,
+      resolve: (token) => ctx.identity.resolve(token),
+      send: (text) => {
+        if (open) setImmediate(() => open && events.message(text));
+      },
+    });
+    setImmediate(() => open && events.open());
+    return {
+      send: (text) => {
+        if (open) session.receive(text);
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        session.close();
+        events.close();
+      },
+    };
+  };
+  const db = new ClientDatabase(connector, { authToken: adminKey });
+  ctx.onClose(() => db.close());
+  return db;
+}

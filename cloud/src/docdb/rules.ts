@@ -1,0 +1,28 @@
+import type { QuerySpec, ValueRecord, WriteOp } from "@zel/docdb/internal";
+import type { Identity } from "../identity.ts";
+
+/** What a request asks to do with one document or one query. */
+export type AccessOperation = "get" | "list" | "create" | "update" | "delete";
+
+export interface AccessRequest {
+  identity: Identity;
+  operation: AccessOperation;
+  /** The document's path, or the collection's path for "list". */
+  path: string;
+  /** The query of a "list". */
+  query?: QuerySpec;
+  /** The document as stored before the request (get, update, delete). */
+  before: ValueRecord | null;
+  /** The document as it would be stored after the write (create, update). */
+  after: ValueRecord | null;
+  /** The write that asks for the change. */
+  write?: WriteOp;
+  /** Reads another document as it stands, including the earlier writes of the same commit. */
+  read(path: string): ValueRecord | null;
+}
+
+/** Decides one request: true admits it; false or a text (the reason) refuses it with `permission-denied`. */
+export type AccessRules = (request: AccessRequest) => boolean | string;
+
+/** Admits every request. */
+export const admitAll: AccessRules = () => true;

@@ -1,0 +1,37 @@
+/** Failure codes shared by the client and the server. */
+export type DocDbErrorCode =
+  | "not-found"
+  | "aborted"
+  | "invalid-argument"
+  | "permission-denied"
+  | "unavailable"
+  | "resource-exhausted"
+  | "internal";
+
+const codes: ReadonlySet<string> = new Set<DocDbErrorCode>([
+  "not-found",
+  "aborted",
+  "invalid-argument",
+  "permission-denied",
+  "unavailable",
+  "resource-exhausted",
+  "internal",
+]);
+
+export class DocDbError extends Error {
+  constructor(
+    readonly code: DocDbErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "DocDbError";
+  }
+}
+
+export function isErrorCode(code: unknown): code is DocDbErrorCode {
+  return typeof code === "string" && codes.has(code);
+}
+
+export function invalidArgument(message: string): DocDbError {
+  return new DocDbError("invalid-argument", message);
+}

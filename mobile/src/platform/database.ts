@@ -1,0 +1,10 @@
+/** The app's one handle on the document database, at the configured address. */
+import { connectDatabase } from "@zel/docdb";
+import { appConfig } from "../config";
+
+export const db = connectDatabase({ url: appConfig.databaseUrl });
+
+/** Runs the database's requests and live listeners under the signed-in session's token (null when signed out). */
+export function setDatabaseAuthToken(token: string | null): void {
+  db.setAuthToken(token);
+}
