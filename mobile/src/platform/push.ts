@@ -1,0 +1,91 @@
+/**
+ * Push messaging on phones. Messages arrive on the app's connection to the
+ * cloud while a foreground handler is registered and the app runs: in front
+ * they go to the foreground handlers; in the background to the background
+ * handler, and they are shown as local notifications. Tapping one opens the
+ * app and hands the message to the opened handlers, or to the
+ * initial-notification query when the tap started the app. Pushes to an app
+ * that is not running need the phone maker's push service, which the cloud
+ * does not speak.
+ */
+import * as Notifications from "expo-notifications";
+import { AppState } from "react-native";
+import { deviceCredentials, PushConnection, type PushMessage } from "./pushConnection";
+
+export type { PushMessage } from "./pushConnection";
+export type PushHandler = (message: PushMessage) => void | Promise<void>;
+
+const foreground = new Set<PushHandler>();
+const opened = new Set<PushHandler>();
+let background: PushHandler | null = null;
+let initialAsked = false;
+
+const connection = new PushConnection(async (message) => {
+  if (AppState.currentState === "active") {
+    for (const handler of foreground) await handler(message);
+    return;
+  }
+  await background?.(message);
+  await Notifications.scheduleNotificationAsync({
+    identifier: message.messageId,
+    content: {
+      title: message.notification?.title ?? "ZEL",
+      body: message.notification?.body ?? "",
+      data: { message },
+    },
+    trigger: null,
+  });
+});
+
+function messageOf(response: Notifications.NotificationResponse | null): PushMessage | null {
+  const message = response?.notification.request.content.data?.message as PushMessage | undefined;
+  return message?.messageId ? message : null;
+}
+
+Notifications.addNotificationResponseReceivedListener((response) => {
+  const message = messageOf(response);
+  if (message) for (const handler of opened) void handler(message);
+});
+
+/** Whether the member allows notifications. */
+export async function hasPushPermission(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).granted;
+}
+
+/** Asks the member for permission; true when allowed. */
+export async function requestPushPermission(): Promise<boolean> {
+  return (await Notifications.requestPermissionsAsync()).granted;
+}
+
+/** The token that addresses this installation. */
+export async function getPushToken(): Promise<string> {
+  return (await deviceCredentials(true)).token;
+}
+
+/** Handles messages that arrive while the app is in front; returns the remover. Connects while any is registered. */
+export function onForegroundMessage(handler: PushHandler): () => void {
+  foreground.add(handler);
+  connection.start();
+  return () => {
+    foreground.delete(handler);
+    if (foreground.size === 0) connection.stop();
+  };
+}
+
+/** Handles messages that arrive while the app is in the background (their notification is shown all the same). */
+export function setBackgroundMessageHandler(handler: PushHandler): void {
+  background = handler;
+}
+
+/** Handles taps on notifications while the app runs; returns the remover. */
+export function onNotificationOpened(handler: PushHandler): () => void {
+  opened.add(handler);
+  return () => opened.delete(handler);
+}
+
+/** The notification whose tap started the app, once; null when there is none. */
+export async function getInitialNotification(): Promise<PushMessage | null> {
+  if (initialAsked) return null;
+  initialAsked = true;
+  return messageOf(Notifications.getLastNotificationResponse());
+}

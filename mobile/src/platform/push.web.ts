@@ -1,0 +1,124 @@
+/**
+ * Push messaging in the browser. Messages arrive on the page's connection to
+ * the cloud while a foreground handler is registered. While the page is
+ * shown they go to the foreground handlers; while it is hidden, to the
+ * background handler, and the service worker shows them as system
+ * notifications (unless another window of the app is shown). Tapping one
+ * brings the app's window to the front, or opens it, and hands the message to
+ * the opened handlers, or to the initial-notification query of the page it
+ * opened. Browsers have no way to receive pushes without a push service of
+ * their maker, so a closed page gets nothing until it is opened again; the
+ * cloud holds the messages for a while and hands them to the next connection.
+ */
+import { deviceCredentials, PushConnection, type PushMessage } from "./pushConnection";
+
+export type { PushMessage } from "./pushConnection";
+export type PushHandler = (message: PushMessage) => void | Promise<void>;
+
+const workerUrl = "/push-worker.js";
+/** Where the worker leaves the message of a notification that opened a new window (keyed by the `notification` query value). */
+const openedCache = "zel-push";
+const openedParam = "notification";
+const openedType = "zel-push-opened";
+
+const foreground = new Set<PushHandler>();
+const opened = new Set<PushHandler>();
+let background: PushHandler | null = null;
+/** An opened notification that arrived before any opened handler was registered. */
+let unclaimed: PushMessage | null = null;
+let initialAsked = false;
+const launchNotificationId = new URLSearchParams(globalThis.location?.search ?? "").get(openedParam);
+
+const connection = new PushConnection(async (message) => {
+  if (document.visibilityState === "visible") {
+    for (const handler of foreground) await handler(message);
+    return;
+  }
+  await background?.(message);
+  const worker = await serviceWorker();
+  worker?.active?.postMessage({ type: "zel-push-show", message });
+});
+
+let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+
+function serviceWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (!("serviceWorker" in navigator)) return Promise.resolve(null);
+  registration ??= navigator.serviceWorker
+    .register(workerUrl)
+    .then(() => navigator.serviceWorker.ready)
+    .catch((error) => {
+      console.warn("push: the service worker cannot be registered", error);
+      return null;
+    });
+  return registration;
+}
+
+if (typeof navigator !== "undefined" && "serviceWorker" in navigator) {
+  navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
+    const data = event.data as { type?: string; message?: PushMessage } | null;
+    if (data?.type !== openedType || !data.message) return;
+    if (opened.size === 0) unclaimed = data.message;
+    for (const handler of opened) void handler(data.message);
+  });
+}
+
+/** Whether the member allows notifications. */
+export async function hasPushPermission(): Promise<boolean> {
+  return typeof Notification !== "undefined" && Notification.permission === "granted";
+}
+
+/** Asks the member (the browser asks only while no answer is given yet); true when allowed. */
+export async function requestPushPermission(): Promise<boolean> {
+  if (typeof Notification === "undefined") return false;
+  const granted = (await Notification.requestPermission()) === "granted";
+  if (granted) void serviceWorker();
+  return granted;
+}
+
+/** The token that addresses this installation. */
+export async function getPushToken(): Promise<string> {
+  return (await deviceCredentials(true)).token;
+}
+
+/** Handles messages that arrive while the app is shown; returns the remover. Connects while any is registered. */
+export function onForegroundMessage(handler: PushHandler): () => void {
+  foreground.add(handler);
+  void serviceWorker();
+  connection.start();
+  return () => {
+    foreground.delete(handler);
+    if (foreground.size === 0) connection.stop();
+  };
+}
+
+/** Handles messages that arrive while the app is hidden (their notification is shown all the same). */
+export function setBackgroundMessageHandler(handler: PushHandler): void {
+  background = handler;
+}
+
+/** Handles taps on notifications while the app's window is open; returns the remover. */
+export function onNotificationOpened(handler: PushHandler): () => void {
+  opened.add(handler);
+  return () => opened.delete(handler);
+}
+
+/** The notification whose tap opened this page, once; null when there is none. */
+export async function getInitialNotification(): Promise<PushMessage | null> {
+  if (initialAsked) return null;
+  initialAsked = true;
+  if (unclaimed) {
+    const message = unclaimed;
+    unclaimed = null;
+    return message;
+  }
+  if (!launchNotificationId || typeof caches === "undefined") return null;
+  const url = new URL(window.location.href);
+  url.searchParams.delete(openedParam);
+  window.history.replaceState(window.history.state, "", url);
+  const cache = await caches.open(openedCache);
+  const key = `/__push/opened/${encodeURIComponent(launchNotificationId)}`;
+  const stored = await cache.match(key);
+  if (!stored) return null;
+  await cache.delete(key);
+  return (await stored.json()) as PushMessage;
+}

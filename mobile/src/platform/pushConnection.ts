@@ -1,0 +1,158 @@
+/**
+ * The app's side of the cloud's push service, shared by phones and the web:
+ * the device registration kept in the key-value store, and the connection
+ * messages arrive on while the app runs.
+ */
+import { appConfig } from "../config";
+import { keyValueStore } from "./keyValueStore";
+
+/** A received push. `data` holds texts: `actionType`, `sender`, and `payload` as JSON text. */
+export interface PushMessage {
+  messageId: string;
+  sentAt: number;
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+interface DeviceCredentials {
+  token: string;
+  secret: string;
+}
+
+const credentialsKey = "pushDevice";
+/** The cloud closes a connection whose device it does not know with this code. */
+const unknownDeviceCode = 4401;
+const maxRetryMs = 30_000;
+
+let registering: Promise<DeviceCredentials> | null = null;
+
+async function storedCredentials(): Promise<DeviceCredentials | null> {
+  const raw = await keyValueStore.getItem(credentialsKey).catch(() => null);
+  if (!raw) return null;
+  try {
+    const value = JSON.parse(raw) as Partial<DeviceCredentials>;
+    return typeof value.token === "string" && typeof value.secret === "string"
+      ? { token: value.token, secret: value.secret }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+async function register(current: DeviceCredentials | null): Promise<DeviceCredentials> {
+  const response = await fetch(`${appConfig.pushUrl}/devices`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(current ?? {}),
+  });
+  const answer = (await response.json().catch(() => null)) as Partial<DeviceCredentials> | null;
+  if (!response.ok || typeof answer?.token !== "string" || typeof answer.secret !== "string") {
+    throw new Error(`the push service answered ${response.status} to the device registration`);
+  }
+  const credentials = { token: answer.token, secret: answer.secret };
+  await keyValueStore.setItem(credentialsKey, JSON.stringify(credentials));
+  return credentials;
+}
+
+/**
+ * This installation's registration with the push service, registering it on
+ * first use. With `renew`, the cloud confirms the stored one (or replaces it
+ * when it is no longer valid).
+ */
+export function deviceCredentials(renew = false): Promise<DeviceCredentials> {
+  registering ??= (async () => {
+    const stored = await storedCredentials();
+    return stored && !renew ? stored : register(stored);
+  })().finally(() => {
+    registering = null;
+  });
+  return registering;
+}
+
+/**
+ * The connection to the push service. Each message goes to `deliver` once
+ * and is acknowledged after it, so the cloud holds what arrives while the
+ * connection is down and hands it over on the next connection. A dropped
+ * connection is opened again with a growing pause.
+ */
+export class PushConnection {
+  private socket: WebSocket | null = null;
+  private running = false;
+  private retryMs = 1000;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly seen: string[] = [];
+
+  constructor(private readonly deliver: (message: PushMessage) => void | Promise<void>) {}
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    void this.connect(false);
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  private async connect(renew: boolean): Promise<void> {
+    let credentials: DeviceCredentials;
+    try {
+      credentials = await deviceCredentials(renew);
+    } catch {
+      this.retry(false);
+      return;
+    }
+    if (!this.running) return;
+    const socket = new WebSocket(`${appConfig.pushUrl.replace(/^http/, "ws")}/socket`);
+    this.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify({ type: "hello", ...credentials }));
+    socket.onmessage = (event) => void this.receive(socket, String(event.data));
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.retry(event.code === unknownDeviceCode);
+    };
+  }
+
+  private retry(renew: boolean): void {
+    if (!this.running) return;
+    this.retryTimer = setTimeout(() => void this.connect(renew), this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, maxRetryMs);
+  }
+
+  private async receive(socket: WebSocket, raw: string): Promise<void> {
+    let frame: { type?: string } & Partial<PushMessage>;
+    try {
+      frame = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (frame.type === "ready") {
+      this.retryMs = 1000;
+      return;
+    }
+    if (frame.type !== "message" || typeof frame.messageId !== "string") return;
+    const message: PushMessage = {
+      messageId: frame.messageId,
+      sentAt: frame.sentAt ?? Date.now(),
+      notification: frame.notification,
+      data: frame.data ?? {},
+    };
+    // A message whose acknowledgement was lost comes again on the next connection.
+    if (!this.seen.includes(message.messageId)) {
+      this.seen.push(message.messageId);
+      if (this.seen.length > 200) this.seen.shift();
+      try {
+        await this.deliver(message);
+      } catch (error) {
+        console.warn("push: a message handler failed", error);
+      }
+    }
+    if (socket.readyState === WebSocket.OPEN)
+      socket.send(JSON.stringify({ type: "ack", messageId: message.messageId }));
+  }
+}
