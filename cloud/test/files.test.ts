@@ -2,7 +2,9 @@ import assert from "node:assert/strict";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { doc, setDoc } from "@zel/docdb";
 import sharp from "sharp";
+import { adminDatabase } from "../src/docdb/index.ts";
 import { signInMember } from "./support/members.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
@@ -147,6 +149,23 @@ describe("file store", () => {
       headers: { authorization: `Bearer ${sessions.get("bob-session")}` },
     });
     assert.equal(probe.status, 404);
+  });
+
+  test("the two members of a chat room may store its photos, and nobody else", async () => {
+    const carol = await signInMember(cloud.url, { name: "carol", email: "carol@example.com" });
+    sessions.set("carol-session", carol.sessionToken);
+    const db = adminDatabase(cloud.context);
+    const room = doc(db, "ChatRoom", "room0000000000000001");
+    await setDoc(room, { keyByUser: [alice, bob].sort().reverse().join("_"), requester: alice, isEnd: false });
+    const jpeg = await picture(120, 80);
+    for (const [who, status] of [
+      ["alice-session", 200],
+      ["bob-session", 200],
+      ["carol-session", 403],
+    ] as const) {
+      const res = await upload(`Chatting/${room.id}/${Date.now()}`, jpeg, { as: who, cacheControl: oneYear });
+      assert.equal(res.status, status, who);
+    }
   });
 
   test("a profile photo gets square JPEG thumbnails at the addresses its own address gives", async () => {
