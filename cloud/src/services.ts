@@ -1,6 +1,7 @@
 import { authService } from "./auth/index.ts";
 import { docdbService } from "./docdb/index.ts";
 import { filesService } from "./files/index.ts";
+import { functionsService } from "./functions/index.ts";
 import { pushService } from "./push/index.ts";
 import type { Service } from "./server.ts";
 import { translateService } from "./translate/index.ts";
@@ -14,4 +15,5 @@ export const services: Service[] = [
   filesService,
   pushService,
   translateService,
+  functionsService,
 ];
