@@ -2,6 +2,7 @@ import { authService } from "./auth/index.ts";
 import { docdbService } from "./docdb/index.ts";
 import { filesService } from "./files/index.ts";
 import { functionsService } from "./functions/index.ts";
+import { opsService } from "./ops/index.ts";
 import { pushService } from "./push/index.ts";
 import type { Service } from "./server.ts";
 import { translateService } from "./translate/index.ts";
@@ -16,4 +17,5 @@ export const services: Service[] = [
   pushService,
   translateService,
   functionsService,
+  opsService,
 ];

@@ -1,0 +1,128 @@
+import type { IncomingMessage } from "node:http";
+import { Timestamp } from "@zel/docdb";
+import { HttpError, readJson, sendJson } from "../http/router.ts";
+import type { CloudContext } from "../server.ts";
+import type { Database } from "./database.ts";
+import { Operations, warningTypes } from "./operations.ts";
+
+/** Base path of the operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
+export const adminBase = "/admin";
+
+type Fields = Record<string, unknown>;
+
+function invalid(message: string): HttpError {
+  return new HttpError(400, message, "invalid-argument");
+}
+
+function text(fields: Fields, name: string, max = 2000): string {
+  const value = fields[name];
+  if (typeof value !== "string" || value.trim() === "") throw invalid(`${name} is required`);
+  if (value.length > max) throw invalid(`${name} is longer than ${max} characters`);
+  return value;
+}
+
+function optionalText(fields: Fields, name: string, max = 2000): string | undefined {
+  return fields[name] === undefined ? undefined : text(fields, name, max);
+}
+
+function wholeNumber(value: string | null, name: string, fallback: number, max: number): number {
+  if (value === null) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw invalid(`${name} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+/** Answers in plain JSON: timestamps become ISO 8601 texts. */
+function plain(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === "object") {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, plain(inner)]));
+  }
+  return value;
+}
+
+type Command = (ops: Operations, fields: Fields) => Promise<unknown>;
+
+/** The commands of the operators' tool, by name, each with its body checked. */
+const commands: Record<string, Command> = {
+  seed: (ops) => ops.seed(),
+  config: (ops, fields) => {
+    const set = fields.set ?? {};
+    const remove = fields.remove ?? [];
+    if (typeof set !== "object" || set === null || Array.isArray(set)) throw invalid("set must be a record of fields");
+    if (!Array.isArray(remove) || remove.some((f) => typeof f !== "string"))
+      throw invalid("remove must list field names");
+    for (const field of [...Object.keys(set), ...remove]) {
+      if (!/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(field)) throw invalid(`"${field}" is not a field name`);
+    }
+    return ops.config(set as Fields, remove as string[]);
+  },
+  "approve-photo": (ops, fields) => ops.approvePhoto(text(fields, "uid", 128), optionalText(fields, "photoId", 128)),
+  reply: (ops, fields) => ops.reply(text(fields, "reportId", 128), text(fields, "text")),
+  "admin-message": (ops, fields) => ops.adminMessage(text(fields, "uid", 128), text(fields, "text")),
+  warn: (ops, fields) => ops.warn(text(fields, "uid", 128), text(fields, "text")),
+  suspend: (ops, fields) => {
+    const warningType = optionalText(fields, "warningType", 40) ?? "abuse";
+    if (!(warningTypes as readonly string[]).includes(warningType)) {
+      throw invalid(`warningType must be one of ${warningTypes.join(", ")}`);
+    }
+    return ops.suspend(text(fields, "uid", 128), warningType, optionalText(fields, "from", 100) ?? "운영팀");
+  },
+  lift: (ops, fields) => ops.lift(text(fields, "uid", 128)),
+  request: (ops, fields) =>
+    ops.request(text(fields, "from", 128), text(fields, "to", 128), optionalText(fields, "text", 500)),
+  say: (ops, fields) => {
+    const room = optionalText(fields, "room", 128);
+    const to = optionalText(fields, "to", 128);
+    if ((room === undefined) === (to === undefined)) throw invalid("name either the room or the member spoken to");
+    return ops.say(text(fields, "from", 128), text(fields, "text", 5000), { room, to });
+  },
+};
+
+export const commandNames = Object.keys(commands);
+
+/**
+ * The operators' HTTP API: `POST /admin/<command>` with a JSON body runs a
+ * command; `GET /admin/members`, `/admin/reports` and `/admin/analytics` list
+ * what is stored. Only the admin key is let in.
+ */
+export function installAdminApi(ctx: CloudContext, db: Database): void {
+  const ops = new Operations(ctx, db);
+
+  async function requireAdmin(req: IncomingMessage): Promise<void> {
+    const identity = await ctx.identity.fromHeader(req.headers.authorization);
+    if (identity.kind !== "admin") throw new HttpError(401, "the admin key is missing or wrong", "unauthenticated");
+  }
+
+  for (const [name, run] of Object.entries(commands)) {
+    ctx.router.add("POST", `${adminBase}/${name}`, async (req, res) => {
+      await requireAdmin(req);
+      const body = await readJson(req, 64 * 1024);
+      if (typeof body !== "object" || body === null || Array.isArray(body))
+        throw invalid("the body must be a JSON object");
+      sendJson(res, 200, plain(await run(ops, body as Fields)));
+    });
+  }
+
+  ctx.router.add("GET", `${adminBase}/members`, async (req, res, url) => {
+    await requireAdmin(req);
+    const pageSize = wholeNumber(url.searchParams.get("limit"), "limit", 25, 500);
+    const afterText = url.searchParams.get("after");
+    const after = afterText === null ? undefined : Number(afterText);
+    if (after !== undefined && !Number.isFinite(after)) throw invalid("after must be the `next` of a previous page");
+    sendJson(res, 200, plain(await ops.members(pageSize, after)));
+  });
+
+  ctx.router.add("GET", `${adminBase}/reports`, async (req, res, url) => {
+    await requireAdmin(req);
+    sendJson(res, 200, plain(await ops.reports(wholeNumber(url.searchParams.get("limit"), "limit", 20, 500))));
+  });
+
+  ctx.router.add("GET", `${adminBase}/analytics`, async (req, res, url) => {
+    await requireAdmin(req);
+    const day = url.searchParams.get("day") ?? new Date().toISOString().slice(0, 10);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw invalid("day must be written YYYY-MM-DD");
+    sendJson(res, 200, plain(await ops.analytics(day)));
+  });
+}

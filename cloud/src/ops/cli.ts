@@ -1,0 +1,90 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { loadEnvFile, settingsFromEnv } from "../config.ts";
+import { startCloud } from "../server.ts";
+import { services } from "../services.ts";
+import { adminBase } from "./adminApi.ts";
+import { type Call, commandCall, UsageError, usage } from "./commandLine.ts";
+
+function adminKey(env: NodeJS.ProcessEnv, dataDir: string): string {
+  if (env.ADMIN_KEY) return env.ADMIN_KEY;
+  const file = path.join(dataDir, "secrets.json");
+  const key = existsSync(file)
+    ? (JSON.parse(readFileSync(file, "utf8")) as { ADMIN_KEY?: string }).ADMIN_KEY
+    : undefined;
+  if (!key) throw new Error(`no admin key: set ADMIN_KEY or start the cloud once on ${dataDir}`);
+  return key;
+}
+
+async function send(baseUrl: string, key: string, call: Call): Promise<unknown> {
+  const res = await fetch(`${baseUrl}${call.path}`, {
+    method: call.method,
+    headers: {
+      authorization: `Bearer ${key}`,
+      ...(call.method === "POST" ? { "content-type": "application/json" } : {}),
+    },
+    body: call.method === "POST" ? JSON.stringify(call.body) : undefined,
+  });
+  const answer = (await res.json().catch(() => null)) as { error?: { code: string; message: string } } | null;
+  if (!res.ok) {
+    throw new Error(
+      answer?.error ? `${answer.error.code}: ${answer.error.message}` : `the cloud answered ${res.status}`,
+    );
+  }
+  return answer;
+}
+
+function refusedConnection(err: unknown): boolean {
+  return (err as { cause?: { code?: string } }).cause?.code === "ECONNREFUSED";
+}
+
+function loopback(url: string): boolean {
+  return ["localhost", "127.0.0.1", "[::1]"].includes(new URL(url).hostname);
+}
+
+function print(call: Call, answer: unknown): void {
+  if (call.method === "GET" && call.path.startsWith(`${adminBase}/members`)) {
+    const { members, next } = answer as { members: Array<Record<string, unknown>>; next: number | null };
+    for (const m of members) {
+      console.log([m.uid, m.appType ?? "-", m.state ?? "-", m.name ?? "", m.lastKoreanAccessAt ?? ""].join("\t"));
+    }
+    if (next !== null) console.log(`more: members --after ${next}`);
+    return;
+  }
+  console.log(JSON.stringify(answer, null, 2));
+}
+
+async function main(args: string[]): Promise<number> {
+  if (args.length === 0 || args[0] === "help" || args[0] === "--help") {
+    console.log(usage);
+    return args.length === 0 ? 1 : 0;
+  }
+  const call = commandCall(args);
+  loadEnvFile();
+  const env = process.env;
+  const settings = settingsFromEnv(env);
+  const baseUrl = (env.CLOUD_URL || "http://localhost:8080").replace(/\/$/, "");
+  const key = () => adminKey(env, settings.dataDir);
+  try {
+    print(call, await send(baseUrl, key(), call));
+    return 0;
+  } catch (err) {
+    if (!refusedConnection(err) || !loopback(baseUrl)) throw err;
+  }
+  console.error(`No cloud is running at ${baseUrl}; working on the data folder ${settings.dataDir}.`);
+  const cloud = await startCloud({ ...settings, port: 0, host: "127.0.0.1", webDir: null, seedDemo: false }, services);
+  try {
+    print(call, await send(cloud.url, key(), call));
+    return 0;
+  } finally {
+    await cloud.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err instanceof UsageError ? `${err.message}\n\n${usage}` : `ops: ${(err as Error).message}`);
+    process.exit(err instanceof UsageError ? 2 : 1);
+  },
+);

@@ -1,0 +1,120 @@
+import { adminBase } from "./adminApi.ts";
+
+export const usage = `Usage: npm run ops -- <command> [arguments]
+
+  seed                                   the remote configuration and the Korean demo members
+  config <field>=<value> ...             set fields of the remote configuration (a JSON value or a text;
+                                         "<field>=" removes the field), e.g. config force_zel=107
+  approve-photo <uid> [photoId]          verify a member's photo (without photoId: every photo in review)
+  reply <reportId> <text>                answer a member's inquiry
+  admin-message <uid> <text>             leave an operators' message in a member's mailbox
+  warn <uid> <text>                      show a member a warning
+  suspend <uid> [warningType] [--from <text>]   suspend a member (warningType defaults to abuse)
+  lift <uid>                             lift a member's suspension
+  request <koreanUid> <uid> [text]       a Korean member asks a member to chat
+  say <koreanUid> <uid> <text>           a Korean member writes into the pair's open chat room
+  say --room <roomId> <koreanUid> <text> ... or into a named room
+  members [--limit N] [--after <next>]   list members, newest first
+  reports [--limit N]                    list inquiries and reports, newest first
+  analytics [YYYY-MM-DD]                 the day's usage counts (default: today, UTC)
+
+Settings: CLOUD_URL (default http://localhost:8080), ADMIN_KEY (default: the data folder's secrets file).
+When no cloud runs at a local CLOUD_URL, the tool works on the data folder (DATA_DIR) directly.`;
+
+export class UsageError extends Error {}
+
+/** Splits `--name value` options from positional arguments. */
+function parseArgs(args: string[]): { positional: string[]; options: Map<string, string> } {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg.startsWith("--") && arg.length > 2) {
+      const value = args[i + 1];
+      if (value === undefined) throw new UsageError(`${arg} needs a value`);
+      options.set(arg.slice(2), value);
+      i++;
+    } else positional.push(arg);
+  }
+  return { positional, options };
+}
+
+function configValue(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export type Call = { method: "GET"; path: string } | { method: "POST"; path: string; body: Record<string, unknown> };
+
+/** Turns the command line into a call of the admin API. */
+export function commandCall(args: string[]): Call {
+  const [command, ...rest] = args;
+  const { positional: p, options } = parseArgs(rest);
+  const need = (count: number, shape: string) => {
+    if (p.length < count) throw new UsageError(`usage: ${command} ${shape}`);
+  };
+  const textFrom = (index: number) => p.slice(index).join(" ");
+  const post = (body: Record<string, unknown>): Call => ({ method: "POST", path: `${adminBase}/${command}`, body });
+  switch (command) {
+    case "seed":
+      return post({});
+    case "config": {
+      if (p.length === 0) throw new UsageError("usage: config <field>=<value> ...");
+      const set: Record<string, unknown> = {};
+      const remove: string[] = [];
+      for (const pair of p) {
+        const eq = pair.indexOf("=");
+        if (eq <= 0) throw new UsageError(`"${pair}" is not <field>=<value>`);
+        const field = pair.slice(0, eq);
+        const value = pair.slice(eq + 1);
+        if (value === "") remove.push(field);
+        else set[field] = configValue(value);
+      }
+      return post({ set, remove });
+    }
+    case "approve-photo":
+      need(1, "<uid> [photoId]");
+      return post(p[1] ? { uid: p[0], photoId: p[1] } : { uid: p[0] });
+    case "reply":
+      need(2, "<reportId> <text>");
+      return post({ reportId: p[0], text: textFrom(1) });
+    case "admin-message":
+    case "warn":
+      need(2, "<uid> <text>");
+      return post({ uid: p[0], text: textFrom(1) });
+    case "suspend":
+      need(1, "<uid> [warningType] [--from <text>]");
+      return post({ uid: p[0], warningType: p[1], from: options.get("from") });
+    case "lift":
+      need(1, "<uid>");
+      return post({ uid: p[0] });
+    case "request":
+      need(2, "<koreanUid> <uid> [text]");
+      return post({ from: p[0], to: p[1], text: p.length > 2 ? textFrom(2) : undefined });
+    case "say": {
+      const room = options.get("room");
+      if (room) {
+        need(2, "--room <roomId> <koreanUid> <text>");
+        return post({ room, from: p[0], text: textFrom(1) });
+      }
+      need(3, "<koreanUid> <uid> <text>");
+      return post({ from: p[0], to: p[1], text: textFrom(2) });
+    }
+    case "members":
+    case "reports": {
+      const query = new URLSearchParams();
+      for (const name of ["limit", "after"]) {
+        const value = options.get(name);
+        if (value !== undefined) query.set(name, value);
+      }
+      return { method: "GET", path: `${adminBase}/${command}${query.size > 0 ? `?${query}` : ""}` };
+    }
+    case "analytics":
+      return { method: "GET", path: `${adminBase}/analytics${p[0] ? `?day=${encodeURIComponent(p[0])}` : ""}` };
+    default:
+      throw new UsageError(command ? `unknown command "${command}"` : "no command given");
+  }
+}

@@ -1,0 +1,279 @@
+import {
+  addDoc,
+  collection,
+  type DocumentData,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  Timestamp,
+  updateDoc,
+  where,
+} from "@zel/docdb";
+import { HttpError } from "../http/router.ts";
+import type { CloudContext } from "../server.ts";
+import type { Database } from "./database.ts";
+import { type NoticeOutcome, sendNotice } from "./notices.ts";
+import { remoteConfigPath, seedDemo } from "./seed.ts";
+
+export const warningTypes = [
+  "badImage",
+  "personalInfoLeak",
+  "abuse",
+  "fraud",
+  "cheating",
+  "ad",
+  "age",
+  "selfCertification",
+] as const;
+
+const defaultRequestText = "Hello! Would you like to chat with me?";
+
+function notFound(what: string): HttpError {
+  return new HttpError(404, `${what} does not exist`, "not-found");
+}
+
+function refused(message: string): HttpError {
+  return new HttpError(409, message, "failed-precondition");
+}
+
+/** Two uids joined by "_", the greater first, as rooms are keyed. */
+export function keyByUser(a: string, b: string): string {
+  return a > b ? `${a}_${b}` : `${b}_${a}`;
+}
+
+/** The operators' and the Korean members' side of the service. */
+export class Operations {
+  constructor(
+    private readonly ctx: CloudContext,
+    private readonly db: Database,
+  ) {}
+
+  private async member(uid: string): Promise<DocumentData> {
+    const snap = await getDoc(doc(this.db, "Account", uid));
+    if (!snap.exists()) throw notFound(`member "${uid}"`);
+    return snap.data();
+  }
+
+  private async koreanMember(uid: string): Promise<DocumentData> {
+    const member = await this.member(uid);
+    if (member.appType === "zel") throw refused(`"${uid}" is a member of the app, not a Korean member`);
+    return member;
+  }
+
+  seed() {
+    return seedDemo(this.ctx, this.db);
+  }
+
+  /** Sets fields of the remote configuration and removes others. */
+  async config(set: Record<string, unknown>, remove: string[]) {
+    const ref = doc(this.db, remoteConfigPath);
+    const change: DocumentData = { ...set };
+    for (const field of remove) change[field] = deleteField();
+    await setDoc(ref, change, { merge: true });
+    return { config: (await getDoc(ref)).data() ?? {} };
+  }
+
+  /**
+   * Marks a member's photo (or every photo in review) verified. A member
+   * without a main photo gets the first one approved; the photo stops being
+   * the one in review.
+   */
+  async approvePhoto(uid: string, photoId?: string) {
+    const account = await this.member(uid);
+    const photos = collection(this.db, "Account", uid, "Image");
+    const candidates = photoId
+      ? [await getDoc(doc(photos, photoId))]
+      : (await getDocs(query(photos, where("verified", "==", false)))).docs;
+    const pending = candidates.filter((snap) => snap.exists() && snap.data().verified !== true);
+    if (photoId && !candidates[0].exists()) throw notFound(`photo "${photoId}" of "${uid}"`);
+    if (pending.length === 0) return { approved: [], push: "not sent: nothing approved" };
+
+    const approved = pending.map((snap) => ({ ...snap.data(), verified: true }) as DocumentData);
+    for (const snap of pending) await updateDoc(snap.ref, { verified: true });
+    const accountChange: DocumentData = {};
+    if (!account.image) accountChange.image = approved[0];
+    if (account.tempImage && approved.some((photo) => photo.name === account.tempImage.name)) {
+      accountChange.tempImage = deleteField();
+    }
+    if (Object.keys(accountChange).length > 0) await updateDoc(doc(this.db, "Account", uid), accountChange);
+    const push = await this.notice(uid, "completeReview", "admin", "The photo review has been completed.", {});
+    return { approved: pending.map((snap) => snap.id), push };
+  }
+
+  /** Answers a member's inquiry and lights the mailbox marker. */
+  async reply(reportId: string, text: string) {
+    const ref = doc(this.db, "Report", reportId);
+    const snap = await getDoc(ref);
+    if (!snap.exists()) throw notFound(`report "${reportId}"`);
+    const uid = snap.data().uid;
+    if (typeof uid !== "string") throw refused(`report "${reportId}" names no member`);
+    await updateDoc(ref, { reply: text, solved: true });
+    return { reportId, uid, push: await this.mailboxNotice(uid) };
+  }
+
+  /** Leaves a message from the operators in a member's mailbox. */
+  async adminMessage(uid: string, text: string) {
+    await this.member(uid);
+    let id = Date.now();
+    while ((await getDoc(doc(this.db, "Report", String(id)))).exists()) id++;
+    await setDoc(doc(this.db, "Report", String(id)), {
+      uid,
+      adminMessage: text,
+      createAt: serverTimestamp(),
+      forGlobal: true,
+      solved: true,
+    });
+    return { reportId: String(id), uid, push: await this.mailboxNotice(uid) };
+  }
+
+  async warn(uid: string, text: string) {
+    await this.member(uid);
+    await updateDoc(doc(this.db, "Account", uid), { warningMessage: text, needCheckWarning: true });
+    return { uid, warned: true };
+  }
+
+  async suspend(uid: string, warningType: string, from: string) {
+    await this.member(uid);
+    await updateDoc(doc(this.db, "Account", uid), {
+      state: "stop",
+      warningType,
+      stopAt: serverTimestamp(),
+      stopFrom: from,
+    });
+    return { uid, state: "stop", warningType };
+  }
+
+  async lift(uid: string) {
+    const account = await this.member(uid);
+    if (account.state !== "stop" && account.state !== "stopWithdraw") throw refused(`"${uid}" is not suspended`);
+    await updateDoc(doc(this.db, "Account", uid), {
+      state: "login",
+      warningType: deleteField(),
+      stopAt: deleteField(),
+      stopFrom: deleteField(),
+    });
+    return { uid, state: "login" };
+  }
+
+  /** A Korean member asks a member of the app to chat. */
+  async request(from: string, to: string, text = defaultRequestText) {
+    const sender = await this.koreanMember(from);
+    const receiver = await this.member(to);
+    if (receiver.appType !== "zel") throw refused(`"${to}" is not a member of the app`);
+    const ref = await addDoc(collection(this.db, "RequestGlobalChatting"), {
+      receiver: to,
+      sender: from,
+      createAt: serverTimestamp(),
+    });
+    await updateDoc(doc(this.db, "Account", to), { hasChattingRequest: true });
+    const push = await this.notice(to, "globalChattingRequest", from, text, { text }, String(sender.name ?? ""));
+    return { requestId: ref.id, push };
+  }
+
+  /**
+   * A Korean member sends a text into a room, with the room update the app's
+   * own send makes: last message, both members' activity times, and the
+   * receiver's unread count, refused once the room has ended.
+   */
+  async say(from: string, text: string, target: { room?: string; to?: string }) {
+    const sender = await this.koreanMember(from);
+    const roomId = target.room ?? (await this.currentRoom(from, target.to as string));
+    const roomRef = doc(this.db, "ChatRoom", roomId);
+    const to = await runTransaction(this.db, async (tx) => {
+      const snap = await tx.get(roomRef);
+      if (!snap.exists()) throw notFound(`chat room "${roomId}"`);
+      const room = snap.data();
+      const members = String(room.keyByUser ?? "").split("_");
+      if (members.length !== 2 || !members.includes(from)) throw refused(`"${from}" is not in chat room "${roomId}"`);
+      if (room.isEnd === true) throw refused("The chat ended.");
+      const other = members[0] === from ? members[1] : members[0];
+      const unread = typeof room[`unread_${other}`] === "number" ? room[`unread_${other}`] : 0;
+      tx.update(roomRef, {
+        lastMessage: text,
+        [`latest_${from}`]: serverTimestamp(),
+        [`latest_${other}`]: serverTimestamp(),
+        [`unread_${other}`]: unread + 1,
+      });
+      return other;
+    });
+    const message = await addDoc(collection(roomRef, "Chatting"), {
+      createAt: serverTimestamp(),
+      text,
+      sender: from,
+      cost: 0,
+    });
+    const push = await this.notice(
+      to,
+      "chatting",
+      from,
+      text,
+      { conversationKey: roomId, text },
+      String(sender.name ?? ""),
+    );
+    return { roomId, messageId: message.id, to, push };
+  }
+
+  /** The pair's newest room, which must still be open. */
+  private async currentRoom(a: string, b: string): Promise<string> {
+    const rooms = await getDocs(
+      query(
+        collection(this.db, "ChatRoom"),
+        where("keyByUser", "==", keyByUser(a, b)),
+        orderBy("createAt", "desc"),
+        limit(1),
+      ),
+    );
+    const room = rooms.docs[0];
+    if (!room || room.data().isEnd === true) throw notFound(`an open chat room of "${a}" and "${b}"`);
+    return room.id;
+  }
+
+  private async mailboxNotice(uid: string): Promise<NoticeOutcome> {
+    await updateDoc(doc(this.db, "Account", uid), { hasAdminMessage: true });
+    return this.notice(uid, "replyReport", "admin", "A message has arrived from the operation team.", {});
+  }
+
+  private notice(
+    to: string,
+    actionType: string,
+    sender: string,
+    body: string,
+    payload: Record<string, unknown>,
+    title = "ZEL",
+  ): Promise<NoticeOutcome> {
+    return sendNotice(this.ctx, this.db, { to, actionType, sender, title, body, payload });
+  }
+
+  // Listings
+
+  /** Members, newest first, a page at a time; `after` is the previous page's `next`. */
+  async members(pageSize: number, after?: number) {
+    const constraints = [
+      orderBy("createAt", "desc"),
+      ...(after === undefined ? [] : [startAfter(Timestamp.fromMillis(after))]),
+      limit(pageSize),
+    ];
+    const snaps = await getDocs(query(collection(this.db, "Account"), ...constraints));
+    const members = snaps.docs.map((snap) => ({ uid: snap.id, ...snap.data() }));
+    const last = snaps.docs.at(-1)?.data().createAt;
+    return { members, next: snaps.docs.length === pageSize && last ? last.toMillis() : null };
+  }
+
+  async reports(pageSize: number) {
+    const snaps = await getDocs(query(collection(this.db, "Report"), orderBy("createAt", "desc"), limit(pageSize)));
+    return { reports: snaps.docs.map((snap) => ({ id: snap.id, ...snap.data() })) };
+  }
+
+  async analytics(day: string) {
+    const snaps = await getDocs(query(collection(this.db, "Analytics"), where("day", "==", day)));
+    return { day, counts: snaps.docs.map((snap) => snap.data()) };
+  }
+}

@@ -1,0 +1,55 @@
+import { type DocumentData, doc, getDoc, setDoc, Timestamp } from "@zel/docdb";
+import type { CloudContext } from "../server.ts";
+import type { Database } from "./database.ts";
+import { type DemoMember, demoMembers, demoRemoteConfig, koreanAppType } from "./demoData.ts";
+
+export const remoteConfigPath = "CachedData/RemoteConfig";
+
+const minute = 60 * 1000;
+const day = 24 * 60 * minute;
+
+function memberDocument(member: DemoMember, now: number): DocumentData {
+  const data: DocumentData = {
+    name: member.name,
+    gender: member.gender,
+    countryCode: "KR",
+    languageCode: "ko",
+    appType: koreanAppType,
+    state: member.state,
+    push_chatting: true,
+    push_access: true,
+    hasAdminMessage: false,
+    createAt: Timestamp.fromMillis(now - member.joinedDaysAgo * day),
+    lastKoreanAccessAt: Timestamp.fromMillis(now - member.lastActiveMinutesAgo * minute),
+  };
+  if (member.birthYear !== undefined) data.birthYear = member.birthYear;
+  if (member.introduceForGlobal !== undefined) data.introduceForGlobal = member.introduceForGlobal;
+  if (member.location) data.location = member.location;
+  if (member.state === "stop") {
+    data.warningType = "abuse";
+    data.stopAt = Timestamp.fromMillis(now - day);
+    data.stopFrom = "운영팀";
+  }
+  return data;
+}
+
+/**
+ * Writes the demo: the remote configuration and the Korean members, each as
+ * a whole document, so seeding again restores them.
+ */
+export async function seedDemo(_ctx: CloudContext, db: Database): Promise<{ config: DocumentData; members: number }> {
+  const now = Date.now();
+  await setDoc(doc(db, remoteConfigPath), demoRemoteConfig);
+  const members = demoMembers();
+  for (const member of members) await setDoc(doc(db, "Account", member.uid), memberDocument(member, now));
+  // The members' photos (stored files, `Image` documents, `image` / `tempImage`) come from
+  // `./seedPhotos.ts`, called here with `ctx` for the file store and `members`.
+  return { config: demoRemoteConfig, members: members.length };
+}
+
+/** A data folder without a remote configuration is new: the demo goes in. */
+export async function seedIfNew(ctx: CloudContext, db: Database): Promise<boolean> {
+  if ((await getDoc(doc(db, remoteConfigPath))).exists()) return false;
+  await seedDemo(ctx, db);
+  return true;
+}

@@ -1,0 +1,364 @@
+import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import { promisify } from "node:util";
+import { addDoc, collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, where } from "@zel/docdb";
+import { WebSocket } from "ws";
+import { settingsFromEnv } from "../src/config.ts";
+import { adminDatabase } from "../src/docdb/index.ts";
+import { keyByUser } from "../src/ops/operations.ts";
+import { startCloud } from "../src/server.ts";
+import { services } from "../src/services.ts";
+import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+
+// biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field
+type Answer = Record<string, any>;
+
+const cli = path.resolve(import.meta.dirname, "../src/ops/cli.ts");
+const run = promisify(execFile);
+
+function ops(env: Record<string, string>, ...args: string[]) {
+  return run(process.execPath, ["--import", "tsx", cli, ...args], {
+    cwd: path.dirname(cli),
+    env: { PATH: process.env.PATH, ...env },
+  });
+}
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A phone registered with the push service, collecting what it receives. */
+async function pushDevice(baseUrl: string) {
+  const res = await fetch(`${baseUrl}/push/devices`, { method: "POST", body: "{}" });
+  const { token, secret } = (await res.json()) as { token: string; secret: string };
+  const socket = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/push/socket`);
+  const received: Answer[] = [];
+  let arrived: (() => void) | null = null;
+  socket.on("message", (raw) => {
+    const frame = JSON.parse(String(raw));
+    if (frame.type !== "message") return;
+    received.push(frame);
+    socket.send(JSON.stringify({ type: "ack", messageId: frame.messageId }));
+    arrived?.();
+  });
+  await new Promise((resolve) => socket.once("open", resolve));
+  socket.send(JSON.stringify({ type: "hello", token, secret }));
+  return {
+    token,
+    received,
+    next: () =>
+      new Promise<Answer>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("no push arrived")), 3000);
+        const count = received.length;
+        arrived = () => {
+          if (received.length > count) {
+            clearTimeout(timer);
+            resolve(received[received.length - 1]);
+          }
+        };
+      }),
+    close: () => socket.close(),
+  };
+}
+
+describe("operators' tool", () => {
+  let cloud: TestCloud;
+  let db: ReturnType<typeof adminDatabase>;
+  const member = "appMemberUidAAAAAAAAAAAAAAAA";
+  const korean = "koreanMemberUidKKKKKKKKKKKKK";
+
+  const admin = async (command: string, body: unknown, key: string | null = cloud.adminKey) => {
+    const res = await fetch(`${cloud.url}/admin/${command}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(key ? { authorization: `Bearer ${key}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Answer };
+  };
+  const list = async (pathAndQuery: string) => {
+    const res = await fetch(`${cloud.url}/admin/${pathAndQuery}`, {
+      headers: { authorization: `Bearer ${cloud.adminKey}` },
+    });
+    return (await res.json()) as Answer;
+  };
+  const data = async (p: string) => (await getDoc(doc(db, p))).data() ?? null;
+
+  before(async () => {
+    cloud = await startTestCloud();
+    db = adminDatabase(cloud.context);
+    await setDoc(doc(db, "Account", member), {
+      name: "Traveller",
+      appType: "zel",
+      state: "login",
+      push_chatting: true,
+      hasAdminMessage: false,
+      createAt: Timestamp.now(),
+    });
+    await setDoc(doc(db, "Account", korean), {
+      name: "지민",
+      appType: "korea",
+      state: "login",
+      createAt: Timestamp.now(),
+      lastKoreanAccessAt: Timestamp.now(),
+    });
+  });
+  after(() => cloud.dispose());
+
+  test("only the admin key is let in", async () => {
+    for (const key of [null, "wrong-key"]) {
+      assert.equal((await admin("warn", { uid: member, text: "x" }, key)).status, 401);
+    }
+    const res = await fetch(`${cloud.url}/admin/members`);
+    assert.equal(res.status, 401);
+    assert.equal((await data(`Account/${member}`))?.needCheckWarning, undefined);
+  });
+
+  test("seed writes the remote configuration and sixty Korean members over several pages", async () => {
+    const res = await admin("seed", {});
+    assert.equal(res.status, 200);
+    const config = await data("CachedData/RemoteConfig");
+    assert.ok(config && config.force_zel <= 106 && config.androidVersion <= 4 && config.iosVersion <= 4);
+    assert.ok(config.insp_zel >= 6, "the build is not under inspection");
+    assert.ok(Array.isArray(config.badCarrier) && config.badCarrier.length > 0);
+
+    const seen: Answer[] = [];
+    let page = await list("members?limit=25");
+    seen.push(...page.members);
+    while (page.next !== null) {
+      page = await list(`members?limit=25&after=${page.next}`);
+      seen.push(...page.members);
+    }
+    const seeded = seen.filter((m) => m.appType === "korea" && m.uid !== korean);
+    assert.equal(seeded.length, 60);
+    assert.equal(new Set(seen.map((m) => m.uid)).size, seen.length, "pages do not overlap");
+    assert.ok(seeded.every((m) => m.appType !== "zel" && m.name && m.lastKoreanAccessAt));
+    assert.equal(seeded.filter((m) => m.state === "stop").length, 1);
+    assert.equal(seeded.filter((m) => m.state === "withdraw").length, 1);
+    for (const field of ["introduceForGlobal", "birthYear", "location"]) {
+      const without = seeded.filter((m) => m[field] === undefined).length;
+      assert.ok(without > 0 && without < 20, `some members have no ${field}`);
+    }
+    const accessTimes = seeded.map((m) => Date.parse(m.lastKoreanAccessAt));
+    assert.ok(Math.max(...accessTimes) - Math.min(...accessTimes) > 2 * 24 * 3600 * 1000, "spread over days");
+  });
+
+  test("config sets and removes fields of the remote configuration", async () => {
+    const res = await admin("config", { set: { force_zel: 107, badCarrier: ["A"] }, remove: ["insp_zel"] });
+    assert.equal(res.status, 200);
+    const config = await data("CachedData/RemoteConfig");
+    assert.equal(config?.force_zel, 107);
+    assert.deepEqual(config?.badCarrier, ["A"]);
+    assert.equal("insp_zel" in (config ?? {}), false);
+    assert.equal(config?.androidVersion, 4);
+    assert.equal((await admin("config", { set: { "a.b": 1 } })).status, 400);
+    await admin("config", { set: { force_zel: 106, insp_zel: 6 } });
+  });
+
+  test("approve-photo verifies the photo in review, makes it the main photo and tells the member", async () => {
+    const device = await pushDevice(cloud.url);
+    const photo = { uri: "http://x/a.jpg", width: 100, height: 100, name: "account_1", id: "account_1" };
+    await setDoc(doc(db, `Account/${member}/Image/account_1`), {
+      ...photo,
+      createAt: serverTimestamp(),
+      verified: false,
+    });
+    await setDoc(doc(db, "Account", member), { tempImage: photo, fcmToken: device.token }, { merge: true });
+
+    const arrived = device.next();
+    const res = await admin("approve-photo", { uid: member });
+    assert.deepEqual(res.body.approved, ["account_1"]);
+    assert.equal(res.body.push, "sent");
+    assert.equal((await data(`Account/${member}/Image/account_1`))?.verified, true);
+    const account = await data(`Account/${member}`);
+    assert.equal(account?.image.name, "account_1");
+    assert.equal(account?.image.verified, true);
+    assert.equal("tempImage" in (account ?? {}), false);
+    const push = await arrived;
+    assert.equal(push.data.actionType, "completeReview");
+    assert.equal(push.data.sender, "admin");
+    device.close();
+
+    assert.equal((await admin("approve-photo", { uid: member, photoId: "nope" })).status, 404);
+    await setDoc(doc(db, "Account", member), { fcmToken: "" }, { merge: true });
+  });
+
+  test("reply and admin-message reach the mailbox and light its marker", async () => {
+    await setDoc(doc(db, "Report", "1700000000000"), {
+      uid: member,
+      text: "Help me please",
+      solved: false,
+      forGlobal: true,
+      createAt: serverTimestamp(),
+    });
+    const reply = await admin("reply", { reportId: "1700000000000", text: "Done." });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.push, "not sent: no push token");
+    const report = await data("Report/1700000000000");
+    assert.deepEqual([report?.reply, report?.solved], ["Done.", true]);
+    assert.equal((await data(`Account/${member}`))?.hasAdminMessage, true);
+
+    await setDoc(doc(db, "Account", member), { hasAdminMessage: false }, { merge: true });
+    const message = await admin("admin-message", { uid: member, text: "Welcome to ZEL" });
+    const stored = await data(`Report/${message.body.reportId}`);
+    assert.equal(stored?.uid, member);
+    assert.equal(stored?.adminMessage, "Welcome to ZEL");
+    assert.ok(stored?.createAt instanceof Timestamp);
+    assert.equal((await data(`Account/${member}`))?.hasAdminMessage, true);
+    assert.equal((await admin("reply", { reportId: "404", text: "x" })).status, 404);
+  });
+
+  test("warn, suspend and lift", async () => {
+    await admin("warn", { uid: member, text: "Be kind." });
+    let account = await data(`Account/${member}`);
+    assert.deepEqual([account?.warningMessage, account?.needCheckWarning], ["Be kind.", true]);
+
+    assert.equal((await admin("suspend", { uid: member, warningType: "nonsense" })).status, 400);
+    assert.equal((await admin("lift", { uid: member })).status, 409, "lifting a member who is not suspended");
+    await admin("suspend", { uid: member, warningType: "ad" });
+    account = await data(`Account/${member}`);
+    assert.deepEqual([account?.state, account?.warningType], ["stop", "ad"]);
+    assert.ok(account?.stopAt instanceof Timestamp);
+
+    await admin("lift", { uid: member });
+    account = await data(`Account/${member}`);
+    assert.equal(account?.state, "login");
+    assert.equal("warningType" in (account ?? {}) || "stopAt" in (account ?? {}), false);
+  });
+
+  test("request asks a member of the app on behalf of a Korean member", async () => {
+    const res = await admin("request", { from: korean, to: member });
+    assert.equal(res.status, 200);
+    const requests = await getDocs(query(collection(db, "RequestGlobalChatting"), where("receiver", "==", member)));
+    assert.equal(requests.size, 1);
+    assert.equal(requests.docs[0].data().sender, korean);
+    assert.ok(requests.docs[0].data().createAt instanceof Timestamp);
+    assert.equal((await data(`Account/${member}`))?.hasChattingRequest, true);
+
+    assert.equal((await admin("request", { from: member, to: korean })).status, 409, "from a member of the app");
+    assert.equal((await admin("request", { from: korean, to: "nobody" })).status, 404);
+  });
+
+  test("say updates the room as the app's send does, and refuses an ended room", async () => {
+    const room = await addDoc(collection(db, "ChatRoom"), {
+      keyByUser: keyByUser(member, korean),
+      requester: member,
+      createAt: serverTimestamp(),
+      lastMessage: "",
+      isEnd: false,
+      forGlobal: true,
+      [`unread_${member}`]: 0,
+      [`unread_${korean}`]: 0,
+      [`latest_${member}`]: serverTimestamp(),
+      [`latest_${korean}`]: serverTimestamp(),
+    });
+    const device = await pushDevice(cloud.url);
+    await setDoc(doc(db, "Account", member), { fcmToken: device.token, push_chatting: true }, { merge: true });
+
+    const arrived = device.next();
+    const first = await admin("say", { from: korean, to: member, text: "안녕하세요!" });
+    assert.equal(first.status, 200);
+    assert.equal(first.body.roomId, room.id);
+    assert.equal(first.body.push, "sent");
+    const push = await arrived;
+    assert.deepEqual(
+      [push.data.actionType, push.data.sender, JSON.parse(push.data.payload)],
+      ["chatting", korean, { conversationKey: room.id, text: "안녕하세요!" }],
+    );
+    assert.equal(push.notification.title, "지민");
+    device.close();
+
+    await setDoc(doc(db, "Account", member), { push_chatting: false }, { merge: true });
+    const second = await admin("say", { from: korean, room: room.id, text: "Nice to meet you" });
+    assert.equal(second.body.push, "not sent: chat pushes off");
+
+    let stored = await data(`ChatRoom/${room.id}`);
+    assert.equal(stored?.lastMessage, "Nice to meet you");
+    assert.equal(stored?.[`unread_${member}`], 2);
+    assert.equal(stored?.[`unread_${korean}`], 0);
+    assert.ok(stored?.[`latest_${korean}`] instanceof Timestamp);
+    const messages = await getDocs(collection(db, `ChatRoom/${room.id}/Chatting`));
+    assert.deepEqual(messages.docs.map((m) => m.data().text).sort(), ["Nice to meet you", "안녕하세요!"]);
+    assert.ok(messages.docs.every((m) => m.data().sender === korean && m.data().cost === 0));
+
+    await setDoc(doc(db, `ChatRoom/${room.id}`), { isEnd: true }, { merge: true });
+    const ended = await admin("say", { from: korean, room: room.id, text: "Still there?" });
+    assert.equal(ended.status, 409);
+    assert.equal(ended.body.error.message, "The chat ended.");
+    assert.equal((await admin("say", { from: korean, to: member, text: "x" })).status, 404, "no open room");
+    stored = await data(`ChatRoom/${room.id}`);
+    assert.equal(stored?.[`unread_${member}`], 2);
+    assert.equal((await getDocs(collection(db, `ChatRoom/${room.id}/Chatting`))).size, 2);
+
+    const stranger = await admin("say", { from: korean, room: "someOtherRoom", text: "x" });
+    assert.equal(stranger.status, 404);
+  });
+
+  test("the command line seeds, lists and configures through the admin API", async () => {
+    const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
+    const seeded = await ops(env, "seed");
+    assert.match(seeded.stdout, /"members": 60/);
+    const listed = await ops(env, "members", "--limit", "5");
+    const lines = listed.stdout.trim().split("\n");
+    assert.equal(lines.length, 6);
+    assert.match(lines[5], /^more: members --after \d+/);
+    await ops(env, "config", "force_zel=107", "insp_zel=");
+    const config = await data("CachedData/RemoteConfig");
+    assert.equal(config?.force_zel, 107);
+    assert.equal("insp_zel" in (config ?? {}), false);
+    await assert.rejects(ops(env, "suspend"), /usage: suspend/);
+    await assert.rejects(ops({ ...env, ADMIN_KEY: "wrong" }, "seed"), /unauthenticated/);
+  });
+});
+
+describe("demo data on a new data folder", () => {
+  test("a new folder is seeded on start, an existing one is left as it is", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), "zel-seed-"));
+    const settings = {
+      ...settingsFromEnv({ DATA_DIR: dataDir, PORT: "0", ADMIN_KEY: "k" }),
+      host: "127.0.0.1",
+      webDir: null,
+      seedDemo: true,
+    };
+    try {
+      let cloud = await startCloud(settings, services);
+      let db = adminDatabase(cloud.context);
+      assert.equal((await getDoc(doc(db, "CachedData/RemoteConfig"))).data()?.force_zel, 106);
+      const korean = await getDocs(query(collection(db, "Account"), where("appType", "==", "korea")));
+      assert.equal(korean.size, 60);
+      await setDoc(doc(db, "CachedData/RemoteConfig"), { force_zel: 107 }, { merge: true });
+      await cloud.close();
+
+      cloud = await startCloud(settings, services);
+      db = adminDatabase(cloud.context);
+      assert.equal((await getDoc(doc(db, "CachedData/RemoteConfig"))).data()?.force_zel, 107);
+      await cloud.close();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("the command line works on a stopped data folder", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), "zel-seed-"));
+    try {
+      // A loopback address where nothing listens: the tool opens the data folder itself.
+      const env = { CLOUD_URL: `http://127.0.0.1:${await closedPort()}`, DATA_DIR: dataDir, ADMIN_KEY: "k" };
+      const seeded = await ops(env, "seed");
+      assert.match(seeded.stderr, /working on the data folder/);
+      const listed = await ops(env, "members", "--limit", "100");
+      assert.equal(listed.stdout.trim().split("\n").length, 60);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
