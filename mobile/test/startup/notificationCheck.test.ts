@@ -1,0 +1,65 @@
+import { notificationCheck } from "../../src/app/startup/notificationCheck";
+import { isEmulator } from "../../src/platform/deviceInfo";
+import { getPushToken, hasPushPermission, requestPushPermission } from "../../src/platform/push";
+
+jest.mock("../../src/platform/deviceInfo", () => ({ isEmulator: jest.fn() }));
+jest.mock("../../src/platform/push", () => ({
+  hasPushPermission: jest.fn(),
+  requestPushPermission: jest.fn(),
+  getPushToken: jest.fn(),
+}));
+
+const emulator = jest.mocked(isEmulator);
+const authorised = jest.mocked(hasPushPermission);
+const request = jest.mocked(requestPushPermission);
+const token = jest.mocked(getPushToken);
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  emulator.mockReturnValue(false);
+  token.mockResolvedValue("device-token");
+});
+
+describe("notificationCheck", () => {
+  test.each([
+    { case: "on an emulator asks nothing", onEmulator: true, granted: false, answer: false, asks: 0, tokens: 0 },
+    {
+      case: "with permission granted asks nothing more",
+      onEmulator: false,
+      granted: true,
+      answer: false,
+      asks: 0,
+      tokens: 0,
+    },
+    {
+      case: "asks, and on a grant fetches the token",
+      onEmulator: false,
+      granted: false,
+      answer: true,
+      asks: 1,
+      tokens: 1,
+    },
+    { case: "asks, and on a refusal stops", onEmulator: false, granted: false, answer: false, asks: 1, tokens: 0 },
+  ])("$case", async ({ onEmulator, granted, answer, asks, tokens }) => {
+    emulator.mockReturnValue(onEmulator);
+    authorised.mockResolvedValue(granted);
+    request.mockResolvedValue(answer);
+    await notificationCheck();
+    expect(authorised).toHaveBeenCalledTimes(onEmulator ? 0 : 1);
+    expect(request).toHaveBeenCalledTimes(asks);
+    expect(token).toHaveBeenCalledTimes(tokens);
+  });
+
+  test.each<[string, () => void]>([
+    ["the status query", () => authorised.mockRejectedValue(new Error("no service"))],
+    ["the request", () => request.mockRejectedValue(new Error("denied by policy"))],
+    ["the token", () => token.mockRejectedValue(new Error("no token"))],
+  ])("completes normally when %s fails", async (_step, arrange) => {
+    authorised.mockResolvedValue(false);
+    request.mockResolvedValue(true);
+    arrange();
+    const log = jest.spyOn(console, "log").mockImplementation(() => {});
+    await expect(notificationCheck()).resolves.toBeUndefined();
+    log.mockRestore();
+  });
+});
