@@ -1,9 +1,12 @@
+import type { Database } from "@zel/docdb";
+import { adminDatabase } from "../docdb/index.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import { sameSecret } from "../identity.ts";
 import type { CloudContext, Service } from "../server.ts";
 import { PushDelivery } from "./delivery.ts";
 import { DeviceRegistry } from "./devices.ts";
 import { parsePushRequest } from "./messages.ts";
+import { installPushRelay } from "./relay.ts";
 import { endpointPoster, type PushPoster, type SendAnswer } from "./sender.ts";
 import { pushSettingsFromEnv } from "./settings.ts";
 
@@ -28,7 +31,8 @@ function serverKeyOf(header: string | undefined): string | null {
 }
 
 /**
- * The push messaging service:
+ * The push messaging service, and the relay through which members send chat
+ * pushes (the server function "push/send"):
  * - `POST /push/devices` registers an installation (`{ token, secret }` of an
  *   earlier registration keeps it while it is valid) and answers its
  *   `{ token, secret }`;
@@ -46,10 +50,10 @@ export const pushService: Service = (ctx) => {
     delivery.close();
     registry.close();
   });
-  posters.set(
-    ctx,
-    endpointPoster(() => settings.sendUrl ?? `${ctx.baseUrl()}${pushBase}/send`, serverKey),
-  );
+  const poster = endpointPoster(() => settings.sendUrl ?? `${ctx.baseUrl()}${pushBase}/send`, serverKey);
+  posters.set(ctx, poster);
+  let db: Database | null = null;
+  installPushRelay(ctx, () => (db ??= adminDatabase(ctx)), poster);
 
   ctx.router.add("POST", `${pushBase}/devices`, async (req, res) => {
     const body = (await readJson(req, 4096)) as { token?: unknown; secret?: unknown } | null;
