@@ -166,23 +166,41 @@ export async function signInWithCredential(
   return { user: withDelete(user), isNewUser: answer.isNewUser };
 }
 
+let restoring: Promise<void> | null = null;
+
 /**
- * Takes up the session kept on the device from an earlier start. Completes
- * with its user, or null when none is kept or the service no longer accepts it.
+ * Takes up the session kept on the device from an earlier start, once. A
+ * session the service refuses is forgotten; after a network failure the next
+ * call tries again. A sign-in meanwhile wins over the kept session.
  */
+function restoreKeptSession(): Promise<void> {
+  restoring ??= (async () => {
+    const stored = await keyValueStore.getItem(storageKey).catch(() => null);
+    if (!stored || session) return;
+    let kept: { user: UserInfo; refreshToken: string };
+    try {
+      kept = JSON.parse(stored);
+    } catch {
+      await keyValueStore.removeItem(storageKey);
+      return;
+    }
+    try {
+      const answer = await call<TokenAnswer>("POST", "/session/refresh", { refreshToken: kept.refreshToken });
+      if (!session) await adopt(kept.user, answer);
+    } catch (error) {
+      const code = (error as AuthError).code;
+      if (code === "auth/network-request-failed") restoring = null;
+      else if (!session) await keyValueStore.removeItem(storageKey);
+      console.log("auth: the kept session could not be taken up:", error);
+    }
+  })();
+  return restoring;
+}
+
+/** The user of the session kept on the device, or null when none is kept or the service refuses it. */
 export async function restoreSession(): Promise<AuthUser | null> {
-  if (session) return withDelete(session.user);
-  const stored = await keyValueStore.getItem(storageKey).catch(() => null);
-  if (!stored) return null;
-  try {
-    const { user, refreshToken } = JSON.parse(stored) as { user: UserInfo; refreshToken: string };
-    session = { user, refreshToken, sessionToken: "", expiresAt: 0 };
-    return withDelete((await renew()).user);
-  } catch (error) {
-    if (session?.sessionToken === "") await forget();
-    console.log("auth: the kept session could not be taken up:", error);
-    return null;
-  }
+  await restoreKeptSession();
+  return currentUser();
 }
 
 export function currentUser(): AuthUser | null {
@@ -195,6 +213,7 @@ export function currentUid(): string | null {
 
 /** The current session token, renewed first when it is close to expiry; null when nobody is signed in. */
 export async function getIdToken(forceRefresh = false): Promise<string | null> {
+  if (!session) await restoreKeptSession();
   if (!session) return null;
   if (forceRefresh || session.expiresAt - Date.now() < renewMarginMs) return (await renew()).sessionToken;
   return session.sessionToken;
@@ -210,11 +229,13 @@ export async function deleteCurrentUser(): Promise<void> {
 
 /**
  * Calls `listener` now and on every change of the session: sign-in, a renewed
- * token, the end of the session (null). Returns the function that stops it.
+ * token, the end of the session (null). The session kept on the device is
+ * taken up on the first subscription. Returns the function that stops it.
  */
 export function onSessionChange(listener: (info: SessionInfo | null) => void): () => void {
   listeners.add(listener);
   listener(sessionInfo());
+  restoreKeptSession().catch((error) => console.log("auth: the kept session could not be taken up:", error));
   return () => {
     listeners.delete(listener);
   };
