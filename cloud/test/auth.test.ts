@@ -304,6 +304,7 @@ describe("account chooser", () => {
   test("choices it refuses", async () => {
     const cases: Array<[string, Record<string, string>, string | undefined, number]> = [
       ["posted from another site", { origin: cloud.url, email: "a@example.com" }, "https://evil.example", 403],
+      ["posted from an opaque origin", { origin: cloud.url, email: "a@example.com" }, "null", 403],
       ["no valid email", { origin: cloud.url, email: "not-an-email" }, cloud.url, 400],
       ["an account that does not exist", { origin: cloud.url, account: "999" }, cloud.url, 400],
       ["an opener of another origin", { origin: "https://evil.example", email: "a@example.com" }, undefined, 400],

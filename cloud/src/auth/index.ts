@@ -23,6 +23,14 @@ function bearer(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
+function sameHost(origin: string, host: string | undefined): boolean {
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
@@ -183,7 +191,7 @@ function installChooser(
     const cspNonce = newCspNonce();
     // Only the chooser page itself may submit a choice.
     const posterOrigin = req.headers.origin;
-    if (posterOrigin && posterOrigin !== "null" && new URL(posterOrigin).host !== req.headers.host) {
+    if (posterOrigin && !sameHost(posterOrigin, req.headers.host)) {
       return sendPage(res, 403, cspNonce, errorPage(cspNonce, "The choice did not come from this page."));
     }
     const form = await readForm(req);
