@@ -1,6 +1,7 @@
 /** The app's one handle on the document database, at the configured address. */
 import { connectDatabase } from "@zel/docdb";
 import { appConfig } from "../config";
+import { onSessionChange } from "./auth";
 
 export const db = connectDatabase({ url: appConfig.databaseUrl });
 
@@ -8,3 +9,6 @@ export const db = connectDatabase({ url: appConfig.databaseUrl });
 export function setDatabaseAuthToken(token: string | null): void {
   db.setAuthToken(token);
 }
+
+// Follow the session: sign-in, renewed tokens and sign-out.
+onSessionChange((session) => setDatabaseAuthToken(session?.token ?? null));
