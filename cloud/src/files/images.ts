@@ -49,7 +49,7 @@ export async function makeThumbnail(bytes: Buffer, size: number): Promise<Buffer
       .rotate()
       .resize(size, size, { fit: "cover", position: "centre" })
       .flatten({ background: "#ffffff" })
-      .jpeg({ quality: 85, mozjpeg: true })
+      .jpeg({ quality: 85 })
       .toBuffer();
   } catch {
     throw new HttpError(400, "the image cannot be read", "invalid-argument");

@@ -95,16 +95,19 @@ export class FileService {
     ];
     if (isProfilePhoto(folder)) {
       const folderPath = upload.path.slice(0, upload.path.length - folder.fileName.length);
-      for (const size of thumbnailSizes) {
-        writes.push({
-          path: folderPath + thumbnailName(size, folder.fileName),
-          bytes: await makeThumbnail(upload.bytes, size),
-          contentType: "image/jpeg",
-          cacheControl,
-          width: size,
-          height: size,
-        });
-      }
+      const thumbnails = await Promise.all(
+        thumbnailSizes.map(
+          async (size): Promise<FileWrite> => ({
+            path: folderPath + thumbnailName(size, folder.fileName),
+            bytes: await makeThumbnail(upload.bytes, size),
+            contentType: "image/jpeg",
+            cacheControl,
+            width: size,
+            height: size,
+          }),
+        ),
+      );
+      writes.push(...thumbnails);
     }
     const [stored] = await this.store.write(writes, newDownloadToken());
     return this.info(stored);

@@ -2,6 +2,7 @@ import { type DocumentData, doc, getDoc, setDoc, Timestamp } from "@zel/docdb";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
 import { type DemoMember, demoMembers, demoRemoteConfig, koreanAppType } from "./demoData.ts";
+import { seedPhotos } from "./seedPhotos.ts";
 
 export const remoteConfigPath = "CachedData/RemoteConfig";
 
@@ -37,13 +38,12 @@ function memberDocument(member: DemoMember, now: number): DocumentData {
  * Writes the demo: the remote configuration and the Korean members, each as
  * a whole document, so seeding again restores them.
  */
-export async function seedDemo(_ctx: CloudContext, db: Database): Promise<{ config: DocumentData; members: number }> {
+export async function seedDemo(ctx: CloudContext, db: Database): Promise<{ config: DocumentData; members: number }> {
   const now = Date.now();
   await setDoc(doc(db, remoteConfigPath), demoRemoteConfig);
   const members = demoMembers();
   for (const member of members) await setDoc(doc(db, "Account", member.uid), memberDocument(member, now));
-  // The members' photos (stored files, `Image` documents, `image` / `tempImage`) come from
-  // `./seedPhotos.ts`, called here with `ctx` for the file store and `members`.
+  await seedPhotos(ctx, db, members);
   return { config: demoRemoteConfig, members: members.length };
 }
 
