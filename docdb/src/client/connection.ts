@@ -21,7 +21,8 @@ function unref(timer: ReturnType<typeof setTimeout>): void {
 /**
  * Keeps one connection to the server up: connects, reconnects after a loss
  * with a growing randomised delay, and notices a silent connection by
- * pinging it when it has been quiet.
+ * pinging it when it has been quiet. While reconnecting, the pending retry
+ * keeps a Node process alive, as an open socket would; `close` ends it.
  */
 export class Connection {
   private socket: TransportSocket | null = null;
@@ -117,7 +118,6 @@ export class Connection {
       this.retryTimer = null;
       this.start();
     }, delay);
-    unref(this.retryTimer);
   }
 
   private schedulePing(): void {

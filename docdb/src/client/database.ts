@@ -229,7 +229,6 @@ export class Database implements LocalState {
       return;
     }
     item.timer = setTimeout(expire, wait);
-    (item.timer as { unref?: () => void }).unref?.();
   }
 
   private opened(): void {
