@@ -10,7 +10,6 @@ export type BackListener = () => boolean;
 
 const GUARD_KEY = "zelBackGuard";
 const listeners: BackListener[] = [];
-let installed = false;
 
 function isGuard(state: unknown): boolean {
   return typeof state === "object" && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
@@ -40,9 +39,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (dispatchBack()) event.preventDefault();
 }
 
-function install(): void {
-  if (installed || typeof window === "undefined") return;
-  installed = true;
+if (typeof window !== "undefined") {
   window.addEventListener("popstate", onPopState);
   window.addEventListener("keydown", onKeyDown);
   // Browsers skip history entries a page adds before the person has
@@ -56,7 +53,6 @@ function install(): void {
  * the first one that returns true ends the round. Returns the remover.
  */
 export function addBackListener(listener: BackListener): () => void {
-  install();
   listeners.push(listener);
   return () => {
     const index = listeners.lastIndexOf(listener);

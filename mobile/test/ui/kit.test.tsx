@@ -1,10 +1,11 @@
 import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { StyleSheet } from "react-native";
+import { StyleSheet, type TextStyle } from "react-native";
 import { Button, ScreenHeader, Text, View } from "../../src/ui";
 
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+const flat = (element: { props: { style?: unknown } }): TextStyle =>
+  StyleSheet.flatten(element.props.style as TextStyle) ?? {};
 
 describe("Button press throttle", () => {
   beforeEach(() => jest.useFakeTimers());

@@ -1,0 +1,52 @@
+import { useCallback, useMemo } from "react";
+import { useWindowDimensions, View } from "react-native";
+import { useAppDispatch, useAppSelector } from "../../app/store";
+import { hideDialogModal } from "../../app/store/slices/modal";
+import { CenterButton } from "../buttons";
+import { createStyleSheet } from "../createStyleSheet";
+import { Text } from "../Text";
+import { CurtainModal } from "./CurtainModal";
+import { runThenClose } from "./runThenClose";
+
+/** The app-wide dialog: a card with the text and one button per entry below it. */
+export function DialogModal() {
+  const visible = useAppSelector((state) => state.modal.visibleDialogModal);
+  const content = useAppSelector((state) => state.modal.dialogContent);
+  const buttons = useAppSelector((state) => state.modal.dialogButton);
+  const { width } = useWindowDimensions();
+  const dispatch = useAppDispatch();
+  const hide = useCallback(() => dispatch(hideDialogModal()), [dispatch]);
+  // Stable handlers keep each button's press throttle across redraws.
+  const handlers = useMemo(() => buttons.map((entry) => () => runThenClose(entry, hide)), [buttons, hide]);
+
+  return (
+    <CurtainModal testID="dialog-modal" visible={visible} onBackgroundPress={hide} onRequestClose={hide}>
+      <View testID="dialog-card" style={[dialog.card, { width: width * 0.8 }]}>
+        <Text variant="title" color="darkPrimary" style={dialog.content}>
+          {content}
+        </Text>
+      </View>
+      {buttons.map((entry, index) => (
+        <CenterButton
+          // Entries carry no id; the list is replaced as a whole.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          key={index}
+          testID={`dialog-button-${index}`}
+          variant="contained"
+          style={[dialog.button, { width: width * 0.5 }]}
+          onPress={handlers[index]}
+        >
+          <Text variant="title" color="buttonText">
+            {entry.text}
+          </Text>
+        </CenterButton>
+      ))}
+    </CurtainModal>
+  );
+}
+
+const dialog = createStyleSheet({
+  card: { backgroundColor: "white", borderRadius: 10, padding: 20, marginBottom: 20 },
+  content: { textAlign: "center" },
+  button: { marginBottom: 20 },
+});

@@ -1,0 +1,36 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { Modal } from "react-native";
+import { addBackListener, modalReceivesBackKey } from "../../platform/backHandler";
+
+export type OverlayWindowProps = {
+  visible: boolean;
+  /** Runs when the system back key is pressed while the window shows; the press never reaches the screens beneath. */
+  onSystemBack?: () => void;
+  children?: ReactNode;
+};
+
+/** A transparent window over the whole screen that fades in and out. */
+export function OverlayWindow({ visible, onSystemBack, children }: OverlayWindowProps) {
+  const latestOnBack = useRef(onSystemBack);
+  latestOnBack.current = onSystemBack;
+
+  useEffect(() => {
+    if (!visible || modalReceivesBackKey) return;
+    return addBackListener(() => {
+      latestOnBack.current?.();
+      return true;
+    });
+  }, [visible]);
+
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      visible={visible}
+      onRequestClose={modalReceivesBackKey ? () => latestOnBack.current?.() : undefined}
+    >
+      {children}
+    </Modal>
+  );
+}

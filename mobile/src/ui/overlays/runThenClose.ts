@@ -1,0 +1,10 @@
+import type { ModalEntry } from "../../app/store/slices/modal";
+
+/** Runs the entry's action, then closes the overlay, even when the action fails. */
+export function runThenClose(entry: ModalEntry, close: () => void): void {
+  try {
+    entry.onPress?.();
+  } finally {
+    close();
+  }
+}
