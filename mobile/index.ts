@@ -1,4 +1,4 @@
 import { registerRootComponent } from "expo";
-import AppRoot from "./src/app/AppRoot";
+import { AppRoot } from "./src/app/AppRoot";
 
 registerRootComponent(AppRoot);

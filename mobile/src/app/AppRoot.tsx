@@ -1,9 +1,29 @@
-import { Text, View } from "react-native";
+import { StatusBar } from "expo-status-bar";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
+import { Provider } from "react-redux";
+import { createStyleSheet, theme } from "../ui";
+import { RootView } from "./RootView";
+import { AppStateStore } from "./store";
 
-export default function AppRoot() {
+/** The app's outermost frame: store, status bar, safe area, then the root view. */
+export function AppRoot() {
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-      <Text>loading...</Text>
-    </View>
+    <Provider store={AppStateStore}>
+      <GestureHandlerRootView style={frame.fill}>
+        {/* The bar draws over the app; the safe area's background gives it the primary background. */}
+        <StatusBar style="light" />
+        <SafeAreaProvider>
+          <SafeAreaView style={frame.safeArea}>
+            <RootView />
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
   );
 }
+
+const frame = createStyleSheet({
+  fill: { flex: 1 },
+  safeArea: { flex: 1, backgroundColor: theme.background.primary },
+});
