@@ -4,6 +4,7 @@
  */
 import type { ImageSourcePropType } from "react-native";
 import { appConfig } from "../config";
+import { theme } from "../ui/theme";
 
 /** The app type of this build; members created here carry it as `appType`. */
 export const currentApp: string = "zel";
@@ -34,3 +35,6 @@ export const emptyImage: ImageSourcePropType = require("./assets/emptyImage.png"
 export const iconSmall: ImageSourcePropType = require("./assets/iconSmall.png");
 
 export const getSmallIcon = (): ImageSourcePropType => iconSmall;
+
+/** The colour roles of the app's theme. */
+export const getColorPallet = () => theme;
