@@ -37,8 +37,8 @@ const connection = new PushConnection(async (message) => {
   });
 });
 
-function messageOf(response: Notifications.NotificationResponse | null): PushMessage | null {
-  const message = response?.notification.request.content.data?.message as PushMessage | undefined;
+function messageOf(response: Notifications.NotificationResponse | null | undefined): PushMessage | null {
+  const message = response?.notification?.request?.content?.data?.message as PushMessage | undefined;
   return message?.messageId ? message : null;
 }
 
