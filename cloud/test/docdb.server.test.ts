@@ -9,6 +9,8 @@ import { settingsFromEnv } from "../src/config.ts";
 import { adminDatabase, docdbService } from "../src/docdb/index.ts";
 import { type Cloud, startCloud } from "../src/server.ts";
 
+const ADMIN_KEY = "docdb-server-test-key";
+
 /** A raw protocol client: sends frames, collects the answers. */
 class RawClient {
   readonly answers: Record<string, unknown>[] = [];
@@ -16,12 +18,14 @@ class RawClient {
     socket.on("message", (data) => this.answers.push(JSON.parse(data.toString())));
   }
 
+  /** Opens a connection that presents the admin key, so access rules do not hide protocol answers. */
   static async open(url: string): Promise<RawClient> {
     const socket = new WebSocket(url);
     await new Promise((resolve, reject) => {
       socket.once("open", resolve);
       socket.once("error", reject);
     });
+    socket.send(JSON.stringify({ t: "auth", token: ADMIN_KEY }));
     return new RawClient(socket);
   }
 
@@ -51,7 +55,7 @@ describe("document database server", () => {
   before(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), "zel-docdb-server-"));
     const settings = {
-      ...settingsFromEnv({ DATA_DIR: dataDir, PORT: "0", ADMIN_KEY: "k" }),
+      ...settingsFromEnv({ DATA_DIR: dataDir, PORT: "0", ADMIN_KEY }),
       host: "127.0.0.1",
       webDir: null,
     };

@@ -30,6 +30,8 @@ import {
 } from "../src/index.ts";
 
 const RUN_LIMIT_MS = 180_000;
+/** The benchmark server's admin key (see server.ts): the clients measure the database, not the access rules. */
+const ADMIN_KEY = "bench";
 const LISTENERS = 1000;
 const ROOMS = 500;
 const COMMITS_PER_SECOND = 200;
@@ -219,7 +221,8 @@ async function main(): Promise<void> {
   }, RUN_LIMIT_MS);
   const server = await startServer();
   const url = `ws://127.0.0.1:${server.port}/docdb`;
-  const connect = () => connectDatabase({ url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  const connect = () =>
+    connectDatabase({ url, WebSocket: WebSocket as unknown as WebSocketConstructor, authToken: ADMIN_KEY });
   try {
     const floor = await wsFloor(url);
     console.log(`ws round trip (floor): p50 ${ms(floor.p50)} ms, p99 ${ms(floor.p99)} ms`);

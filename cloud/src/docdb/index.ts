@@ -2,10 +2,12 @@ import path from "node:path";
 import { ClientDatabase, type Connector, type Database } from "@zel/docdb/internal";
 import type { WebSocket } from "ws";
 import type { CloudContext, Service } from "../server.ts";
+import { appAccessRules } from "./accessRules.ts";
 import { DocDbEngine } from "./engine.ts";
 import type { AccessRules } from "./rules.ts";
 import { Session } from "./session.ts";
 
+export { appAccessRules } from "./accessRules.ts";
 export type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
 export { admitAll } from "./rules.ts";
 
@@ -62,11 +64,12 @@ function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket):
 }
 
 /**
- * The document database: storage in `<dataDir>/docdb.sqlite` and the
- * WebSocket endpoint `/docdb` that clients connect to.
+ * The document database: storage in `<dataDir>/docdb.sqlite`, the WebSocket
+ * endpoint `/docdb` that clients connect to, and the app's access rules.
  */
 export const docdbService: Service = (ctx) => {
   const engine = new DocDbEngine(path.join(ctx.settings.dataDir, "docdb.sqlite"));
+  engine.setRules(appAccessRules);
   engines.set(ctx, engine);
   ctx.websocket("/docdb", (socket) => serveSocket(ctx, engine, socket));
   ctx.onClose(() => {

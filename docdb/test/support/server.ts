@@ -50,7 +50,13 @@ export class TestServer {
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
+  /** A client; with the admin key unless told otherwise, so the app's access rules stay out of the way. */
   client(options: { authToken?: string | null; offlineTimeoutMs?: number } = {}): Database {
-    return connectDatabase({ url: this.url, WebSocket: WebSocket as unknown as WebSocketConstructor, ...options });
+    return connectDatabase({
+      url: this.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      authToken: ADMIN_KEY,
+      ...options,
+    });
   }
 }
