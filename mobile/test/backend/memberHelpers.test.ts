@@ -1,3 +1,5 @@
+import { DataManager } from "../../src/app/DataManager";
+import { isBlockUser } from "../../src/backend/accounts";
 import { emptyImage } from "../../src/backend/appProfile";
 import { getKeyByTwoUser, getOpponentUidByChattingKey } from "../../src/backend/chatKeys";
 import {
@@ -9,6 +11,24 @@ import {
 } from "../../src/backend/memberTexts";
 import type { Account } from "../../src/backend/model";
 import { getThumbnailSourceFromAccount, getThumbnailUriFromAccount } from "../../src/backend/thumbnails";
+
+// The block test needs no database.
+jest.mock("../../src/backend/documentStore", () => ({}));
+
+describe("isBlockUser", () => {
+  it("is false before any block info is known", () => {
+    expect(isBlockUser("u1")).toBe(false);
+  });
+
+  it.each([
+    ["a member the signed-in member blocked", "blocked", true],
+    ["a member who blocked the signed-in member", "blocker", true],
+    ["anyone else", "friend", false],
+  ])("tells %s (%s): %s", (_case, uid, blocked) => {
+    DataManager.setBlockInfo({ myDirectBlockUidList: ["blocked"], opponentBlockUidList: ["blocker"] });
+    expect(isBlockUser(uid)).toBe(blocked);
+  });
+});
 
 describe("two-member keys", () => {
   it.each([
