@@ -27,8 +27,9 @@ export async function startTestCloud(
 ): Promise<TestCloud> {
   const dataDir = existingDataDir ?? (await mkdtemp(path.join(tmpdir(), "zel-cloud-")));
   const adminKey = env.ADMIN_KEY ?? "test-admin-key";
+  const cloudEnv = { ...env, ADMIN_KEY: adminKey, DATA_DIR: dataDir, PORT: String(port) } as NodeJS.ProcessEnv;
   const settings: CloudSettings = {
-    ...settingsFromEnv({ ...env, ADMIN_KEY: adminKey, DATA_DIR: dataDir, PORT: String(port) }),
+    ...settingsFromEnv(cloudEnv),
     host: "127.0.0.1",
     webDir: null,
     seedDemo: false,
