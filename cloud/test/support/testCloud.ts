@@ -27,7 +27,7 @@ export async function startTestCloud(
 ): Promise<TestCloud> {
   const dataDir = existingDataDir ?? (await mkdtemp(path.join(tmpdir(), "zel-cloud-")));
   const adminKey = env.ADMIN_KEY ?? "test-admin-key";
-  const cloudEnv = { NODE_ENV: "test", ...env, ADMIN_KEY: adminKey, DATA_DIR: dataDir, PORT: String(port) };
+  const cloudEnv = { NODE_ENV: "test" as const, ...env, ADMIN_KEY: adminKey, DATA_DIR: dataDir, PORT: String(port) };
   const settings: CloudSettings = {
     ...settingsFromEnv(cloudEnv),
     host: "127.0.0.1",
