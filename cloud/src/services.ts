@@ -3,6 +3,7 @@ import { docdbService } from "./docdb/index.ts";
 import { filesService } from "./files/index.ts";
 import { functionsService } from "./functions/index.ts";
 import { opsService } from "./ops/index.ts";
+import { pagesService } from "./pages/index.ts";
 import { pushService } from "./push/index.ts";
 import type { Service } from "./server.ts";
 import { translateService } from "./translate/index.ts";
@@ -18,4 +19,5 @@ export const services: Service[] = [
   translateService,
   functionsService,
   opsService,
+  pagesService,
 ];
