@@ -1,0 +1,67 @@
+/**
+ * Where a tap on a push leads, whether on the in-app banner or on a system
+ * notification that brought the app to the front or started it: the chat
+ * room with the sender, the inquiry mailbox, or the received chat requests.
+ */
+import { DataManager } from "../app/DataManager";
+import { getUid } from "../app/MyAccountHolder";
+import type { AppNavigation } from "../app/navigation/routes";
+import { getAccount } from "../backend/accounts";
+import { getKeyByTwoUser } from "../backend/chatKeys";
+import { getCurrentChatRoom } from "../backend/chatRooms";
+import { errLog } from "../backend/errLog";
+import { chatRoomRoute, type PushData, readPayload } from "./pushData";
+
+const logFailure = errLog("onExcuteAction");
+
+/** Acts on a tapped push; failures are logged and dropped. */
+export async function handleNotificationTap(data: PushData): Promise<void> {
+  try {
+    const payload = readPayload(data.payload);
+    switch (data.actionType) {
+      case "chatting":
+        if (DataManager.getCurrentRoute()?.name === chatRoomRoute) return;
+        if (payload?.conversationKey) await openChatRoomWith(data.sender ?? "");
+        return;
+      case "replyReport":
+        navigation().navigate("MailBoxScreen");
+        return;
+      case "chattingRequest":
+        // The received requests are the alarm tab's screen.
+        navigation().navigate("MainTabNavigation", {
+          screen: "AlarmNavigation",
+          params: { screen: "AlarmScreen" },
+        });
+        return;
+    }
+  } catch (error) {
+    logFailure(error);
+  }
+}
+
+/**
+ * Opens the pair's current room, whichever room the push named: an ended
+ * room is never reopened, and without a current room or a readable sender
+ * nothing opens.
+ */
+async function openChatRoomWith(sender: string): Promise<void> {
+  const key = getKeyByTwoUser(sender, getUid() ?? "");
+  if (!key) return;
+  const chatRoom = await getCurrentChatRoom(key);
+  if (!chatRoom) return;
+  await getAccount(sender, (opponent) => {
+    if (!opponent) return;
+    try {
+      navigation().navigate(chatRoomRoute, { opponent, chatRoom });
+    } catch (error) {
+      logFailure(error);
+    }
+  });
+}
+
+/** The home screen's navigation handle, which reaches every signed-in route. */
+function navigation(): AppNavigation {
+  const handle = DataManager.getNavigation<AppNavigation>();
+  if (!handle) throw new Error("the signed-in navigation is not ready");
+  return handle;
+}

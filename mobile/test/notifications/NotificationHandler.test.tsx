@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { AppCommands } from "../../src/app/AppCommands";
+import { DataManager } from "../../src/app/DataManager";
+import { getSimpleAccount } from "../../src/backend/accounts";
+import { NotificationHandler } from "../../src/notifications/NotificationHandler";
+import { BANNER_DISPLAY_MS } from "../../src/platform/banner";
+import {
+  getInitialNotification,
+  onForegroundMessage,
+  onNotificationOpened,
+  type PushMessage,
+  setBackgroundMessageHandler,
+} from "../../src/platform/push";
+
+jest.mock("../../src/platform/push", () => ({
+  setBackgroundMessageHandler: jest.fn(),
+  onNotificationOpened: jest.fn(),
+  getInitialNotification: jest.fn(),
+  onForegroundMessage: jest.fn(),
+}));
+jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
+jest.mock("../../src/backend/chatRooms", () => ({ getCurrentChatRoom: jest.fn() }));
+jest.mock("../../src/screens/onboarding/AccountServices", () => ({ reloadMyAccount: jest.fn() }));
+
+const calls: string[] = [];
+const removeForeground = jest.fn();
+const removeOpened = jest.fn();
+let deliver: (message: PushMessage) => void;
+let open: (message: PushMessage) => void;
+const navigate = jest.fn();
+
+const message = (actionType: string, sender: string, payload: Record<string, unknown> = {}): PushMessage => ({
+  messageId: `${actionType}-${Math.random()}`,
+  sentAt: Date.now(),
+  data: { actionType, sender, payload: JSON.stringify(payload) },
+});
+const photo = (uid: string) => ({ uri: `http://files.test/Account/${uid}/account_1`, name: "account_1" });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  calls.length = 0;
+  jest.mocked(setBackgroundMessageHandler).mockImplementation(() => calls.push("background"));
+  jest.mocked(onNotificationOpened).mockImplementation((handler) => {
+    calls.push("opened");
+    open = handler as typeof open;
+    return removeOpened;
+  });
+  jest.mocked(getInitialNotification).mockImplementation(async () => {
+    calls.push("initial");
+    return null;
+  });
+  jest.mocked(onForegroundMessage).mockImplementation((handler) => {
+    calls.push("foreground");
+    deliver = handler as typeof deliver;
+    return removeForeground;
+  });
+  jest.mocked(getSimpleAccount).mockImplementation(async (uid, handler) => {
+    handler({ id: uid, name: `name of ${uid}`, image: photo(uid) });
+  });
+  AppCommands.setMyAccount({ id: "u-me", name: "Mina", state: "login" });
+  DataManager.setNavigation({ navigate });
+  DataManager.setCurrentRoute({ name: "HomeScreen", key: "home" });
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe("NotificationHandler", () => {
+  test("registers the handlers in order, once, and removes them when it goes away", async () => {
+    const view = await render(<NotificationHandler />);
+    await view.rerender(<NotificationHandler />);
+    expect(calls).toEqual(["background", "opened", "initial", "foreground"]);
+    await view.unmount();
+    expect(removeForeground).toHaveBeenCalledTimes(1);
+    expect(removeOpened).toHaveBeenCalledTimes(1);
+  });
+
+  test("acts on the notification that started the app", async () => {
+    jest.mocked(getInitialNotification).mockResolvedValue(message("replyReport", "admin"));
+    await render(<NotificationHandler />);
+    await act(async () => {});
+    expect(navigate).toHaveBeenCalledWith("MailBoxScreen");
+  });
+
+  test("acts on a notification tapped while the app runs", async () => {
+    await render(<NotificationHandler />);
+    await act(async () => open(message("chattingRequest", "k-1")));
+    expect(navigate).toHaveBeenCalledWith("MainTabNavigation", expect.objectContaining({ screen: "AlarmNavigation" }));
+  });
+
+  test("shows a foreground push as a banner that a tap acts on", async () => {
+    await render(<NotificationHandler />);
+    await act(async () => deliver(message("replyReport", "admin")));
+    expect(screen.getByText("Notice")).toBeTruthy();
+    expect(screen.getByText("A message has arrived from the operation team.")).toBeTruthy();
+    await fireEvent.press(screen.getByTestId("notification-banner"));
+    expect(navigate).toHaveBeenCalledWith("MailBoxScreen");
+  });
+
+  test("a newer banner replaces the one on screen, with its own picture", async () => {
+    await render(<NotificationHandler />);
+    await act(async () => deliver(message("acceptChatting", "k-1", { text: "first" })));
+    await act(async () => deliver(message("acceptChatting", "k-2", { text: "second" })));
+    expect(screen.queryByText("first")).toBeNull();
+    expect(screen.getByText("name of k-2")).toBeTruthy();
+    expect(screen.getByTestId("notification-banner-image").props.source).toEqual({
+      uri: "http://files.test/Account/k-2/thumb@128_account_1",
+    });
+  });
+
+  test("a banner hides by itself and its end opens nothing", async () => {
+    jest.useFakeTimers();
+    await render(<NotificationHandler />);
+    await act(async () => deliver(message("replyReport", "admin")));
+    expect(screen.getByText("Notice")).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(BANNER_DISPLAY_MS + 1000));
+    expect(screen.queryByText("Notice")).toBeNull();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});

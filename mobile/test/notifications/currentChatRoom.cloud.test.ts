@@ -1,0 +1,93 @@
+/**
+ * @jest-environment ./test/backend/support/cloudEnvironment.js
+ *
+ * The pair's current chat room, read from a real cloud as a signed-in member.
+ */
+import { connectDatabase, type Database, doc, setDoc, Timestamp, type WebSocketConstructor } from "@zel/docdb";
+import { chooseGoogleAccount } from "../../../cloud/test/support/members";
+import { appConfig } from "../../src/config";
+import { startAppCloud } from "../backend/support/appCloud";
+import type { CloudProcess } from "../backend/support/cloudProcess";
+
+type Modules = {
+  chatRooms: typeof import("../../src/backend/chatRooms");
+  chatKeys: typeof import("../../src/backend/chatKeys");
+  database: typeof import("../../src/platform/database");
+  auth: typeof import("../../src/platform/auth");
+};
+
+let cloud: CloudProcess;
+let app: Modules;
+let admin: Database;
+let myUid: string;
+
+const start = 1_700_000_000_000;
+
+/** Stores a room of the pair `key`, created `minutes` after the start. */
+function room(id: string, key: string, minutes: number, isEnd: boolean): Promise<void> {
+  return setDoc(doc(admin, "ChatRoom", id), {
+    keyByUser: key,
+    createAt: Timestamp.fromMillis(start + minutes * 60_000),
+    isEnd,
+    lastMessage: "",
+    forGlobal: true,
+  });
+}
+
+beforeAll(async () => {
+  cloud = await startAppCloud();
+  app = {
+    chatRooms: require("../../src/backend/chatRooms"),
+    chatKeys: require("../../src/backend/chatKeys"),
+    database: require("../../src/platform/database"),
+    auth: require("../../src/platform/auth"),
+  };
+  admin = connectDatabase({
+    url: appConfig.databaseUrl,
+    authToken: cloud.adminKey,
+    WebSocket: (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
+  });
+  const idToken = await chooseGoogleAccount(cloud.url, { name: "Mina", email: "mina@example.com" });
+  const { user } = await app.auth.signInWithCredential(app.auth.googleCredential(idToken));
+  myUid = user.uid;
+  app.database.setDatabaseAuthToken(await app.auth.getIdToken());
+}, 60_000);
+
+afterAll(async () => {
+  await app?.auth.deleteCurrentUser();
+  app?.database.db.close();
+  admin?.close();
+  await cloud?.stop();
+});
+
+describe("getCurrentChatRoom", () => {
+  const key = (other: string) => app.chatKeys.getKeyByTwoUser(myUid, other);
+
+  test("gives the pair's newest room while it is open", async () => {
+    await room("open-old", key("k-open"), 1, false);
+    await room("open-new", key("k-open"), 2, false);
+    await expect(app.chatRooms.getCurrentChatRoom(key("k-open"))).resolves.toMatchObject({
+      id: "open-new",
+      keyByUser: key("k-open"),
+      isEnd: false,
+    });
+  });
+
+  test("gives none when the newest room has ended, even with an older one still open", async () => {
+    await room("ended-old", key("k-ended"), 1, false);
+    await room("ended-new", key("k-ended"), 2, true);
+    await expect(app.chatRooms.getCurrentChatRoom(key("k-ended"))).resolves.toBeNull();
+  });
+
+  test("gives none for a pair without rooms", async () => {
+    await expect(app.chatRooms.getCurrentChatRoom(key("k-never"))).resolves.toBeNull();
+  });
+
+  test("gives none, logged, when the read is refused", async () => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    await room("strangers", "k-b_k-a", 1, false);
+    await expect(app.chatRooms.getCurrentChatRoom("k-b_k-a")).resolves.toBeNull();
+    expect(warn).toHaveBeenCalledWith("getCurrentChatRoom", expect.anything());
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,101 @@
+import { AppCommands } from "../../src/app/AppCommands";
+import { DataManager } from "../../src/app/DataManager";
+import { getAccount } from "../../src/backend/accounts";
+import { getCurrentChatRoom } from "../../src/backend/chatRooms";
+import { handleNotificationTap } from "../../src/notifications/notificationTap";
+import type { PushData } from "../../src/notifications/pushData";
+
+jest.mock("../../src/backend/accounts", () => ({ getAccount: jest.fn() }));
+jest.mock("../../src/backend/chatRooms", () => ({ getCurrentChatRoom: jest.fn() }));
+
+const currentRoom = jest.mocked(getCurrentChatRoom);
+const lookUp = jest.mocked(getAccount);
+const navigate = jest.fn();
+
+const jisoo = { id: "k-jisoo", name: "Jisoo", countryCode: "KR", languageCode: "ko", state: "login" as const };
+/** The pair's current room: not the room the push names. */
+const openRoom = { id: "room-2", keyByUser: "u-me_k-jisoo", isEnd: false };
+
+const push = (actionType: string, sender: string, payload?: Record<string, unknown> | string): PushData => ({
+  actionType,
+  sender,
+  payload: typeof payload === "string" ? payload : payload && JSON.stringify(payload),
+});
+const chatPush = push("chatting", "k-jisoo", { conversationKey: "room-1", text: "hi" });
+
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  AppCommands.setMyAccount({ id: "u-me", name: "Mina", state: "login" });
+  DataManager.setNavigation({ navigate });
+  DataManager.setCurrentRoute({ name: "HomeScreen", key: "home" });
+  currentRoom.mockResolvedValue(openRoom);
+  lookUp.mockImplementation(async (uid, handler) => handler(uid === jisoo.id ? jisoo : null));
+  warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+afterEach(() => warn.mockRestore());
+
+describe("a tap on a push", () => {
+  test("on a chat message opens the pair's current room with the sender", async () => {
+    await handleNotificationTap(chatPush);
+    expect(currentRoom).toHaveBeenCalledWith("u-me_k-jisoo");
+    expect(navigate).toHaveBeenCalledWith("GlobalChattingScreen", { opponent: jisoo, chatRoom: openRoom });
+  });
+
+  test.each([
+    ["on the operators' answer opens the mailbox", push("replyReport", "admin", {}), ["MailBoxScreen"]],
+    [
+      "on a chat request notice opens the received requests",
+      push("chattingRequest", "k-jisoo"),
+      ["MainTabNavigation", { screen: "AlarmNavigation", params: { screen: "AlarmScreen" } }],
+    ],
+  ])("%s", async (_case, data, call) => {
+    await handleNotificationTap(data);
+    expect(navigate).toHaveBeenCalledWith(...call);
+  });
+
+  test.each([
+    {
+      case: "a chat message whose pair's newest room has ended",
+      data: chatPush,
+      setUp: () => currentRoom.mockResolvedValue(null),
+    },
+    {
+      case: "a chat message whose sender cannot be read",
+      data: push("chatting", "k-gone", { conversationKey: "room-1", text: "hi" }),
+      setUp: () => {},
+    },
+    {
+      case: "a chat message while a chat room is open",
+      data: chatPush,
+      setUp: () => DataManager.setCurrentRoute({ name: "GlobalChattingScreen", key: "room" }),
+    },
+    { case: "a chat message without a room key", data: push("chatting", "k-jisoo", { text: "hi" }), setUp: () => {} },
+    { case: "a chat request from a Korean member", data: push("globalChattingRequest", "k-jisoo"), setUp: () => {} },
+    { case: "a finished photo review", data: push("completeReview", "admin", {}), setUp: () => {} },
+  ])("on $case opens nothing", async ({ data, setUp }) => {
+    setUp();
+    await handleNotificationTap(data);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["a payload that is not JSON", push("chatting", "k-jisoo", "{oops"), () => {}],
+    ["navigation that is not ready yet", push("replyReport", "admin", {}), () => DataManager.setNavigation(null)],
+    [
+      "a navigation that refuses",
+      chatPush,
+      () =>
+        navigate.mockImplementationOnce(() => {
+          throw new Error("no such route");
+        }),
+    ],
+  ])("with %s is logged and dropped", async (_case, data, setUp) => {
+    setUp();
+    await expect(handleNotificationTap(data)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith("onExcuteAction", expect.any(Error));
+  });
+});
