@@ -6,6 +6,7 @@ import { type BannerRequest, handleForegroundMessage } from "./foregroundMessage
 import { handleNotificationTap } from "./notificationTap";
 import type { PushData } from "./pushData";
 import { registerNotificationHandlers } from "./registerNotificationHandlers";
+import { registerPushToken } from "./registerPushToken";
 
 function openTapped(data: PushData): void {
   void handleNotificationTap(data);
@@ -26,10 +27,11 @@ export function NotificationHandler() {
     banner.current?.show({ title, message, payload: data });
   }, []);
 
-  useEffect(
-    () => registerNotificationHandlers((data) => handleForegroundMessage(data, showBanner), openTapped),
-    [showBanner],
-  );
+  useEffect(() => {
+    const unregister = registerNotificationHandlers((data) => handleForegroundMessage(data, showBanner), openTapped);
+    void registerPushToken();
+    return unregister;
+  }, [showBanner]);
 
   return (
     <DropDownBanner<PushData>

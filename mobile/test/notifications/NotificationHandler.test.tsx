@@ -6,21 +6,29 @@ import { NotificationHandler } from "../../src/notifications/NotificationHandler
 import { BANNER_DISPLAY_MS } from "../../src/platform/banner";
 import {
   getInitialNotification,
+  getPushToken,
+  hasPushPermission,
   onForegroundMessage,
   onNotificationOpened,
   type PushMessage,
   setBackgroundMessageHandler,
 } from "../../src/platform/push";
+import { updateMyAccount } from "../../src/screens/onboarding/AccountServices";
 
 jest.mock("../../src/platform/push", () => ({
   setBackgroundMessageHandler: jest.fn(),
   onNotificationOpened: jest.fn(),
   getInitialNotification: jest.fn(),
   onForegroundMessage: jest.fn(),
+  hasPushPermission: jest.fn(),
+  getPushToken: jest.fn(),
 }));
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
 jest.mock("../../src/backend/chatRooms", () => ({ getCurrentChatRoom: jest.fn() }));
-jest.mock("../../src/screens/onboarding/AccountServices", () => ({ reloadMyAccount: jest.fn() }));
+jest.mock("../../src/screens/onboarding/AccountServices", () => ({
+  reloadMyAccount: jest.fn(),
+  updateMyAccount: jest.fn(),
+}));
 
 const calls: string[] = [];
 const removeForeground = jest.fn();
@@ -57,6 +65,8 @@ beforeEach(() => {
   jest.mocked(getSimpleAccount).mockImplementation(async (uid, handler) => {
     handler({ id: uid, name: `name of ${uid}`, image: photo(uid) });
   });
+  jest.mocked(hasPushPermission).mockResolvedValue(false);
+  jest.mocked(getPushToken).mockResolvedValue("device-token");
   AppCommands.setMyAccount({ id: "u-me", name: "Mina", state: "login" });
   DataManager.setNavigation({ navigate });
   DataManager.setCurrentRoute({ name: "HomeScreen", key: "home" });
@@ -115,5 +125,17 @@ describe("NotificationHandler", () => {
     await act(async () => jest.advanceTimersByTime(BANNER_DISPLAY_MS + 1000));
     expect(screen.queryByText("Notice")).toBeNull();
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { case: "stores a new device token", allowed: true, stored: "old-token", written: [{ fcmToken: "device-token" }] },
+    { case: "leaves a token that is already stored", allowed: true, stored: "device-token", written: [] },
+    { case: "stores nothing without permission", allowed: false, stored: undefined, written: [] },
+  ])("$case", async ({ allowed, stored, written }) => {
+    jest.mocked(hasPushPermission).mockResolvedValue(allowed);
+    AppCommands.setMyAccount({ id: "u-me", name: "Mina", state: "login", fcmToken: stored });
+    await render(<NotificationHandler />);
+    await act(async () => {});
+    expect(jest.mocked(updateMyAccount).mock.calls.map(([fields]) => fields)).toEqual(written);
   });
 });
