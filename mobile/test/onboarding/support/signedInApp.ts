@@ -1,0 +1,55 @@
+/**
+ * A signed-in app against a real cloud, for the onboarding and home tests:
+ * the cloud in a child process, the app signed in as a member through the
+ * development Google flow, and an admin handle for what the operators and
+ * the Korean side write. Call from a test file that runs in
+ * `test/backend/support/cloudEnvironment.js`.
+ */
+import { connectDatabase, type Database, type WebSocketConstructor } from "@zel/docdb";
+import { chooseGoogleAccount } from "../../../../cloud/test/support/members";
+import { appConfig } from "../../../src/config";
+import { startAppCloud } from "../../backend/support/appCloud";
+import type { CloudProcess } from "../../backend/support/cloudProcess";
+
+export type SignedInApp = {
+  cloud: CloudProcess;
+  /** Database handle with the operators' rights. */
+  admin: Database;
+  /** Closes the app's and the admin's connections and stops the cloud. */
+  stop(): Promise<void>;
+};
+
+export async function startSignedInApp(): Promise<SignedInApp> {
+  const cloud = await startAppCloud();
+  const admin = connectDatabase({
+    url: appConfig.databaseUrl,
+    authToken: cloud.adminKey,
+    WebSocket: (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
+  });
+  return {
+    cloud,
+    admin,
+    async stop() {
+      const auth = require("../../../src/platform/auth") as typeof import("../../../src/platform/auth");
+      const { db } = require("../../../src/platform/database") as typeof import("../../../src/platform/database");
+      // Ending the session also ends its renewal timer.
+      if (auth.currentUser()) await auth.deleteCurrentUser().catch(() => {});
+      db.close();
+      admin.close();
+      await cloud.stop();
+    },
+  };
+}
+
+/** Signs the app in as the development Google account and completes with its uid. */
+export async function signInApp(cloud: CloudProcess, account: { name: string; email: string }): Promise<string> {
+  const auth = require("../../../src/platform/auth") as typeof import("../../../src/platform/auth");
+  const idToken = await chooseGoogleAccount(cloud.url, account);
+  const { user } = await auth.signInWithCredential(auth.googleCredential(idToken));
+  return user.uid;
+}
+
+/** A Google ID token for the development account, as the chooser hands it back. */
+export function googleIdToken(cloud: CloudProcess, account: { name: string; email: string }): Promise<string> {
+  return chooseGoogleAccount(cloud.url, account);
+}
