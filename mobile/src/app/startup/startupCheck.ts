@@ -1,0 +1,58 @@
+import { getCurrentVersion, getForceVersion } from "../../backend/appProfile";
+import { AppCommands } from "../AppCommands";
+import { LocalStore } from "../LocalStore";
+import { changeInspectionVersion } from "../store/slices/auth";
+import { setAddedFontSize } from "../store/slices/chatting";
+import { checkNeedUpdate } from "./checkNeedUpdate";
+import { getServerRemoteConfig } from "./getServerRemoteConfig";
+import { goToLogin } from "./goToLogin";
+import { notificationCheck } from "./notificationCheck";
+import { goToStore, openStore } from "./openStore";
+import type { SetStatusText } from "./statusText";
+import { updateStep } from "./updateStep";
+
+/** This build may no longer run: only the store's newer build will do. */
+function demandForcedUpdate(): void {
+  AppCommands.dialogMessage("You need to update the app. Do you want to go to the store?", [
+    { text: "Yes", onPress: goToStore },
+  ]);
+}
+
+/**
+ * The checks every session begins with: remote configuration, font size,
+ * forced update, inspection flag, store update and push permission; then the
+ * update step with the silent sign-in is started. A failure offers to try
+ * again or to go to the login.
+ */
+export async function startupCheck(setStatusText: SetStatusText): Promise<void> {
+  try {
+    const config = await getServerRemoteConfig();
+
+    const fontSize = await LocalStore.get("fontSize");
+    if (typeof fontSize === "number") AppCommands.dispatch(setAddedFontSize(fontSize));
+
+    if (typeof config.force_zel === "number" && getForceVersion() < config.force_zel) {
+      console.log("server forceVersion:", config.force_zel);
+      demandForcedUpdate();
+      return;
+    }
+
+    const underInspection = typeof config.insp_zel === "number" && config.insp_zel < getCurrentVersion();
+    AppCommands.dispatch(changeInspectionVersion(underInspection));
+
+    if (checkNeedUpdate(config.iosVersion, config.androidVersion)) {
+      setStatusText("");
+      openStore();
+      return;
+    }
+
+    await notificationCheck();
+    void updateStep(setStatusText);
+  } catch (error) {
+    console.log("start-up checks failed:", error);
+    AppCommands.dialogMessage("Login failed. Do you want to reconnect?", [
+      { text: "Reconnect", onPress: () => void startupCheck(setStatusText) },
+      { text: "Go to Login", onPress: goToLogin },
+    ]);
+  }
+}
