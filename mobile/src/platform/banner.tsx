@@ -94,6 +94,13 @@ export function DropDownBanner<T>({
     [clearHideTimer, close, displayMs, offset],
   );
 
+  /** Back in place after a short drag, with a new display time. */
+  const settle = useCallback(() => {
+    Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
+    clearHideTimer();
+    hideTimer.current = setTimeout(close, displayMs);
+  }, [clearHideTimer, close, displayMs, offset]);
+
   useImperativeHandle(ref, () => ({ show, close }), [show, close]);
   useEffect(() => clearHideTimer, [clearHideTimer]);
 
@@ -104,16 +111,10 @@ export function DropDownBanner<T>({
           gesture.dy < -4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
         onPanResponderGrant: clearHideTimer,
         onPanResponderMove: (_event, gesture) => offset.setValue(Math.min(0, gesture.dy)),
-        onPanResponderRelease: (_event, gesture) => {
-          if (gesture.dy < -SWIPE_CLOSE_PX) close();
-          else {
-            Animated.spring(offset, { toValue: 0, useNativeDriver }).start();
-            hideTimer.current = setTimeout(close, displayMs);
-          }
-        },
-        onPanResponderTerminate: () => close(),
+        onPanResponderRelease: (_event, gesture) => (gesture.dy < -SWIPE_CLOSE_PX ? close() : settle()),
+        onPanResponderTerminate: () => settle(),
       }),
-    [clearHideTimer, close, displayMs, offset],
+    [clearHideTimer, close, settle, offset],
   );
 
   if (!alert) return null;
