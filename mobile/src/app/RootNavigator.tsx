@@ -1,6 +1,17 @@
-import { NavigationContainer } from "@react-navigation/native";
+import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
-import type { ComponentType } from "react";
+import { useEffect, useState } from "react";
+import { NotificationHandler } from "../notifications/NotificationHandler";
+import { backKeyGoesBackByItself } from "../platform/appShell";
+import { addBackListener } from "../platform/backHandler";
+import { UnauthStack } from "../screens/onboarding/UnauthStack";
+import { StopStack } from "../screens/suspension/StopStack";
+import { StopWithdrawStack } from "../screens/suspension/StopWithdrawStack";
+import { handleBackOnHome } from "./navigation/backRule";
+import { navigationTheme } from "./navigation/navigationTheme";
+import { readPermissionFlag } from "./navigation/permissionFlag";
+import { trackRoute } from "./navigation/routeTracking";
+import { SignedInStack } from "./navigation/SignedInStack";
 import { InitScreen } from "./startup/InitScreen";
 import { useAppSelector } from "./store";
 import type { Scene } from "./store/slices/scene";
@@ -15,14 +26,73 @@ function InitStackScreens() {
   );
 }
 
-/** The screen set shown for each scene. */
-const sceneScreens: Partial<Record<Scene, ComponentType>> = {
-  Init: InitStackScreens,
+const navigationRef = createNavigationContainerRef();
+
+/** Where the platform does not take the stack back itself (the web), goes back one screen. */
+function goBackOneScreen(): boolean {
+  if (backKeyGoesBackByItself || !navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}
+
+type ScreenSetProps = {
+  scene: Scene;
+  /** Null until the flag has been read. */
+  checkPermission: boolean | null;
 };
 
-/** The navigation root: it stays in place and shows the screen set of the current scene. */
+function ScreenSet({ scene, checkPermission }: ScreenSetProps) {
+  switch (scene) {
+    case "Init":
+      return <InitStackScreens />;
+    case "Unauth":
+      // The stack picks its first screen by the flag when it mounts, so it waits for the flag.
+      return checkPermission === null ? null : <UnauthStack checkPermission={checkPermission} />;
+    case "Auth":
+      return (
+        <>
+          <SignedInStack />
+          <NotificationHandler />
+        </>
+      );
+    case "Stop":
+      return <StopStack />;
+    case "StopWithdraw":
+      return <StopWithdrawStack />;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The navigation root: it stays in place and shows the screen set of the
+ * current scene, keeps the current route up to date and applies the back-key
+ * rule of the home screen.
+ */
 export function RootNavigator() {
   const scene = useAppSelector((state) => state.scene.sceneState);
-  const Screens = sceneScreens[scene];
-  return <NavigationContainer>{Screens ? <Screens /> : null}</NavigationContainer>;
+  const [checkPermission, setCheckPermission] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void readPermissionFlag().then((flag) => {
+      if (shown) setCheckPermission(flag);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => addBackListener(() => handleBackOnHome() || goBackOneScreen()), []);
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      onReady={() => trackRoute(navigationRef.getRootState())}
+      onStateChange={trackRoute}
+    >
+      <ScreenSet scene={scene} checkPermission={checkPermission} />
+    </NavigationContainer>
+  );
 }

@@ -4,3 +4,6 @@ import { BackHandler } from "react-native";
 export function exitApp(): void {
   BackHandler.exitApp();
 }
+
+/** A back-key press the app leaves alone takes the current stack back one screen by itself. */
+export const backKeyGoesBackByItself = true;

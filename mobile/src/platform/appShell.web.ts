@@ -20,3 +20,6 @@ export function exitApp(): void {
     window.location.replace(address);
   }, 0);
 }
+
+/** The browser's Back leaves the page: the app takes its own stacks back. */
+export const backKeyGoesBackByItself = false;
