@@ -41,9 +41,17 @@ export async function startSignedInApp(): Promise<SignedInApp> {
   };
 }
 
-/** Signs the app in as the development Google account and completes with its uid. */
-export async function signInApp(cloud: CloudProcess, account: { name: string; email: string }): Promise<string> {
-  const auth = require("../../../src/platform/auth") as typeof import("../../../src/platform/auth");
+type Auth = typeof import("../../../src/platform/auth");
+
+/**
+ * Signs the app in as the development Google account and completes with its
+ * uid. `auth` is the app's sign-in module, for a second copy of the app.
+ */
+export async function signInApp(
+  cloud: CloudProcess,
+  account: { name: string; email: string },
+  auth: Auth = require("../../../src/platform/auth"),
+): Promise<string> {
   const idToken = await chooseGoogleAccount(cloud.url, account);
   const { user } = await auth.signInWithCredential(auth.googleCredential(idToken));
   return user.uid;
