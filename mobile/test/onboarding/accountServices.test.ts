@@ -31,7 +31,7 @@ const loadApp = (): App => ({
 
 const member = (name: string) => ({
   name,
-  state: "login",
+  state: "login" as const,
   countryCode: "US",
   languageCode: "en",
   push_chatting: true,
