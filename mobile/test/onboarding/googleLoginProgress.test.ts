@@ -100,7 +100,8 @@ test("a new Google account becomes a member with exactly the sign-up fields and 
     introduceForGlobal: "",
     appType: "zel",
   });
-  const createAt = (account?.createAt as Timestamp).toMillis();
+  expect(account?.createAt).toBeInstanceOf(Timestamp);
+  const createAt = (account as { createAt: Timestamp }).createAt.toMillis();
   expect(createAt).toBeGreaterThanOrEqual(before - 1);
   expect(createAt).toBeLessThanOrEqual(Date.now());
 
