@@ -66,7 +66,8 @@ export function sendPage(
     "cache-control": "no-store",
     "content-security-policy": `default-src 'none'; style-src 'nonce-${cspNonce}'; script-src 'nonce-${cspNonce}'; form-action ${formAction}; frame-ancestors 'none'; base-uri 'none'`,
     "x-frame-options": "DENY",
-    "referrer-policy": "no-referrer",
+    // "no-referrer" would make browsers send `Origin: null` with the chooser's own form, which the choice check refuses.
+    "referrer-policy": "same-origin",
     ...options.headers,
   });
   res.end(html);
