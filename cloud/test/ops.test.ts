@@ -124,7 +124,7 @@ describe("operators' tool", () => {
     assert.equal((await data(`Account/${member}`))?.needCheckWarning, undefined);
   });
 
-  test("seed writes the remote configuration and sixty Korean members over several pages", async () => {
+  test("seed writes the remote configuration and 110 Korean members over more than four pages", async () => {
     const res = await admin("seed", {});
     assert.equal(res.status, 200);
     const config = await data("CachedData/RemoteConfig");
@@ -140,7 +140,7 @@ describe("operators' tool", () => {
       seen.push(...page.members);
     }
     const seeded = seen.filter((m) => m.appType === "korea" && m.uid !== korean);
-    assert.equal(seeded.length, 60);
+    assert.equal(seeded.length, 110);
     assert.equal(new Set(seen.map((m) => m.uid)).size, seen.length, "pages do not overlap");
     assert.ok(seeded.every((m) => m.appType !== "zel" && m.name && m.lastKoreanAccessAt));
     assert.equal(seeded.filter((m) => m.state === "stop").length, 1);
@@ -307,7 +307,7 @@ describe("operators' tool", () => {
   test("the command line seeds, lists and configures through the admin API", async () => {
     const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
     const seeded = await ops(env, "seed");
-    assert.match(seeded.stdout, /"members": 60/);
+    assert.match(seeded.stdout, /"members": 110/);
     const listed = await ops(env, "members", "--limit", "5");
     const lines = listed.stdout.trim().split("\n");
     assert.equal(lines.length, 6);
@@ -335,7 +335,7 @@ describe("demo data on a new data folder", () => {
       let db = adminDatabase(cloud.context);
       assert.equal((await getDoc(doc(db, "CachedData/RemoteConfig"))).data()?.force_zel, 106);
       const korean = await getDocs(query(collection(db, "Account"), where("appType", "==", "korea")));
-      assert.equal(korean.size, 60);
+      assert.equal(korean.size, 110);
       await setDoc(doc(db, "CachedData/RemoteConfig"), { force_zel: 107 }, { merge: true });
       await cloud.close();
 
@@ -355,8 +355,8 @@ describe("demo data on a new data folder", () => {
       const env = { CLOUD_URL: `http://127.0.0.1:${await closedPort()}`, DATA_DIR: dataDir, ADMIN_KEY: "k" };
       const seeded = await ops(env, "seed");
       assert.match(seeded.stderr, /working on the data folder/);
-      const listed = await ops(env, "members", "--limit", "100");
-      assert.equal(listed.stdout.trim().split("\n").length, 60);
+      const listed = await ops(env, "members", "--limit", "200");
+      assert.equal(listed.stdout.trim().split("\n").length, 110);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

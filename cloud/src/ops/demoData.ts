@@ -139,16 +139,25 @@ function demoUid(index: number): string {
   return Array.from(digest.subarray(0, 28), (byte) => alphabet[byte % alphabet.length]).join("");
 }
 
+/** Enough members for more than four pages of the home list (25 a page). */
+const demoMemberCount = 110;
+
+/** The names in turn; from the second round on with a number, so that each name is one member's. */
+function demoName(i: number): string {
+  const round = Math.floor(i / names.length);
+  return names[i % names.length] + (round === 0 ? "" : String(round + 1));
+}
+
 /**
- * Sixty Korean members, most recently active first (about two hours apart,
- * so the home list's pages come out in this order). Every seventh has no
- * introduction, every ninth no birth year, every eleventh no position; the
- * 13th is suspended and the 21st has withdrawn.
+ * A hundred and ten Korean members, most recently active first (about two
+ * hours apart, so the home list's pages come out in this order). Every
+ * seventh has no introduction, every ninth no birth year, every eleventh no
+ * position; the 13th is suspended and the 21st has withdrawn.
  */
 export function demoMembers(): DemoMember[] {
   const random = generator(20240607);
   const thisYear = new Date().getUTCFullYear();
-  return names.map((name, i) => {
+  return Array.from({ length: demoMemberCount }, (_, i) => demoName(i)).map((name, i) => {
     const n = i + 1;
     const [latitude, longitude] = places[Math.floor(random() * places.length)];
     const member: DemoMember = {
