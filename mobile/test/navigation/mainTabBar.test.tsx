@@ -49,7 +49,10 @@ function Tabs() {
 }
 
 const press = (tab: string) => fireEvent.press(screen.getByTestId(`tab-${tab}`));
-const selected = (tab: string) => screen.getByTestId(`tab-${tab}`).props.accessibilityState?.selected;
+const selected = (tab: string) => {
+  const { props } = screen.getByTestId(`tab-${tab}`);
+  return props.accessibilityState?.selected ?? props["aria-selected"];
+};
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

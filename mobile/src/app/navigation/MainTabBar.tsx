@@ -74,7 +74,7 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
   const badges = useBadges();
 
   return (
-    <RowView style={bar.row} accessibilityRole="tablist">
+    <RowView style={bar.row} role="tablist">
       {state.routes.map((route, index) => {
         const look = tabLooks[route.name as TabName];
         if (!look) return null;
@@ -95,9 +95,9 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
           <TransparentFlexCenterButton
             key={route.key}
             testID={`tab-${route.name}`}
-            accessibilityRole="tab"
-            accessibilityLabel={look.label}
-            accessibilityState={{ selected: focused }}
+            role="tab"
+            aria-label={look.label}
+            aria-selected={focused}
             style={bar.button}
             onPress={onPress}
           >
