@@ -1,5 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
+import { ScrollView } from "react-native";
 import { DeviceMetrics } from "../../app/DeviceMetrics";
 import { LocalStore } from "../../app/LocalStore";
 import { errLog } from "../../backend/errLog";
@@ -12,7 +13,7 @@ import { CenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
-import { CenterView, View } from "../../ui/views";
+import { View } from "../../ui/views";
 import { TermsNotice } from "./TermsNotice";
 import type { UnauthStackParamList } from "./unauthRoutes";
 
@@ -42,7 +43,7 @@ export function PermissionScreen() {
   };
 
   return (
-    <CenterView testID="PermissionScreen" style={permission.curtain}>
+    <ScrollView testID="PermissionScreen" style={permission.curtain} contentContainerStyle={permission.centred}>
       <View style={permission.card}>
         <Text variant="headerBold" color="primary" style={permission.title}>
           Permission
@@ -64,12 +65,14 @@ export function PermissionScreen() {
           </Text>
         </CenterButton>
       </View>
-    </CenterView>
+    </ScrollView>
   );
 }
 
 const permission = createStyleSheet({
-  curtain: { flex: 1, backgroundColor: theme.CURTAIN_BLACK_50, padding: 20 },
+  curtain: { flex: 1, backgroundColor: theme.CURTAIN_BLACK_50 },
+  // Centred when it fits; a short window scrolls the card.
+  centred: { flexGrow: 1, alignItems: "center", justifyContent: "center", padding: 20 },
   card: { backgroundColor: theme.background.primary, borderRadius: 10, padding: 20, maxWidth: 500, width: "100%" },
   title: { textAlign: "center", marginBottom: 10 },
   entry: { marginTop: 10 },
