@@ -90,7 +90,6 @@ export async function uploadAccountImage(
   if (!image) return;
   const name = `account_${createKeyByTime()}`;
   const resized = await resizePickerImage(image);
-  if (!resized) return;
   const path = `${fileFolders.accountPhotos(uid)}/${name}.jpg`;
   await uploadFile(path, resized.path, { contentType: resized.mime, cacheControl: ONE_YEAR_CACHE });
   const uri = await getDownloadUrl(path);
