@@ -51,7 +51,11 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
     identity: new IdentityResolver(secrets.get("ADMIN_KEY")),
     websocket(path, handler) {
       const wss = new WebSocketServer({ noServer: true, maxPayload: 4 << 20 });
-      wss.on("connection", handler);
+      wss.on("connection", (socket, req) => {
+        // A bad frame (invalid text, too large) is an "error" event; one left unhandled would end the process.
+        socket.on("error", () => socket.terminate());
+        handler(socket, req);
+      });
       sockets.set(path, wss);
     },
     onClose(fn) {

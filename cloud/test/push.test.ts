@@ -97,6 +97,25 @@ describe("push send endpoint and delivery", () => {
     assert.equal(code, 1008);
   });
 
+  test("a frame the socket layer refuses ends that connection only, and the cloud stays up", async () => {
+    const frames: [string, Buffer][] = [
+      ["text that is not UTF-8", Buffer.from([0xff, 0xfe, 0xfd])],
+      ["a frame over the size limit", Buffer.alloc(5 << 20, 0x61)],
+    ];
+    for (const path of ["/push/socket", "/docdb"]) {
+      for (const [name, bytes] of frames) {
+        const socket = new WebSocket(`${cloud.url.replace(/^http/, "ws")}${path}`);
+        socket.on("error", () => {});
+        await new Promise<void>((resolve) => {
+          socket.on("open", () => socket.send(bytes, { binary: false }));
+          socket.on("close", () => resolve());
+        });
+        const res = await fetch(`${cloud.url}/push/devices`, { method: "POST", body: "{}" });
+        assert.equal(res.status, 200, `${path}: ${name}`);
+      }
+    }
+  });
+
   test("registering again with valid credentials keeps the token", async () => {
     const first = await registerDevice(cloud.url);
     const res = await fetch(`${cloud.url}/push/devices`, {

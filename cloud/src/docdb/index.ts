@@ -60,7 +60,6 @@ function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket):
     clearInterval(heartbeat);
     session.close();
   });
-  socket.on("error", () => socket.terminate());
 }
 
 /**
