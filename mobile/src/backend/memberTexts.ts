@@ -56,7 +56,8 @@ function haversineKm(from: GeoPosition, to: GeoPosition): number {
   const lat2 = radians(to.latitude);
   const dLat = lat2 - lat1;
   const dLon = radians(to.longitude - from.longitude);
-  const a = Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(lat1) * Math.cos(lat2);
+  // Rounding can lift `a` a hair above 1 for points on opposite sides of the globe.
+  const a = Math.min(1, Math.sin(dLat / 2) ** 2 + Math.sin(dLon / 2) ** 2 * Math.cos(lat1) * Math.cos(lat2));
   return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * earthRadiusKm;
 }
 

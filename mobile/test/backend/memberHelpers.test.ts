@@ -97,6 +97,7 @@ describe("getDistanceWithTwoCoordinate", () => {
     ["the same place", at(37.5, 127), at(37.5, 127), "(0km)"],
     ["under a kilometre", at(37.5, 127), at(37.5 + kmToLatitude(0.9), 127), "(0km)"],
     ["across the globe", at(0, 0), at(0, 180), "(20,015km)"],
+    ["opposite points off the equator", at(-83.82, -179), at(83.82, 1), "(20,015km)"],
     ["Seoul to Tokyo", at(37.5665, 126.978), at(35.6762, 139.6503), "(1,149km)"],
   ])("%s", (_case, a, b, text) => {
     expect(getDistanceWithTwoCoordinate(a, b)).toBe(text);
