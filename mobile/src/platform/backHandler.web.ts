@@ -35,7 +35,8 @@ function onPopState(event: PopStateEvent): void {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== "Escape" || event.isComposing || event.defaultPrevented) return;
+  // A held key repeats; like a held back button it counts as one press.
+  if (event.key !== "Escape" || event.repeat || event.isComposing || event.defaultPrevented) return;
   if (dispatchBack()) event.preventDefault();
 }
 

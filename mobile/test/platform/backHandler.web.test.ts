@@ -61,6 +61,16 @@ describe("Escape", () => {
     expect(calls).toEqual(["second", "first"]);
   });
 
+  test("a held Escape is one press: the key's repeats are not", () => {
+    const listener = jest.fn(() => true);
+    listen(listener);
+    pressEscape();
+    for (let i = 0; i < 5; i += 1) {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", repeat: true, cancelable: true }));
+    }
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   test("a removed listener is no longer asked; other keys are ignored", () => {
     const listener = jest.fn(() => true);
     const remove = listen(listener);
