@@ -35,8 +35,11 @@ export interface Release {
 /** How one platform finds, fetches and applies a release. */
 export interface UpdateBackend {
   check(): Promise<Release | null>;
-  /** Downloads the release and verifies its signature; fails when the check fails. */
-  download(release: Release): Promise<void>;
+  /**
+   * Downloads the release and verifies its signature; fails when the check
+   * fails. Resolves false when there is nothing new to install.
+   */
+  download(release: Release): Promise<boolean>;
   /** Installs the downloaded release and restarts into it. */
   install(release: Release): Promise<void>;
 }
@@ -74,7 +77,7 @@ export async function runSync(
       if (!accepted) return report("updateIgnored");
     }
     report("downloadingPackage");
-    await backend.download(release);
+    if (!(await backend.download(release))) return report("upToDate");
     report("installingUpdate");
     await backend.install(release);
     return report("updateInstalled");

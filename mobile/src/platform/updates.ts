@@ -18,7 +18,8 @@ const backend: UpdateBackend = {
   },
   async download() {
     const fetched = await ExpoUpdates.fetchUpdateAsync();
-    if (!fetched.isNew) throw new Error("nothing new to install");
+    // Not new: the package fetched is the one running already.
+    return fetched.isNew || fetched.isRollBackToEmbedded;
   },
   install: () => ExpoUpdates.reloadAsync(),
 };

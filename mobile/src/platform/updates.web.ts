@@ -21,7 +21,10 @@ const backend: UpdateBackend = {
     if (!body.update) return null;
     return { id: body.update.id, description: body.update.description ?? "", mandatory: body.update.mandatory ?? true };
   },
-  async download() {},
+  // The page loads the release itself when it is loaded again.
+  async download() {
+    return true;
+  },
   async install() {
     window.location.reload();
   },

@@ -9,7 +9,7 @@ const dialog = {
   descriptionPrefix: "\n\n",
 };
 
-function backend(found: Release | null, download: () => Promise<void> = async () => {}) {
+function backend(found: Release | null, download: () => Promise<boolean> = async () => true) {
   return {
     check: jest.fn(async () => found),
     download: jest.fn(download),
@@ -62,6 +62,14 @@ describe("the update service", () => {
     const { result } = await sync(service, false, true);
     expect(result).toBe("updateIgnored");
     expect(service.download).not.toHaveBeenCalled();
+  });
+
+  test("a release with nothing new to install counts as up to date", async () => {
+    const service = backend(release, async () => false);
+    const { result, statuses } = await sync(service, null, false);
+    expect(result).toBe("upToDate");
+    expect(statuses).toEqual(["checkingForUpdate", "downloadingPackage", "upToDate"]);
+    expect(service.install).not.toHaveBeenCalled();
   });
 
   test("a package that fails its signature check is not installed, and the failure is only reported", async () => {
