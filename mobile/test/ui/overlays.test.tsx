@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
-import { Text } from "react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { StyleSheet, Text } from "react-native";
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 import { CurtainModal, DialogModal, LoadingOverlay, ModalPicker, ZoomImageModal } from "../../src/ui";
 import { pressBack } from "../support/fakeBackHandler";
@@ -85,6 +85,24 @@ describe("DialogModal", () => {
     expect(store.getState().modal.visibleDialogModal).toBe(false);
     expect(first).not.toHaveBeenCalled();
     expect(second).not.toHaveBeenCalled();
+  });
+
+  test("a text taller than the screen scrolls inside the card, and the buttons stay outside it", async () => {
+    const { commands, store } = await renderWithStore(<Overlays />);
+    const notes = Array.from({ length: 60 }, (_, line) => `Fixed problem ${line + 1}.`).join("\n");
+    const update = jest.fn();
+    commands.dialogMessage(`Update\n\n${notes}`, [{ text: "Update", onPress: update }]);
+    await wait(300);
+
+    const card = screen.getByTestId("dialog-card");
+    // The card gives way to the buttons; the text scrolls within it.
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ flexShrink: 1 });
+    expect(within(screen.getByTestId("dialog-content")).getByText(/Fixed problem 60\./)).toBeTruthy();
+    expect(within(card).queryByText("Update")).toBeNull();
+
+    await fireEvent.press(screen.getByText("Update"));
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(store.getState().modal.visibleDialogModal).toBe(false);
   });
 
   test("a dialog without buttons shows only the card and closes on a press", async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from "react";
-import { useWindowDimensions, View } from "react-native";
+import { ScrollView, useWindowDimensions, View } from "react-native";
 import { useAppDispatch, useAppSelector } from "../../app/store";
 import { hideDialogModal } from "../../app/store/slices/modal";
 import { CenterButton } from "../buttons";
@@ -20,11 +20,20 @@ export function DialogModal() {
   const handlers = useMemo(() => buttons.map((entry) => () => runThenClose(entry, hide)), [buttons, hide]);
 
   return (
-    <CurtainModal testID="dialog-modal" visible={visible} onBackgroundPress={hide} onRequestClose={hide}>
+    <CurtainModal
+      testID="dialog-modal"
+      visible={visible}
+      onBackgroundPress={hide}
+      onRequestClose={hide}
+      style={dialog.curtain}
+    >
+      {/* A text too long for the screen scrolls inside the card, so the buttons stay in reach. */}
       <View testID="dialog-card" style={[dialog.card, { width: width * 0.8 }]}>
-        <Text variant="title" color="darkPrimary" style={dialog.content}>
-          {content}
-        </Text>
+        <ScrollView testID="dialog-content" style={dialog.scroll}>
+          <Text variant="title" color="darkPrimary" style={dialog.content}>
+            {content}
+          </Text>
+        </ScrollView>
       </View>
       {buttons.map((entry, index) => (
         <CenterButton
@@ -46,7 +55,9 @@ export function DialogModal() {
 }
 
 const dialog = createStyleSheet({
-  card: { backgroundColor: "white", borderRadius: 10, padding: 20, marginBottom: 20 },
+  curtain: { paddingVertical: 40 },
+  card: { backgroundColor: "white", borderRadius: 10, padding: 20, marginBottom: 20, flexShrink: 1 },
+  scroll: { flexGrow: 0 },
   content: { textAlign: "center" },
   button: { marginBottom: 20 },
 });
