@@ -41,7 +41,9 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   const router = new Router();
   const sockets = new Map<string, WebSocketServer>();
   const closers: Array<() => void | Promise<void>> = [];
-  let base = "";
+  // With a fixed port the address is known before listening, so what services store while installing
+  // (the demo seed's photo addresses) is absolute; a free port (0) is known only once listening.
+  let base = settings.port ? `http://localhost:${settings.port}` : "";
 
   const secrets = new SecretStore(settings.dataDir, settings.env);
   const context: CloudContext = {

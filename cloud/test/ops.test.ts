@@ -12,7 +12,7 @@ import { WebSocket } from "ws";
 import { settingsFromEnv } from "../src/config.ts";
 import { adminDatabase } from "../src/docdb/index.ts";
 import { keyByUser } from "../src/ops/operations.ts";
-import { startCloud } from "../src/server.ts";
+import { type Cloud, startCloud } from "../src/server.ts";
 import { services } from "../src/services.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
@@ -36,6 +36,16 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** The seeded members' photos are addresses of the cloud at `baseUrl`, and load from there. */
+async function assertSeededPhotoDownloads(baseUrl: string, members: Answer[]): Promise<void> {
+  const photos = members.map((m) => m.image ?? m.tempImage).filter(Boolean);
+  assert.ok(photos.length > 0);
+  for (const photo of photos.slice(0, 3)) {
+    assert.ok(photo.uri.startsWith(`${baseUrl}/`), photo.uri);
+    assert.equal((await fetch(photo.uri)).status, 200, photo.uri);
+  }
 }
 
 /** A phone registered with the push service, collecting what it receives. */
@@ -325,25 +335,30 @@ describe("demo data on a new data folder", () => {
   test("a new folder is seeded on start, an existing one is left as it is", async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), "zel-seed-"));
     const settings = {
-      ...settingsFromEnv({ DATA_DIR: dataDir, PORT: "0", ADMIN_KEY: "k" }),
+      ...settingsFromEnv({ DATA_DIR: dataDir, PORT: String(await closedPort()), ADMIN_KEY: "k" }),
       host: "127.0.0.1",
       webDir: null,
       seedDemo: true,
     };
+    let cloud: Cloud | null = null;
     try {
-      let cloud = await startCloud(settings, services);
+      cloud = await startCloud(settings, services);
       let db = adminDatabase(cloud.context);
       assert.equal((await getDoc(doc(db, "CachedData/RemoteConfig"))).data()?.force_zel, 106);
       const korean = await getDocs(query(collection(db, "Account"), where("appType", "==", "korea")));
       assert.equal(korean.size, 110);
+      await assertSeededPhotoDownloads(
+        cloud.url,
+        korean.docs.map((snap) => snap.data()),
+      );
       await setDoc(doc(db, "CachedData/RemoteConfig"), { force_zel: 107 }, { merge: true });
       await cloud.close();
 
       cloud = await startCloud(settings, services);
       db = adminDatabase(cloud.context);
       assert.equal((await getDoc(doc(db, "CachedData/RemoteConfig"))).data()?.force_zel, 107);
-      await cloud.close();
     } finally {
+      await cloud?.close();
       await rm(dataDir, { recursive: true, force: true });
     }
   });
@@ -352,11 +367,25 @@ describe("demo data on a new data folder", () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), "zel-seed-"));
     try {
       // A loopback address where nothing listens: the tool opens the data folder itself.
-      const env = { CLOUD_URL: `http://127.0.0.1:${await closedPort()}`, DATA_DIR: dataDir, ADMIN_KEY: "k" };
+      const port = await closedPort();
+      const env = { CLOUD_URL: `http://127.0.0.1:${port}`, DATA_DIR: dataDir, ADMIN_KEY: "k" };
       const seeded = await ops(env, "seed");
       assert.match(seeded.stderr, /working on the data folder/);
       const listed = await ops(env, "members", "--limit", "200");
       assert.equal(listed.stdout.trim().split("\n").length, 110);
+
+      // The photos seeded meanwhile load once the cloud runs at its address.
+      const settings = { ...settingsFromEnv(env), port, host: "127.0.0.1", webDir: null, seedDemo: false };
+      const cloud = await startCloud(settings, services);
+      try {
+        const members = await getDocs(collection(adminDatabase(cloud.context), "Account"));
+        await assertSeededPhotoDownloads(
+          cloud.url,
+          members.docs.map((snap) => snap.data()),
+        );
+      } finally {
+        await cloud.close();
+      }
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

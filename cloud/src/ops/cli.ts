@@ -42,6 +42,12 @@ function loopback(url: string): boolean {
   return ["localhost", "127.0.0.1", "[::1]"].includes(new URL(url).hostname);
 }
 
+/** The port of an http(s) address. */
+function portOf(url: string): number {
+  const { port, protocol } = new URL(url);
+  return port ? Number(port) : protocol === "https:" ? 443 : 80;
+}
+
 function print(call: Call, answer: unknown): void {
   if (call.method === "GET" && call.path.startsWith(`${adminBase}/members`)) {
     const { members, next } = answer as { members: Array<Record<string, unknown>>; next: number | null };
@@ -72,7 +78,12 @@ async function main(args: string[]): Promise<number> {
     if (!refusedConnection(err) || !loopback(baseUrl)) throw err;
   }
   console.error(`No cloud is running at ${baseUrl}; working on the data folder ${settings.dataDir}.`);
-  const cloud = await startCloud({ ...settings, port: 0, host: "127.0.0.1", webDir: null, seedDemo: false }, services);
+  // On the port the cloud is reached at (free, as nothing answered there), so that addresses it stores, such as
+  // the seeded photos', still work once the cloud runs there.
+  const cloud = await startCloud(
+    { ...settings, port: portOf(baseUrl), host: "127.0.0.1", webDir: null, seedDemo: false },
+    services,
+  );
   try {
     print(call, await send(cloud.url, key(), call));
     return 0;
