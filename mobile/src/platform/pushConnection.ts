@@ -78,6 +78,8 @@ export function deviceCredentials(renew = false): Promise<DeviceCredentials> {
 export class PushConnection {
   private socket: WebSocket | null = null;
   private running = false;
+  /** Counts the starts, so that a connection begun before a stop is dropped. */
+  private run = 0;
   private retryMs = 1000;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly seen: string[] = [];
@@ -87,6 +89,7 @@ export class PushConnection {
   start(): void {
     if (this.running) return;
     this.running = true;
+    this.run += 1;
     void this.connect(false);
   }
 
@@ -99,14 +102,16 @@ export class PushConnection {
   }
 
   private async connect(renew: boolean): Promise<void> {
+    const run = this.run;
     let credentials: DeviceCredentials;
     try {
       credentials = await deviceCredentials(renew);
     } catch {
-      this.retry(false);
+      if (run === this.run) this.retry(false);
       return;
     }
-    if (!this.running) return;
+    // Stopped meanwhile, and perhaps started again with a connection of its own.
+    if (!this.running || run !== this.run) return;
     const socket = new WebSocket(`${appConfig.pushUrl.replace(/^http/, "ws")}/socket`);
     this.socket = socket;
     socket.onopen = () => socket.send(JSON.stringify({ type: "hello", ...credentials }));
