@@ -7,7 +7,19 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
-import { addDoc, collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, Timestamp, where } from "@zel/docdb";
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  where,
+} from "@zel/docdb";
 import { WebSocket } from "ws";
 import { settingsFromEnv } from "../src/config.ts";
 import { adminDatabase } from "../src/docdb/index.ts";
@@ -161,6 +173,30 @@ describe("operators' tool", () => {
     }
     const accessTimes = seeded.map((m) => Date.parse(m.lastKoreanAccessAt));
     assert.ok(Math.max(...accessTimes) - Math.min(...accessTimes) > 2 * 24 * 3600 * 1000, "spread over days");
+  });
+
+  test("members sharing a creation time are each listed once, whatever the page size", async () => {
+    const at = Timestamp.fromMillis(Date.UTC(2100, 0, 1));
+    const ties = ["tieA", "tieB", "tieC", "tieD", "tieE"];
+    for (const uid of ties) await setDoc(doc(db, "Account", uid), { name: uid, appType: "korea", createAt: at });
+    try {
+      for (const size of [1, 2, 3]) {
+        const listed: string[] = [];
+        let page = await list(`members?limit=${size}`);
+        listed.push(...page.members.map((m: Answer) => m.uid));
+        while (page.next !== null && page.next >= at.toMillis()) {
+          page = await list(`members?limit=${size}&after=${page.next}`);
+          listed.push(...page.members.map((m: Answer) => m.uid));
+        }
+        assert.deepEqual(
+          listed.filter((uid) => ties.includes(uid)),
+          [...ties].reverse(),
+          `pages of ${size}`,
+        );
+      }
+    } finally {
+      for (const uid of ties) await deleteDoc(doc(db, "Account", uid));
+    }
   });
 
   test("config sets and removes fields of the remote configuration", async () => {

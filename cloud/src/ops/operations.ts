@@ -254,17 +254,25 @@ export class Operations {
 
   // Listings
 
-  /** Members, newest first, a page at a time; `after` is the previous page's `next`. */
+  /** Members, newest first, a page of at least `pageSize` at a time; `after` is the previous page's `next`. */
   async members(pageSize: number, after?: number) {
     const constraints = [
       orderBy("createAt", "desc"),
       ...(after === undefined ? [] : [startAfter(Timestamp.fromMillis(after))]),
       limit(pageSize),
     ];
-    const snaps = await getDocs(query(collection(this.db, "Account"), ...constraints));
-    const members = snaps.docs.map((snap) => ({ uid: snap.id, ...snap.data() }));
-    const last = snaps.docs.at(-1)?.data().createAt;
-    return { members, next: snaps.docs.length === pageSize && last ? last.toMillis() : null };
+    const accounts = collection(this.db, "Account");
+    const snaps = (await getDocs(query(accounts, ...constraints))).docs;
+    const last = snaps.at(-1)?.data().createAt;
+    const full = snaps.length === pageSize && last;
+    if (full) {
+      // The next page starts after this instant, so members who share it join this page instead of being skipped.
+      const listed = new Set(snaps.map((snap) => snap.id));
+      const sharing = await getDocs(query(accounts, where("createAt", "==", last), orderBy("createAt", "desc")));
+      snaps.push(...sharing.docs.filter((snap) => !listed.has(snap.id)));
+    }
+    const members = snaps.map((snap) => ({ uid: snap.id, ...snap.data() }));
+    return { members, next: full ? last.toMillis() : null };
   }
 
   async reports(pageSize: number) {
