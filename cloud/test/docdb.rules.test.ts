@@ -420,6 +420,21 @@ const denied: Case[] = [
       (db) => updateDoc(doc(db, "Account/alice"), { [field]: field === "lastKoreanAccessAt" ? time : false }),
     ],
   ),
+  ...["hasOwnProperty", "propertyIsEnumerable"].map(
+    (field): Case => [
+      `a member writes an own field named ${field}`,
+      "alice",
+      (db) => updateDoc(doc(db, "Account/alice"), { [field]: "name" }),
+    ],
+  ),
+  [
+    "a member creates a room with a field named like a built-in in place of another",
+    "alice",
+    (db) => {
+      const { cost: _cost, ...rest } = newRoom("alice", "carol", "carol_alice");
+      return addDoc(collection(db, "ChatRoom"), { ...rest, hasOwnProperty: "cost" });
+    },
+  ],
   [
     "a member sets an unverified photo as main photo",
     "alice",

@@ -116,7 +116,10 @@ const account: CollectionRules = {
     Object.entries(NEW_MEMBER).every(([field, ok]) => ok(r.after?.[field])),
   update: (r, uid, [id]) =>
     id === uid &&
-    changedFields(r.before, r.after).every((field) => OWN_ACCOUNT_FIELDS[field]?.(r.after?.[field], r, uid) === true),
+    changedFields(r.before, r.after).every(
+      (field) =>
+        Object.hasOwn(OWN_ACCOUNT_FIELDS, field) && OWN_ACCOUNT_FIELDS[field](r.after?.[field], r, uid) === true,
+    ),
 };
 
 const accountImage: CollectionRules = {
@@ -179,7 +182,10 @@ function isNewRoom(after: ValueRecord | null, uid: string): boolean {
     expected[`createAt_${member}`] = (v) => v instanceof Timestamp;
   }
   const keys = Object.keys(after);
-  return keys.length === Object.keys(expected).length && keys.every((k) => expected[k]?.(after[k]) === true);
+  return (
+    keys.length === Object.keys(expected).length &&
+    keys.every((k) => Object.hasOwn(expected, k) && expected[k](after[k]) === true)
+  );
 }
 
 /** A room change of one of the app's three kinds: a send, marking read, or leaving. */
