@@ -270,6 +270,15 @@ const allowed: Case[] = [
   ["a member blocks one without a Block document", "alice", (db) => block(db, "alice", "newbie")],
   ["a member reads a room of their own", "alice", (db) => getDoc(doc(db, "ChatRoom/ab"))],
   [
+    "a member's send finds that a room does not exist",
+    "alice",
+    async (db) => {
+      const ref = doc(db, "ChatRoom/gone");
+      const found = await runTransaction(db, async (tx) => (await tx.get(ref)).exists());
+      assert.equal(found, false);
+    },
+  ],
+  [
     "a member lists own rooms by own latest field",
     "alice",
     (db) => getDocs(query(collection(db, "ChatRoom"), orderBy("latest_alice", "desc"), limit(30))),

@@ -211,7 +211,8 @@ function isRoomUpdate(r: AccessRequest, uid: string): boolean {
 }
 
 const chatRoom: CollectionRules = {
-  get: (r, uid) => isMemberOfKey(r.before?.keyByUser, uid),
+  // A room that does not exist reads as none, so that a send or leave can tell the member it is gone.
+  get: (r, uid) => r.before === null || isMemberOfKey(r.before.keyByUser, uid),
   list: (r, uid) => {
     const q = r.query;
     if (q?.orderBy?.field === `latest_${uid}`) return true;
