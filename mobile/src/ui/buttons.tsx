@@ -13,7 +13,8 @@ function throttlePresses(handler: PressHandler | undefined): PressHandler | unde
   if (!handler) return undefined;
   let lastDelivered = Number.NEGATIVE_INFINITY;
   return (event) => {
-    const now = Date.now();
+    // The monotonic clock: a wall clock set back would leave the button dead until it caught up.
+    const now = performance.now();
     if (now - lastDelivered < PRESS_THROTTLE_MS) return;
     lastDelivered = now;
     handler(event);

@@ -42,6 +42,20 @@ describe("Button press throttle", () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  test("a wall clock set back does not hold presses back", async () => {
+    const onPress = jest.fn();
+    await render(
+      <Button onPress={onPress}>
+        <Text>Send</Text>
+      </Button>,
+    );
+    await fireEvent.press(screen.getByText("Send"));
+    await act(() => jest.advanceTimersByTime(600));
+    jest.setSystemTime(Date.now() - 60 * 60 * 1000);
+    await fireEvent.press(screen.getByText("Send"));
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
   test("a new press handler gets a throttle of its own", async () => {
     const first = jest.fn();
     const second = jest.fn();
