@@ -35,6 +35,15 @@ export interface Cloud {
 
 export type Service = (ctx: CloudContext) => void | Promise<void>;
 
+/** The request's address, or null when it cannot be read as one (a request target like "http://["). */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    return null;
+  }
+}
+
 /** Starts the HTTP server, installs the services in order and serves the web build at `/`. */
 export async function startCloud(settings: CloudSettings, services: Service[] = []): Promise<Cloud> {
   mkdirSync(settings.dataDir, { recursive: true });
@@ -70,7 +79,11 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   if (settings.webDir) router.add("GET", "/", staticSite(settings.webDir));
 
   const server: Server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req);
+    if (!url) {
+      sendJson(res, 400, { error: { code: "invalid-argument", message: "the request address is malformed" } });
+      return;
+    }
     try {
       const handler = router.find(req.method ?? "GET", url.pathname);
       if (!handler) throw new HttpError(404, "not found", "not-found");
@@ -89,8 +102,12 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
-    const wss = sockets.get(pathname);
+    const url = requestUrl(req);
+    if (!url) {
+      socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
+      return;
+    }
+    const wss = sockets.get(url.pathname);
     if (!wss) {
       socket.end("HTTP/1.1 404 Not Found\r\n\r\n");
       return;
