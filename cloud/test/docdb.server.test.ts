@@ -90,6 +90,12 @@ describe("document database server", () => {
         "unknown value tag",
       ],
       [Buffer.from([1, 2, 3]), "malformed frame: not JSON"],
+      ['{"t":"commit","id":5,"writes":[{"type":"set","path":"A/b","data":{"__proto__":{"x":1}}}]}', "reserved"],
+      ['{"t":"commit","id":6,"writes":[{"type":"set","path":"A/b","data":{"a":{"__proto__":{"x":1}}}}]}', "reserved"],
+      [
+        '{"t":"commit","id":8,"writes":[{"type":"update","path":"A/b","fields":[[["a","__proto__","x"],1]]}]}',
+        "reserved",
+      ],
     ];
     for (const [frame] of frames) bad.send(frame);
     good.send(JSON.stringify({ t: "get", id: 7, path: "A/b" }));

@@ -1,4 +1,5 @@
 import { invalidArgument } from "./errors.ts";
+import { checkFieldName } from "./paths.ts";
 import { Timestamp } from "./timestamp.ts";
 import {
   FieldMarker,
@@ -90,7 +91,7 @@ function decodeRecord(json: Record<string, unknown>, markers: MarkerRules | null
   const inner: MarkerRules | null = markers && markers.deleteMarker === "top" ? { deleteMarker: "never" } : markers;
   const out: { [key: string]: WriteValue } = {};
   for (const key of Object.keys(json)) {
-    if (key.length === 0) throw invalidArgument("empty field name");
+    checkFieldName(key);
     out[key] = decodeValue(json[key], inner, depth + 1);
   }
   return out as ValueRecord;
@@ -107,7 +108,7 @@ export function decodeWriteData(json: unknown, rules: MarkerRules): WriteData {
   if (!isRecord(json)) throw invalidArgument("document data must be a record");
   const out: WriteData = {};
   for (const key of Object.keys(json)) {
-    if (key.length === 0) throw invalidArgument("empty field name");
+    checkFieldName(key);
     out[key] = decodeValue(json[key], rules, 1, true);
   }
   return out;

@@ -70,11 +70,23 @@ export function collectionGroup(collection: string): string {
   return collection.slice(collection.lastIndexOf("/") + 1);
 }
 
+/**
+ * Checks one field name. "__proto__" is refused: as a key of a plain object
+ * it would replace the record's prototype instead of naming a field.
+ */
+export function checkFieldName(name: string): void {
+  if (name.length === 0) throw invalidArgument("empty field name");
+  if (name === "__proto__") throw invalidArgument('the field name "__proto__" is reserved');
+}
+
 /** Splits a dotted field path ("location.latitude") into its field names. */
 export function parseFieldPath(field: string): string[] {
   if (typeof field !== "string" || field.length === 0) throw invalidArgument("empty field path");
   const parts = field.split(".");
-  for (const p of parts) if (p.length === 0) throw invalidArgument(`field path "${field}" has an empty name`);
+  for (const p of parts) {
+    if (p.length === 0) throw invalidArgument(`field path "${field}" has an empty name`);
+    checkFieldName(p);
+  }
   return parts;
 }
 

@@ -29,7 +29,7 @@
 
 import { decodeValue, decodeWriteData, type Encoded, encodeData, encodeValue } from "./encoding.ts";
 import { DocDbError, type DocDbErrorCode, invalidArgument, isErrorCode } from "./errors.ts";
-import { documentPath, parseFieldPath } from "./paths.ts";
+import { checkFieldName, documentPath, parseFieldPath } from "./paths.ts";
 import { type QuerySpec, validateQuery } from "./query.ts";
 import { isRecord, type Value } from "./values.ts";
 import { checkUpdateFields, type UpdateField, type WriteOp } from "./writes.ts";
@@ -148,7 +148,10 @@ export function decodeWrite(wire: unknown): WriteOp {
         if (!Array.isArray(f) || f.length !== 2 || !Array.isArray(f[0]) || f[0].length === 0)
           fail("malformed update field");
         const path = f[0] as unknown[];
-        for (const name of path) if (typeof name !== "string" || name.length === 0) fail("malformed field path");
+        for (const name of path) {
+          if (typeof name !== "string" || name.length === 0) fail("malformed field path");
+          checkFieldName(name);
+        }
         return [path as string[], decodeValue(f[1], { deleteMarker: "top" }, 1, true)];
       });
       checkUpdateFields(fields);
