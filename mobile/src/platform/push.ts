@@ -10,32 +10,28 @@
  */
 import * as Notifications from "expo-notifications";
 import { AppState } from "react-native";
-import { deviceCredentials, PushConnection, type PushMessage } from "./pushConnection";
+import { deviceCredentials, type PushMessage } from "./pushConnection";
+import { type PushHandler, PushHandlers } from "./pushHandlers";
 
 export type { PushMessage } from "./pushConnection";
-export type PushHandler = (message: PushMessage) => void | Promise<void>;
+export type { PushHandler } from "./pushHandlers";
 
-const foreground = new Set<PushHandler>();
-const opened = new Set<PushHandler>();
-let background: PushHandler | null = null;
 let initialAsked = false;
 
-const connection = new PushConnection(async (message) => {
-  if (AppState.currentState === "active") {
-    for (const handler of foreground) await handler(message);
-    return;
-  }
-  await background?.(message);
-  await Notifications.scheduleNotificationAsync({
-    identifier: message.messageId,
-    content: {
-      title: message.notification?.title ?? "ZEL",
-      body: message.notification?.body ?? "",
-      data: { message },
-    },
-    trigger: null,
-  });
-});
+const handlers = new PushHandlers(
+  () => AppState.currentState === "active",
+  async (message) => {
+    await Notifications.scheduleNotificationAsync({
+      identifier: message.messageId,
+      content: {
+        title: message.notification?.title ?? "ZEL",
+        body: message.notification?.body ?? "",
+        data: { message },
+      },
+      trigger: null,
+    });
+  },
+);
 
 function messageOf(response: Notifications.NotificationResponse | null | undefined): PushMessage | null {
   const message = response?.notification?.request?.content?.data?.message as PushMessage | undefined;
@@ -44,7 +40,7 @@ function messageOf(response: Notifications.NotificationResponse | null | undefin
 
 Notifications.addNotificationResponseReceivedListener((response) => {
   const message = messageOf(response);
-  if (message) for (const handler of opened) void handler(message);
+  if (message) handlers.notifyOpened(message);
 });
 
 /** Whether the member allows notifications. */
@@ -64,23 +60,17 @@ export async function getPushToken(): Promise<string> {
 
 /** Handles messages that arrive while the app is in front; returns the remover. Connects while any is registered. */
 export function onForegroundMessage(handler: PushHandler): () => void {
-  foreground.add(handler);
-  connection.start();
-  return () => {
-    foreground.delete(handler);
-    if (foreground.size === 0) connection.stop();
-  };
+  return handlers.addForeground(handler);
 }
 
 /** Handles messages that arrive while the app is in the background (their notification is shown all the same). */
 export function setBackgroundMessageHandler(handler: PushHandler): void {
-  background = handler;
+  handlers.setBackground(handler);
 }
 
 /** Handles taps on notifications while the app runs; returns the remover. */
 export function onNotificationOpened(handler: PushHandler): () => void {
-  opened.add(handler);
-  return () => opened.delete(handler);
+  return handlers.addOpened(handler);
 }
 
 /** The notification whose tap started the app, once; null when there is none. */

@@ -10,10 +10,11 @@
  * their maker, so a closed page gets nothing until it is opened again; the
  * cloud holds the messages for a while and hands them to the next connection.
  */
-import { deviceCredentials, PushConnection, type PushMessage } from "./pushConnection";
+import { deviceCredentials, type PushMessage } from "./pushConnection";
+import { type PushHandler, PushHandlers } from "./pushHandlers";
 
 export type { PushMessage } from "./pushConnection";
-export type PushHandler = (message: PushMessage) => void | Promise<void>;
+export type { PushHandler } from "./pushHandlers";
 
 const workerUrl = "/push-worker.js";
 /** Where the worker leaves the message of a notification that opened a new window (keyed by the `notification` query value). */
@@ -21,23 +22,18 @@ const openedCache = "zel-push";
 const openedParam = "notification";
 const openedType = "zel-push-opened";
 
-const foreground = new Set<PushHandler>();
-const opened = new Set<PushHandler>();
-let background: PushHandler | null = null;
 /** An opened notification that arrived before any opened handler was registered. */
 let unclaimed: PushMessage | null = null;
 let initialAsked = false;
 const launchNotificationId = new URLSearchParams(globalThis.location?.search ?? "").get(openedParam);
 
-const connection = new PushConnection(async (message) => {
-  if (document.visibilityState === "visible") {
-    for (const handler of foreground) await handler(message);
-    return;
-  }
-  await background?.(message);
-  const worker = await serviceWorker();
-  worker?.active?.postMessage({ type: "zel-push-show", message });
-});
+const handlers = new PushHandlers(
+  () => document.visibilityState === "visible",
+  async (message) => {
+    const worker = await serviceWorker();
+    worker?.active?.postMessage({ type: "zel-push-show", message });
+  },
+);
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
@@ -57,8 +53,7 @@ if (typeof navigator !== "undefined" && "serviceWorker" in navigator) {
   navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
     const data = event.data as { type?: string; message?: PushMessage } | null;
     if (data?.type !== openedType || !data.message) return;
-    if (opened.size === 0) unclaimed = data.message;
-    for (const handler of opened) void handler(data.message);
+    if (!handlers.notifyOpened(data.message)) unclaimed = data.message;
   });
 }
 
@@ -82,24 +77,18 @@ export async function getPushToken(): Promise<string> {
 
 /** Handles messages that arrive while the app is shown; returns the remover. Connects while any is registered. */
 export function onForegroundMessage(handler: PushHandler): () => void {
-  foreground.add(handler);
   void serviceWorker();
-  connection.start();
-  return () => {
-    foreground.delete(handler);
-    if (foreground.size === 0) connection.stop();
-  };
+  return handlers.addForeground(handler);
 }
 
 /** Handles messages that arrive while the app is hidden (their notification is shown all the same). */
 export function setBackgroundMessageHandler(handler: PushHandler): void {
-  background = handler;
+  handlers.setBackground(handler);
 }
 
 /** Handles taps on notifications while the app's window is open; returns the remover. */
 export function onNotificationOpened(handler: PushHandler): () => void {
-  opened.add(handler);
-  return () => opened.delete(handler);
+  return handlers.addOpened(handler);
 }
 
 /** The notification whose tap opened this page, once; null when there is none. */
