@@ -30,7 +30,7 @@
 import { decodeValue, decodeWriteData, type Encoded, encodeData, encodeValue } from "./encoding.ts";
 import { DocDbError, type DocDbErrorCode, invalidArgument, isErrorCode } from "./errors.ts";
 import { checkFieldName, documentPath, parseFieldPath } from "./paths.ts";
-import { type QuerySpec, validateQuery } from "./query.ts";
+import { type QueryShape, validateQuery } from "./query.ts";
 import { isRecord, type Value } from "./values.ts";
 import { checkUpdateFields, type UpdateField, type WriteOp } from "./writes.ts";
 
@@ -76,14 +76,14 @@ export type ServerMessage =
   | { t: "error"; id?: number; listen?: number; code: DocDbErrorCode; message: string }
   | { t: "pong"; id: number };
 
-export function encodeQuery(spec: QuerySpec): WireQuery {
+export function encodeQuery(shape: QueryShape): WireQuery {
   const wire: WireQuery = {
-    collection: spec.collection,
-    filters: spec.filters.map((f) => [f.field, f.op, encodeValue(f.value)]),
-    orderBy: spec.orderBy ? [spec.orderBy.field, spec.orderBy.direction] : null,
-    limit: spec.limit,
+    collection: shape.collection,
+    filters: shape.filters.map((f) => [f.field, f.op, encodeValue(f.value)]),
+    orderBy: shape.orderBy ? [shape.orderBy.field, shape.orderBy.direction] : null,
+    limit: shape.limit,
   };
-  if (spec.startAfter) wire.startAfter = encodeValue(spec.startAfter.value);
+  if (shape.startAfter) wire.startAfter = encodeValue(shape.startAfter.value);
   return wire;
 }
 
@@ -91,18 +91,18 @@ function fail(message: string): never {
   throw invalidArgument(message);
 }
 
-export function decodeQuery(wire: unknown): QuerySpec {
+export function decodeQuery(wire: unknown): QueryShape {
   if (!isRecord(wire)) fail("query must be an object");
   const w = wire as unknown as WireQuery;
   if (typeof w.collection !== "string") fail("query needs a collection path");
   if (!Array.isArray(w.filters)) fail("query filters must be a list");
-  const spec: QuerySpec = {
+  const shape: QueryShape = {
     collection: w.collection,
     filters: w.filters.map((f) => {
       if (!Array.isArray(f) || f.length !== 3 || typeof f[0] !== "string" || typeof f[1] !== "string") {
         fail("malformed filter");
       }
-      return { field: f[0], op: f[1] as QuerySpec["filters"][number]["op"], value: decodeValue(f[2]) as Value };
+      return { field: f[0], op: f[1] as QueryShape["filters"][number]["op"], value: decodeValue(f[2]) as Value };
     }),
     orderBy: null,
     limit: w.limit ?? null,
@@ -110,10 +110,10 @@ export function decodeQuery(wire: unknown): QuerySpec {
   };
   if (w.orderBy !== null && w.orderBy !== undefined) {
     if (!Array.isArray(w.orderBy) || typeof w.orderBy[0] !== "string") fail("malformed order");
-    spec.orderBy = { field: w.orderBy[0], direction: w.orderBy[1] as "asc" | "desc" };
+    shape.orderBy = { field: w.orderBy[0], direction: w.orderBy[1] as "asc" | "desc" };
   }
-  validateQuery(spec);
-  return spec;
+  validateQuery(shape);
+  return shape;
 }
 
 export function encodeWrite(op: WriteOp): WireWrite {

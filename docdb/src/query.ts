@@ -16,7 +16,7 @@ export interface Filter {
 }
 
 /** A query on one collection, as the client builds it and the server runs it. */
-export interface QuerySpec {
+export interface QueryShape {
   collection: string;
   filters: Filter[];
   orderBy: { field: string; direction: Direction } | null;
@@ -32,10 +32,10 @@ const RANGE_OPS: ReadonlySet<string> = new Set(["<", "<=", ">", ">="]);
  * most one field, which is then the ordered field; one order; a positive
  * limit; a cursor only on an ordered query.
  */
-export function validateQuery(spec: QuerySpec): void {
-  collectionPath(spec.collection);
+export function validateQuery(shape: QueryShape): void {
+  collectionPath(shape.collection);
   let rangeField: string | null = null;
-  for (const f of spec.filters) {
+  for (const f of shape.filters) {
     parseFieldPath(f.field);
     if (f.op === "==") continue;
     if (!RANGE_OPS.has(f.op)) throw invalidArgument(`unsupported filter operator "${f.op}"`);
@@ -44,25 +44,25 @@ export function validateQuery(spec: QuerySpec): void {
     }
     rangeField = f.field;
   }
-  if (spec.orderBy) {
-    parseFieldPath(spec.orderBy.field);
-    if (spec.orderBy.direction !== "asc" && spec.orderBy.direction !== "desc") {
+  if (shape.orderBy) {
+    parseFieldPath(shape.orderBy.field);
+    if (shape.orderBy.direction !== "asc" && shape.orderBy.direction !== "desc") {
       throw invalidArgument(`order direction must be "asc" or "desc"`);
     }
-    if (rangeField !== null && rangeField !== spec.orderBy.field) {
+    if (rangeField !== null && rangeField !== shape.orderBy.field) {
       throw invalidArgument(`a range filter on "${rangeField}" needs the query ordered by that field`);
     }
   }
-  if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 1 || spec.limit > MAX_LIMIT)) {
+  if (shape.limit !== null && (!Number.isInteger(shape.limit) || shape.limit < 1 || shape.limit > MAX_LIMIT)) {
     throw invalidArgument(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
   }
-  if (spec.startAfter && !orderOf(spec)) throw invalidArgument("startAfter needs an ordered query");
+  if (shape.startAfter && !orderOf(shape)) throw invalidArgument("startAfter needs an ordered query");
 }
 
 /** The query's effective order: the explicit one, else the range field rising, else none (document id). */
-export function orderOf(spec: QuerySpec): { field: string; direction: Direction } | null {
-  if (spec.orderBy) return spec.orderBy;
-  const range = spec.filters.find((f) => f.op !== "==");
+export function orderOf(shape: QueryShape): { field: string; direction: Direction } | null {
+  if (shape.orderBy) return shape.orderBy;
+  const range = shape.filters.find((f) => f.op !== "==");
   return range ? { field: range.field, direction: "asc" } : null;
 }
 
@@ -102,20 +102,20 @@ function passes(op: FilterOp, c: number): boolean {
 }
 
 /** Whether a document's fields satisfy the query's filters, order field presence and cursor (not its limit). */
-export function matchesQuery(spec: QuerySpec, data: LocalData): boolean {
-  for (const f of spec.filters) {
+export function matchesQuery(shape: QueryShape, data: LocalData): boolean {
+  for (const f of shape.filters) {
     const v = fieldValue(data, f.field);
     if (v === undefined) return false;
     if (f.op === "==") {
       if (compareValues(v, f.value) !== 0) return false;
     } else if (!sameTypeClass(v, f.value) || !passes(f.op, compareValues(v, f.value))) return false;
   }
-  const order = orderOf(spec);
+  const order = orderOf(shape);
   if (order) {
     const v = fieldValue(data, order.field);
     if (v === undefined) return false;
-    if (spec.startAfter) {
-      const c = compareValues(v, spec.startAfter.value);
+    if (shape.startAfter) {
+      const c = compareValues(v, shape.startAfter.value);
       if (order.direction === "asc" ? c <= 0 : c >= 0) return false;
     }
   }
@@ -128,8 +128,8 @@ export interface Ordered {
 }
 
 /** Compares two matching documents in the query's order; the document id breaks ties, in the same direction. */
-export function queryComparator(spec: QuerySpec): (a: Ordered, b: Ordered) => number {
-  const order = orderOf(spec);
+export function queryComparator(shape: QueryShape): (a: Ordered, b: Ordered) => number {
+  const order = orderOf(shape);
   if (!order) return (a, b) => compareText(a.id, b.id);
   const dir = order.direction === "asc" ? 1 : -1;
   const field = order.field;

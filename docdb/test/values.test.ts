@@ -7,7 +7,7 @@ import {
   decodeValue,
   encodeValue,
   parsePath,
-  type QuerySpec,
+  type QueryShape,
   sortKey,
   type Value,
   validateQuery,
@@ -119,8 +119,8 @@ describe("paths", () => {
 });
 
 describe("query shapes", () => {
-  const base: QuerySpec = { collection: "Account", filters: [], orderBy: null, limit: null, startAfter: null };
-  const cases: [string, Partial<QuerySpec>][] = [
+  const base: QueryShape = { collection: "Account", filters: [], orderBy: null, limit: null, startAfter: null };
+  const cases: [string, Partial<QueryShape>][] = [
     [
       "range on two fields",
       {

@@ -1,6 +1,6 @@
 import {
   compareValues,
-  type QuerySpec,
+  type QueryShape,
   Timestamp,
   type Value,
   type ValueRecord,
@@ -87,7 +87,7 @@ function changedFields(before: ValueRecord | null, after: ValueRecord | null): s
   return [...keys].filter((k) => !valuesEqual(before?.[k], after?.[k]));
 }
 
-function hasEquality(query: QuerySpec | undefined, field: string, value: Value): boolean {
+function hasEquality(query: QueryShape | undefined, field: string, value: Value): boolean {
   return !!query?.filters.some((f) => f.op === "==" && f.field === field && compareValues(f.value, value) === 0);
 }
 

@@ -1,4 +1,4 @@
-import { DocDbError, type QuerySpec, type ValueRecord, type WriteOp } from "@zel/docdb/internal";
+import { DocDbError, type QueryShape, type ValueRecord, type WriteOp } from "@zel/docdb/internal";
 import type { Identity } from "../identity.ts";
 import { LeaseTable } from "./leases.ts";
 import { type ListenerHandle, ListenerHub, type Sink } from "./listeners.ts";
@@ -52,9 +52,9 @@ export class DocDbEngine {
     return doc;
   }
 
-  query(identity: Identity, spec: QuerySpec): StoredDoc[] {
-    this.authorize({ identity, operation: "list", path: spec.collection, query: spec, before: null, after: null });
-    return this.storage.query(spec);
+  query(identity: Identity, shape: QueryShape): StoredDoc[] {
+    this.authorize({ identity, operation: "list", path: shape.collection, query: shape, before: null, after: null });
+    return this.storage.query(shape);
   }
 
   /** Commits, then delivers the changes to the listeners before the caller answers the writer. */
@@ -79,9 +79,9 @@ export class DocDbEngine {
     return this.hub.listenDoc(id, path, sink);
   }
 
-  listenQuery(identity: Identity, id: number, spec: QuerySpec, sink: Sink): ListenerHandle {
-    this.authorize({ identity, operation: "list", path: spec.collection, query: spec, before: null, after: null });
-    return this.hub.listenQuery(id, spec, sink);
+  listenQuery(identity: Identity, id: number, shape: QueryShape, sink: Sink): ListenerHandle {
+    this.authorize({ identity, operation: "list", path: shape.collection, query: shape, before: null, after: null });
+    return this.hub.listenQuery(id, shape, sink);
   }
 
   unlisten(handle: ListenerHandle): void {

@@ -1,7 +1,7 @@
 import {
   type LocalData,
   matchesQuery,
-  type QuerySpec,
+  type QueryShape,
   queryComparator,
   type ServerMessage,
   type WireDoc,
@@ -25,7 +25,7 @@ interface DocListener {
 interface QueryListener {
   kind: "query";
   id: number;
-  spec: QuerySpec;
+  shape: QueryShape;
   sink: Sink;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   /** The documents last delivered, in query order. */
@@ -55,24 +55,24 @@ export class ListenerHub {
     return listener;
   }
 
-  listenQuery(id: number, spec: QuerySpec, sink: Sink): ListenerHandle {
-    const order = queryComparator(spec);
+  listenQuery(id: number, shape: QueryShape, sink: Sink): ListenerHandle {
+    const order = queryComparator(shape);
     const listener: QueryListener = {
       kind: "query",
       id,
-      spec,
+      shape,
       sink,
       compare: (a, b) => order({ id: a.id, data: a.data as LocalData }, { id: b.id, data: b.data as LocalData }),
-      window: this.storage.query(spec),
+      window: this.storage.query(shape),
     };
-    add(this.byCollection, spec.collection, listener);
+    add(this.byCollection, shape.collection, listener);
     sink({ t: "change", listen: id, reset: true, docs: listener.window.map(wire), removed: [] });
     return listener;
   }
 
   remove(listener: ListenerHandle): void {
     if (listener.kind === "doc") drop(this.byDoc, listener.path, listener);
-    else drop(this.byCollection, listener.spec.collection, listener);
+    else drop(this.byCollection, listener.shape.collection, listener);
   }
 
   /** Delivers one commit's changes. */
@@ -99,7 +99,7 @@ export class ListenerHub {
 
   private update(l: QueryListener, changes: DocChange[]): void {
     const before = new Map(l.window.map((d) => [d.id, d.version]));
-    const limit = l.spec.limit;
+    const limit = l.shape.limit;
     let window = l.window;
     let refill = false;
     const ids = new Set<string>();
@@ -107,7 +107,7 @@ export class ListenerHub {
       ids.add(c.id);
       const at = window.findIndex((d) => d.id === c.id);
       const full = limit !== null && window.length >= limit;
-      const doc = c.after && matchesQuery(l.spec, c.after.data as LocalData) ? c.after : null;
+      const doc = c.after && matchesQuery(l.shape, c.after.data as LocalData) ? c.after : null;
       if (at >= 0) {
         window = window.slice();
         window.splice(at, 1);
@@ -131,7 +131,7 @@ export class ListenerHub {
         ids.add(out.id);
       }
     }
-    if (refill) window = this.storage.query(l.spec);
+    if (refill) window = this.storage.query(l.shape);
     l.window = window;
 
     const docs: WireDoc[] = [];

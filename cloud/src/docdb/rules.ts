@@ -1,4 +1,4 @@
-import type { QuerySpec, ValueRecord, WriteOp } from "@zel/docdb/internal";
+import type { QueryShape, ValueRecord, WriteOp } from "@zel/docdb/internal";
 import type { Identity } from "../identity.ts";
 
 /** What a request asks to do with one document or one query. */
@@ -10,7 +10,7 @@ export interface AccessRequest {
   /** The document's path, or the collection's path for "list". */
   path: string;
   /** The query of a "list". */
-  query?: QuerySpec;
+  query?: QueryShape;
   /** The document as stored before the request (get, update, delete). */
   before: ValueRecord | null;
   /** The document as it would be stored after the write (create, update). */

@@ -10,7 +10,7 @@ import {
   matchesQuery,
   orderOf,
   prefixEnd,
-  type QuerySpec,
+  type QueryShape,
   sortKey,
   splitDocumentPath,
   Timestamp,
@@ -167,9 +167,9 @@ export class Storage {
   }
 
   /** Runs a query through an index: the cost depends on the page, not on the collection's size. */
-  query(spec: QuerySpec): StoredDoc[] {
-    const order = orderOf(spec);
-    const equalities = spec.filters.filter((f) => f.op === "==");
+  query(shape: QueryShape): StoredDoc[] {
+    const order = orderOf(shape);
+    const equalities = shape.filters.filter((f) => f.op === "==");
     const byField = new Map<string, Value>();
     for (const f of equalities) {
       const seen = byField.get(f.field);
@@ -180,8 +180,8 @@ export class Storage {
     const orderField = order && !byField.has(order.field) ? order.field : null;
     const fields = orderField ? [...eqFields, orderField] : eqFields;
     const descending = order?.direction === "desc";
-    const limit = spec.limit ?? -1;
-    const parent = spec.collection;
+    const limit = shape.limit ?? -1;
+    const parent = shape.collection;
     let rows: DocRow[];
 
     if (fields.length === 0) {
@@ -196,7 +196,7 @@ export class Storage {
       if (end) upper.push({ key: Buffer.from(end), inclusive: false });
       if (orderField) {
         const at = (v: Value) => Buffer.concat([prefix, entryKey([v])]);
-        for (const f of spec.filters) {
+        for (const f of shape.filters) {
           if (f.op === "==") continue;
           const [typeStart, typeEnd] = typeBounds(f.value);
           lower.push({ key: Buffer.concat([prefix, typeStart]), inclusive: true });
@@ -204,8 +204,8 @@ export class Storage {
           if (f.op === ">" || f.op === ">=") lower.push({ key: at(f.value), inclusive: f.op === ">=" });
           else upper.push({ key: at(f.value), inclusive: f.op === "<=" });
         }
-        if (spec.startAfter) {
-          const cursor = { key: at(spec.startAfter.value), inclusive: false };
+        if (shape.startAfter) {
+          const cursor = { key: at(shape.startAfter.value), inclusive: false };
           (descending ? upper : lower).push(cursor);
         }
       }
@@ -225,7 +225,7 @@ export class Storage {
     }
     const docs = rows.map((row) => this.toDoc(`${parent}/${row.id}`, row));
     // The index answers exactly; this only matters for a range filter on a field also fixed by equality.
-    return docs.filter((d) => matchesQuery(spec, d.data as LocalData));
+    return docs.filter((d) => matchesQuery(shape, d.data as LocalData));
   }
 
   /** Defines a composite index for a collection name and fills it from the stored documents. */

@@ -17,11 +17,11 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 
 /** Reads a query's result once from the server. */
 export async function getDocs(q: Query): Promise<QuerySnapshot> {
-  const answer = await q.db.request((id) => ({ t: "query", id, query: encodeQuery(q.spec) }));
+  const answer = await q.db.request((id) => ({ t: "query", id, query: encodeQuery(q.shape) }));
   if (answer.t !== "docs") throw new DocDbError("internal", `unexpected answer "${answer.t}" to a query`);
   const docs = answer.docs.map(
     (d) =>
-      new QueryDocumentSnapshot(new DocumentReference(q.db, `${q.spec.collection}/${d.id}`), decodeData(d.d), false),
+      new QueryDocumentSnapshot(new DocumentReference(q.db, `${q.shape.collection}/${d.id}`), decodeData(d.d), false),
   );
   const changes: DocumentChange[] = docs.map((d, i) => ({ type: "added", doc: d, oldIndex: -1, newIndex: i }));
   return new QuerySnapshot(q, docs, changes, false);

@@ -1,7 +1,7 @@
 import { invalidArgument } from "../errors.ts";
 import { PendingServerTime } from "../order.ts";
 import { collectionPath, documentPath, newDocumentId, parseFieldPath } from "../paths.ts";
-import { type Direction, type FilterOp, fieldValue, orderOf, type QuerySpec, validateQuery } from "../query.ts";
+import { type Direction, type FilterOp, fieldValue, orderOf, type QueryShape, validateQuery } from "../query.ts";
 import { FieldMarker, normalizeWriteData, type Value } from "../values.ts";
 import type { Database } from "./database.ts";
 import { DocumentSnapshot } from "./snapshots.ts";
@@ -28,7 +28,7 @@ export class Query {
 
   constructor(
     readonly db: Database,
-    readonly spec: QuerySpec,
+    readonly shape: QueryShape,
   ) {}
 }
 
@@ -40,7 +40,7 @@ export class CollectionReference extends Query {
   }
 
   get path(): string {
-    return this.spec.collection;
+    return this.shape.collection;
   }
 
   get id(): string {
@@ -100,28 +100,28 @@ function queryValue(value: unknown, what: string): Value {
 
 export interface QueryConstraint {
   readonly kind: "where" | "orderBy" | "limit" | "startAfter";
-  apply(spec: QuerySpec): QuerySpec;
+  apply(shape: QueryShape): QueryShape;
 }
 
 export function where(field: string, op: FilterOp, value: unknown): QueryConstraint {
   parseFieldPath(field);
   const v = queryValue(value, "a filter");
-  return { kind: "where", apply: (spec) => ({ ...spec, filters: [...spec.filters, { field, op, value: v }] }) };
+  return { kind: "where", apply: (shape) => ({ ...shape, filters: [...shape.filters, { field, op, value: v }] }) };
 }
 
 export function orderBy(field: string, direction: Direction = "asc"): QueryConstraint {
   parseFieldPath(field);
   return {
     kind: "orderBy",
-    apply: (spec) => {
-      if (spec.orderBy) throw invalidArgument("a query can be ordered by one field only");
-      return { ...spec, orderBy: { field, direction } };
+    apply: (shape) => {
+      if (shape.orderBy) throw invalidArgument("a query can be ordered by one field only");
+      return { ...shape, orderBy: { field, direction } };
     },
   };
 }
 
 export function limit(n: number): QueryConstraint {
-  return { kind: "limit", apply: (spec) => ({ ...spec, limit: n }) };
+  return { kind: "limit", apply: (shape) => ({ ...shape, limit: n }) };
 }
 
 /**
@@ -132,10 +132,10 @@ export function limit(n: number): QueryConstraint {
 export function startAfter(value: unknown): QueryConstraint {
   return {
     kind: "startAfter",
-    apply: (spec) => {
+    apply: (shape) => {
       let cursor: unknown = value;
       if (value instanceof DocumentSnapshot) {
-        const order = orderOf(spec);
+        const order = orderOf(shape);
         if (!order) throw invalidArgument("startAfter needs an ordered query");
         const local = value.localData();
         const v = local ? fieldValue(local, order.field) : undefined;
@@ -145,16 +145,16 @@ export function startAfter(value: unknown): QueryConstraint {
         }
         cursor = v;
       }
-      return { ...spec, startAfter: { value: queryValue(cursor, "a cursor") } };
+      return { ...shape, startAfter: { value: queryValue(cursor, "a cursor") } };
     },
   };
 }
 
 export function query(base: Query, ...constraints: QueryConstraint[]): Query {
-  let spec = base.spec;
+  let shape = base.shape;
   // Cursors refer to the order, so they apply last whatever their place.
-  for (const c of constraints) if (c.kind !== "startAfter") spec = c.apply(spec);
-  for (const c of constraints) if (c.kind === "startAfter") spec = c.apply(spec);
-  validateQuery(spec);
-  return new Query(base.db, spec);
+  for (const c of constraints) if (c.kind !== "startAfter") shape = c.apply(shape);
+  for (const c of constraints) if (c.kind === "startAfter") shape = c.apply(shape);
+  validateQuery(shape);
+  return new Query(base.db, shape);
 }

@@ -4,7 +4,7 @@ import { dataEqual, PendingServerTime } from "../order.ts";
 import { splitDocumentPath } from "../paths.ts";
 import type { ListenTarget, ServerMessage } from "../protocol.ts";
 import { encodeQuery } from "../protocol.ts";
-import { type LocalData, matchesQuery, type QuerySpec, queryComparator } from "../query.ts";
+import { type LocalData, matchesQuery, type QueryShape, queryComparator } from "../query.ts";
 import type { ValueRecord } from "../values.ts";
 import { applyWrite, type WriteOp } from "../writes.ts";
 import { DocumentReference, type Query } from "./references.ts";
@@ -144,24 +144,24 @@ export class QueryView extends View {
     onError: ((error: DocDbError) => void) | undefined,
   ) {
     super(onError);
-    this.compare = queryComparator(query.spec);
+    this.compare = queryComparator(query.shape);
   }
 
-  get spec(): QuerySpec {
-    return this.query.spec;
+  get shape(): QueryShape {
+    return this.query.shape;
   }
 
   target(): ListenTarget {
-    return { query: encodeQuery(this.query.spec) };
+    return { query: encodeQuery(this.query.shape) };
   }
 
   concerns(path: string): boolean {
-    return splitDocumentPath(path).parent === this.query.spec.collection;
+    return splitDocumentPath(path).parent === this.query.shape.collection;
   }
 
   known(path: string): ServerDoc | null | undefined {
     const { parent, id } = splitDocumentPath(path);
-    return parent === this.query.spec.collection ? this.server.get(id) : undefined;
+    return parent === this.query.shape.collection ? this.server.get(id) : undefined;
   }
 
   applyServer(message: ChangeMessage): void {
@@ -172,7 +172,7 @@ export class QueryView extends View {
   }
 
   private shown(state: LocalState): Shown[] {
-    const spec = this.query.spec;
+    const shape = this.query.shape;
     const docs = new Map<string, Shown>();
     for (const [id, doc] of this.server) docs.set(id, { id, data: doc.data, pending: false });
     const paths = new Set<string>();
@@ -185,8 +185,8 @@ export class QueryView extends View {
       if (data === null) docs.delete(id);
       else docs.set(id, { id, data, pending: true });
     }
-    const list = [...docs.values()].filter((d) => matchesQuery(spec, d.data)).sort(this.compare);
-    return spec.limit !== null && list.length > spec.limit ? list.slice(0, spec.limit) : list;
+    const list = [...docs.values()].filter((d) => matchesQuery(shape, d.data)).sort(this.compare);
+    return shape.limit !== null && list.length > shape.limit ? list.slice(0, shape.limit) : list;
   }
 
   refresh(state: LocalState): void {
@@ -208,7 +208,7 @@ export class QueryView extends View {
 
   private snapshotOf(d: Shown): QueryDocumentSnapshot {
     return new QueryDocumentSnapshot(
-      new DocumentReference(this.query.db, `${this.query.spec.collection}/${d.id}`),
+      new DocumentReference(this.query.db, `${this.query.shape.collection}/${d.id}`),
       d.data,
       d.pending,
     );
