@@ -7,21 +7,10 @@
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import {
-  collection,
-  connectDatabase,
-  type Database,
-  doc,
-  orderBy,
-  query,
-  setDoc,
-  Timestamp,
-  updateDoc,
-  type WebSocketConstructor,
-} from "@zel/docdb";
+import { collection, type Database, doc, orderBy, query, setDoc, Timestamp, updateDoc } from "@zel/docdb";
 import { chooseGoogleAccount } from "../../../cloud/test/support/members";
 import { appConfig } from "../../src/config";
-import { startAppCloud } from "./support/appCloud";
+import { connectAdminDatabase, startAppCloud } from "./support/appCloud";
 import type { CloudProcess } from "./support/cloudProcess";
 import { pictureDataUrl, pictureSize } from "./support/nodeImageResizer";
 import { connectTestDevice, type TestDevice } from "./support/pushDevice";
@@ -89,11 +78,7 @@ beforeAll(async () => {
     LocalStore: require("../../src/app/LocalStore").LocalStore,
     MyAccountHolder: require("../../src/app/MyAccountHolder"),
   };
-  admin = connectDatabase({
-    url: appConfig.databaseUrl,
-    authToken: cloud.adminKey,
-    WebSocket: (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
-  });
+  admin = connectAdminDatabase(cloud);
 
   const idToken = await chooseGoogleAccount(cloud.url, { name: "Mina", email: "mina@example.com" });
   const { user } = await app.auth.signInWithCredential(app.auth.googleCredential(idToken));

@@ -3,10 +3,9 @@
  *
  * The pair's current chat room, read from a real cloud as a signed-in member.
  */
-import { connectDatabase, type Database, doc, setDoc, Timestamp, type WebSocketConstructor } from "@zel/docdb";
+import { type Database, doc, setDoc, Timestamp } from "@zel/docdb";
 import { chooseGoogleAccount } from "../../../cloud/test/support/members";
-import { appConfig } from "../../src/config";
-import { startAppCloud } from "../backend/support/appCloud";
+import { connectAdminDatabase, startAppCloud } from "../backend/support/appCloud";
 import type { CloudProcess } from "../backend/support/cloudProcess";
 
 type Modules = {
@@ -42,11 +41,7 @@ beforeAll(async () => {
     database: require("../../src/platform/database"),
     auth: require("../../src/platform/auth"),
   };
-  admin = connectDatabase({
-    url: appConfig.databaseUrl,
-    authToken: cloud.adminKey,
-    WebSocket: (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
-  });
+  admin = connectAdminDatabase(cloud);
   const idToken = await chooseGoogleAccount(cloud.url, { name: "Mina", email: "mina@example.com" });
   const { user } = await app.auth.signInWithCredential(app.auth.googleCredential(idToken));
   myUid = user.uid;

@@ -8,11 +8,11 @@
  * store page opener.
  */
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { connectDatabase, type Database, deleteDoc, doc, setDoc, type WebSocketConstructor } from "@zel/docdb";
+import { type Database, deleteDoc, doc, setDoc } from "@zel/docdb";
 import { Platform } from "react-native";
 import { signInMember } from "../../../cloud/test/support/members";
 import { appConfig } from "../../src/config";
-import { startAppCloud } from "../backend/support/appCloud";
+import { connectAdminDatabase, startAppCloud } from "../backend/support/appCloud";
 import type { CloudProcess } from "../backend/support/cloudProcess";
 
 jest.mock("../../src/platform/updates", () => ({ sync: jest.fn(), setUpdatePrompt: jest.fn() }));
@@ -52,11 +52,7 @@ const normalConfig = { force_zel: 106, insp_zel: 6, androidVersion: 4, iosVersio
 
 beforeAll(async () => {
   cloud = await startAppCloud();
-  admin = connectDatabase({
-    url: appConfig.databaseUrl,
-    authToken: cloud.adminKey,
-    WebSocket: (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
-  });
+  admin = connectAdminDatabase(cloud);
   app = {
     AppCommands: require("../../src/app/AppCommands").AppCommands,
     startupCheck: require("../../src/app/startup/startupCheck").startupCheck,

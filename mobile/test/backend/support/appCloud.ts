@@ -4,6 +4,7 @@
  * networking. Files using it run in `cloudEnvironment.js`, and load the app
  * modules that connect at import time only after `startAppCloud`.
  */
+import { connectDatabase, type Database, type WebSocketConstructor } from "@zel/docdb";
 import { appConfig } from "../../../src/config";
 import { type CloudProcess, startCloudProcess } from "./cloudProcess";
 
@@ -29,4 +30,13 @@ export async function startAppCloud(env: Record<string, string> = {}): Promise<C
     updatesUrl: `${url}/updates`,
   });
   return cloud;
+}
+
+/** A database handle with the admin key, beside the app's own, for arranging and checking documents. */
+export function connectAdminDatabase(cloud: CloudProcess): Database {
+  return connectDatabase({
+    url: appConfig.databaseUrl,
+    authToken: cloud.adminKey,
+    WebSocket: (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
+  });
 }

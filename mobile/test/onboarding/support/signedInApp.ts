@@ -5,10 +5,9 @@
  * the Korean side write. Call from a test file that runs in
  * `test/backend/support/cloudEnvironment.js`.
  */
-import { connectDatabase, type Database, type WebSocketConstructor } from "@zel/docdb";
+import type { Database } from "@zel/docdb";
 import { chooseGoogleAccount } from "../../../../cloud/test/support/members";
-import { appConfig } from "../../../src/config";
-import { startAppCloud } from "../../backend/support/appCloud";
+import { connectAdminDatabase, startAppCloud } from "../../backend/support/appCloud";
 import type { CloudProcess } from "../../backend/support/cloudProcess";
 
 export type SignedInApp = {
@@ -21,11 +20,7 @@ export type SignedInApp = {
 
 export async function startSignedInApp(): Promise<SignedInApp> {
   const cloud = await startAppCloud();
-  const admin = connectDatabase({
-    url: appConfig.databaseUrl,
-    authToken: cloud.adminKey,
-    WebSocket: (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
-  });
+  const admin = connectAdminDatabase(cloud);
   return {
     cloud,
     admin,
