@@ -154,8 +154,6 @@ export function googleCredential(idToken: string): AuthCredential {
   return { providerId: "google.com", idToken };
 }
 
-export const googleAuthProvider = { credential: googleCredential };
-
 /** Signs in with a provider credential; the same Google account always gives the same uid. */
 export async function signInWithCredential(
   credential: AuthCredential,

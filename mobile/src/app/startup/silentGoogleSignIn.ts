@@ -1,5 +1,5 @@
 import { appConfig } from "../../config";
-import { currentUser, deleteCurrentUser, googleAuthProvider, signInWithCredential } from "../../platform/auth";
+import { currentUser, deleteCurrentUser, googleCredential, signInWithCredential } from "../../platform/auth";
 import { configureGoogleSignIn, signInSilently } from "../../platform/googleSignIn";
 
 /**
@@ -9,7 +9,7 @@ import { configureGoogleSignIn, signInSilently } from "../../platform/googleSign
 export async function silentGoogleSignIn(): Promise<string> {
   configureGoogleSignIn({ scopes: [], offlineAccess: false, webClientId: appConfig.googleWebClientId });
   const { idToken } = await signInSilently();
-  const { user } = await signInWithCredential(googleAuthProvider.credential(idToken));
+  const { user } = await signInWithCredential(googleCredential(idToken));
   return user.uid;
 }
 
