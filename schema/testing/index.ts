@@ -2,3 +2,4 @@
 export * from "./members.ts";
 export * from "./roomKeyCases.ts";
 export * from "./rooms.ts";
+export * from "./signIn.ts";

@@ -5,7 +5,7 @@
  */
 import { type Database, doc, setDoc, Timestamp } from "@zel/docdb";
 import { getKeyByTwoUser } from "@zel/schema";
-import { chooseGoogleAccount } from "../../../cloud/test/support/members";
+import { chooseGoogleAccount } from "@zel/schema/testing";
 import { getCurrentChatRoom } from "../../src/backend/chatRooms";
 import * as auth from "../../src/platform/auth";
 import { closeDatabase, openDatabase } from "../../src/platform/database";

@@ -10,8 +10,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { type Database, deleteDoc, doc, setDoc } from "@zel/docdb";
 import { remoteConfigPath } from "@zel/schema";
+import { signInMember } from "@zel/schema/testing";
 import { Platform } from "react-native";
-import { signInMember } from "../../../cloud/test/support/members";
 import { AppCommands } from "../../src/app/AppCommands";
 import { getMyAccount } from "../../src/app/MyAccountHolder";
 import { autoSignIn } from "../../src/app/startup/autoSignIn";

@@ -6,7 +6,7 @@
  * `test/backend/support/cloudEnvironment.js`.
  */
 import type { Database } from "@zel/docdb";
-import { chooseGoogleAccount } from "../../../../cloud/test/support/members";
+import { chooseGoogleAccount } from "@zel/schema/testing";
 import * as appAuth from "../../../src/platform/auth";
 import { closeDatabase, openDatabase } from "../../../src/platform/database";
 import { connectAdminDatabase, startAppCloud } from "../../backend/support/appCloud";
