@@ -23,6 +23,7 @@ import * as translation from "../../src/backend/translation";
 import { appConfig } from "../../src/config";
 import * as auth from "../../src/platform/auth";
 import { closeDatabase, database, openDatabase } from "../../src/platform/database";
+import { eventually } from "../support/eventually";
 import { connectAdminDatabase, startAppCloud } from "./support/appCloud";
 import type { CloudProcess } from "./support/cloudProcess";
 import { pictureDataUrl, pictureSize } from "./support/nodeImageResizer";
@@ -51,20 +52,6 @@ let myUid: string;
 
 const koreanMember = (name: string, lastKoreanAccessAt?: Timestamp) =>
   koreanAccount({ name, ...(lastKoreanAccessAt ? { lastKoreanAccessAt } : {}) });
-
-/** Retries `check` until it passes or a second has gone by. */
-async function eventually(check: () => Promise<unknown>): Promise<void> {
-  const deadline = Date.now() + 1000;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 beforeAll(async () => {
   cloud = await startAppCloud();

@@ -25,7 +25,7 @@ jest.mock("../../src/platform/push", () => ({
   getPushToken: jest.fn(),
 }));
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
-jest.mock("../../src/backend/chatRooms", () => ({ getCurrentChatRoom: jest.fn() }));
+jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
 jest.mock("../../src/backend/AccountServices", () => ({
   reloadMyAccount: jest.fn(),
   updateMyAccount: jest.fn(),

@@ -53,11 +53,16 @@ export async function connectTestDevice(cloudUrl: string): Promise<TestDevice> {
       const queued = inbox.shift();
       if (queued) return Promise.resolve(queued);
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error("no push arrived")), timeoutMs);
-        waiting.push((message) => {
+        const take = (message: DeliveredMessage) => {
           clearTimeout(timer);
           resolve(message);
-        });
+        };
+        // A waiter that gave up takes nothing, so the message goes to the next one.
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(take), 1);
+          reject(new Error("no push arrived"));
+        }, timeoutMs);
+        waiting.push(take);
       });
     },
     close: () => socket.close(),
