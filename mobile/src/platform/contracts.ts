@@ -45,6 +45,7 @@ type ImageResizer = {
 type Keyboard = {
   dismissKeyboard(): void;
   tapOutsideDismissesKeyboard: boolean;
+  onKeyboardVisibility(listener: (shown: boolean) => void): () => void;
 };
 
 type PageStyle = { addPageStyle(rules: string): void };
