@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { collection, connectDatabase, getDocs, limit, orderBy, query, type WebSocketConstructor } from "@zel/docdb";
+import { collection, getDocs, limit, orderBy, query } from "@zel/docdb";
+import { collections, isSuspendedState } from "@zel/schema";
+import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Locator, Page } from "playwright-core";
-import { WebSocket } from "ws";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
@@ -131,15 +132,13 @@ describe("refreshing the home list and retrying after a failure", { skip: skipBr
 
   test("a failed page read shows in the footer, and Retry brings the page once the cloud is back", async () => {
     // The order the list pages through, read before the outage.
-    const admin = connectDatabase({
-      url: `${cloud.url.replace(/^http/, "ws")}/docdb`,
-      authToken: cloud.adminKey,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
-    const read = await getDocs(query(collection(admin, "Account"), orderBy("lastKoreanAccessAt", "desc"), limit(500)));
+    const admin = openAdminDatabase(cloud.url, cloud.adminKey);
+    const read = await getDocs(
+      query(collection(admin, collections.account), orderBy("lastKoreanAccessAt", "desc"), limit(500)),
+    );
     admin.close();
     const listed = read.docs
-      .filter((snapshot) => !["stop", "stopWithdraw"].includes(snapshot.data().state))
+      .filter((snapshot) => !isSuspendedState(snapshot.data().state))
       .map((snapshot) => snapshot.id);
 
     await waitUntilIdle();

@@ -5,18 +5,16 @@
  * block and suspension filter and a failed read.
  */
 import { collection, deleteDoc, doc, getDocs, setDoc, Timestamp } from "@zel/docdb";
+import { AppCommands } from "../../src/app/AppCommands";
+import * as store from "../../src/app/store";
+import * as loader from "../../src/backend/loadHomeDataAsync";
+import * as auth from "../../src/platform/auth";
+import { database } from "../../src/platform/database";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
-type Modules = {
-  store: typeof import("../../src/app/store");
-  loader: typeof import("../../src/screens/home/loadHomeDataAsync");
-  AppCommands: typeof import("../../src/app/AppCommands").AppCommands;
-  database: typeof import("../../src/platform/database");
-  auth: typeof import("../../src/platform/auth");
-};
-
 let app: SignedInApp;
-let modules: Modules;
+/** The app's modules under test. */
+const modules = { store, loader, AppCommands };
 let myUid: string;
 let token: string | null;
 
@@ -26,15 +24,8 @@ const minutesAgo = (n: number) => Timestamp.fromMillis(base - n * 60_000);
 
 beforeAll(async () => {
   app = await startSignedInApp();
-  modules = {
-    store: require("../../src/app/store"),
-    loader: require("../../src/screens/home/loadHomeDataAsync"),
-    AppCommands: require("../../src/app/AppCommands").AppCommands,
-    database: require("../../src/platform/database"),
-    auth: require("../../src/platform/auth"),
-  };
   myUid = await signInApp(app.cloud, { name: "Alex", email: "alex@example.com" });
-  token = await modules.auth.getIdToken();
+  token = await auth.getIdToken();
 }, 60_000);
 
 afterAll(() => app?.stop());
@@ -153,7 +144,7 @@ test("a failed read ends the load as failed; the same page comes on a retry, and
   await seedMembers(60);
   const list = newList();
   await list.load(true);
-  modules.database.setDatabaseAuthToken(null);
+  database().setAuthToken(null);
   try {
     expect(await list.load(false)).toMatchObject({ status: "failed" });
     expect(list.home()).toMatchObject({
@@ -163,19 +154,19 @@ test("a failed read ends the load as failed; the same page comes on a retry, and
     });
     expect(ids(list.home())).toEqual(range(1, 25));
   } finally {
-    modules.database.setDatabaseAuthToken(token);
+    database().setAuthToken(token);
   }
   expect(await list.load(false)).toEqual({ status: "loaded", shown: 25, isEnd: false });
   expect(ids(list.home())).toEqual(range(1, 50));
   expect(list.home().isHomeFailed).toBe(false);
 
   // A failed first page leaves an empty list; the retry reads the first page.
-  modules.database.setDatabaseAuthToken(null);
+  database().setAuthToken(null);
   try {
     expect(await list.load(true)).toMatchObject({ status: "failed" });
     expect(list.home()).toMatchObject({ homeData: [], isHomeFailed: true });
   } finally {
-    modules.database.setDatabaseAuthToken(token);
+    database().setAuthToken(token);
   }
   await list.load(false);
   expect(ids(list.home())).toEqual(range(1, 25));
@@ -194,9 +185,9 @@ test("a read that fails after a newer refresh began does not mark the new list f
   await seedMembers(30);
   const list = newList();
   await list.load(true);
-  modules.database.setDatabaseAuthToken(null);
+  database().setAuthToken(null);
   const stale = list.load(false);
-  modules.database.setDatabaseAuthToken(token);
+  database().setAuthToken(token);
   const refreshed = list.load(true);
   expect(await stale).toEqual({ status: "superseded" });
   await refreshed;

@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
+import type { MemberRecord } from "@zel/schema";
 import { useCallback, useEffect, useRef } from "react";
 import type { FlatList, ListRenderItem } from "react-native";
 import type { AppNavigation } from "../../app/navigation/routes";
 import { setHomeScroll } from "../../app/navigation/ScrollToTopRegistry";
 import { keyExtractorById } from "../../backend/listKeys";
-import type { MemberRecord } from "../../backend/model";
 import type { ListFooterStatus } from "../../ui/ListFooter";
 import { Separator } from "../../ui/lines";
 import { RefreshableList } from "../../ui/RefreshableList";
