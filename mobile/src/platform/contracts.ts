@@ -48,6 +48,8 @@ type Keyboard = {
   tapOutsideDismissesKeyboard: boolean;
 };
 
+type PageStyle = { addPageStyle(rules: string): void };
+
 type PullGesture = { attachPullGesture: AttachPullGesture };
 
 type Push = {
@@ -72,6 +74,7 @@ export type PlatformContracts = [
   Implements<typeof import("./googleSignIn"), GoogleSignIn>,
   Implements<typeof import("./imageResizer"), ImageResizer>,
   Implements<typeof import("./keyboard"), Keyboard>,
+  Implements<typeof import("./pageStyle"), PageStyle>,
   Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./updates"), Updates>,
