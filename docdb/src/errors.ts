@@ -6,6 +6,7 @@ export type DocDbErrorCode =
   | "permission-denied"
   | "unavailable"
   | "resource-exhausted"
+  | "deadline-exceeded"
   | "internal";
 
 const codes: ReadonlySet<string> = new Set<DocDbErrorCode>([
@@ -15,6 +16,7 @@ const codes: ReadonlySet<string> = new Set<DocDbErrorCode>([
   "permission-denied",
   "unavailable",
   "resource-exhausted",
+  "deadline-exceeded",
   "internal",
 ]);
 
