@@ -26,7 +26,7 @@ import {
   updateDoc,
   where,
 } from "../src/index.ts";
-import { TestServer } from "./support/server.ts";
+import { ADMIN_KEY, TestServer } from "./support/server.ts";
 import { changes, ids, Recorder, sleep } from "./support/snapshots.ts";
 
 const isCode = (code: string) => (e: unknown) => e instanceof DocDbError && e.code === code;
@@ -339,6 +339,28 @@ describe("writes kept across a restart of the app", () => {
     const after = (await getDoc(doc(second, "Kept", "m2"))).data()?.at as Timestamp;
     assert.ok(after.isEqual(applied), "the replay changed nothing");
     second.close();
+  });
+
+  it("holds kept writes until the app presents a token again, so they go under the member who made them", async () => {
+    const storage = deviceStorage();
+    await server.down();
+    const first = server.client({ pendingWrites: keyValuePendingWrites(storage) });
+    const sent = setDoc(doc(first, "Kept", "m4"), { text: "mine" });
+    await sleep(50);
+    first.close();
+    await assert.rejects(sent, isCode("unavailable"));
+    await server.up();
+
+    const restarted = server.client({ authToken: null, pendingWrites: keyValuePendingWrites(storage) });
+    const observer = server.client();
+    await waitOnline(restarted);
+    await sleep(100);
+    assert.equal((await getDoc(doc(observer, "Kept", "m4"))).exists(), false, "not sent without a token");
+    restarted.setAuthToken(ADMIN_KEY);
+    for (let i = 0; i < 100 && storage.items.size > 0; i++) await sleep(10);
+    assert.equal((await getDoc(doc(observer, "Kept", "m4"))).data()?.text, "mine");
+    restarted.close();
+    observer.close();
   });
 
   it("drops kept entries it cannot read and keeps going", async () => {

@@ -93,6 +93,11 @@ export class Database implements LocalState {
   /** Store operations run one after another, in the order they were asked for. */
   private storeQueue: Promise<void> = Promise.resolve();
   private token: string | null;
+  /**
+   * Writes kept by an earlier run were made under a signed-in identity: until
+   * a token is presented again, they and any writes after them wait.
+   */
+  private writesHeld = false;
   private nextId = 1;
   private seq = 0;
   private readonly outbox = new Map<number, OutboxItem>();
@@ -134,9 +139,15 @@ export class Database implements LocalState {
   /** Runs future requests, and live listeners from now on, under another identity (null: none). */
   setAuthToken(token: string | null): void {
     this.token = token;
+    const release = this.writesHeld && token !== null;
+    if (release) this.writesHeld = false;
     if (!this.connection.open) return;
     this.sendRaw({ t: "auth", token });
     for (const view of this.views) this.attach(view, true);
+    if (release) {
+      const onWire = new Set(this.inFlight.values());
+      for (const item of [...this.outbox.values()]) if (!onWire.has(item)) this.transmit(item);
+    }
   }
 
   close(): void {
@@ -283,6 +294,7 @@ export class Database implements LocalState {
       this.touch(ops);
     }
     this.pending.unshift(...restored);
+    if (restored.length > 0 && this.token === null) this.writesHeld = true;
     for (const item of later) this.outbox.set(item.seq, item);
   }
 
@@ -346,7 +358,7 @@ export class Database implements LocalState {
   private dispatch(seq: number): void {
     const item = this.outbox.get(seq);
     if (!item) return;
-    if (this.connection.open) this.transmit(item);
+    if (this.connection.open && !this.held(item)) this.transmit(item);
     else this.startDeadline(item);
   }
 
@@ -395,7 +407,11 @@ export class Database implements LocalState {
   private opened(): void {
     if (this.token !== null) this.sendRaw({ t: "auth", token: this.token });
     for (const view of this.views) this.attach(view, false);
-    for (const item of [...this.outbox.values()]) this.transmit(item);
+    for (const item of [...this.outbox.values()]) if (!this.held(item)) this.transmit(item);
+  }
+
+  private held(item: OutboxItem): boolean {
+    return this.writesHeld && item.kind === "write";
   }
 
   private lost(): void {
