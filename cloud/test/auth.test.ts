@@ -3,8 +3,8 @@ import { generateKeyPairSync } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
+import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { exportJWK, SignJWT } from "jose";
-import { chooseGoogleAccount, signInMember } from "./support/members.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field

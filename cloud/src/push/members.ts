@@ -1,4 +1,5 @@
 import { type Database, doc, getDoc } from "@zel/docdb";
+import { accountPath } from "@zel/schema";
 import { type PushRequest, parsePushRequest } from "./messages.ts";
 import type { PushPoster, SendAnswer } from "./sender.ts";
 
@@ -36,7 +37,7 @@ export function memberPushRequest(push: MemberPush, token: string): PushRequest 
  * `push_chatting` false (a missing switch counts as on).
  */
 export async function pushToMember(db: Database, post: PushPoster, push: MemberPush): Promise<PushOutcome> {
-  const account = await getDoc(doc(db, "Account", push.recipient));
+  const account = await getDoc(doc(db, accountPath(push.recipient)));
   if (!account.exists()) return { sent: false, skipped: "no-recipient" };
   const fields = account.data() ?? {};
   const token = fields.fcmToken;

@@ -10,7 +10,7 @@ import { pictureDataUrl } from "../backend/support/nodeImageResizer";
 import { type SignedInApp, signInApp, startSignedInApp } from "./support/signedInApp";
 
 type App = {
-  services: typeof import("../../src/screens/onboarding/AccountServices");
+  services: typeof import("../../src/backend/AccountServices");
   AppCommands: typeof import("../../src/app/AppCommands").AppCommands;
   DataManager: typeof import("../../src/app/DataManager").DataManager;
   home: typeof import("../../src/app/store/slices/home");
@@ -22,7 +22,7 @@ let app: App;
 let myUid: string;
 
 const loadApp = (): App => ({
-  services: require("../../src/screens/onboarding/AccountServices"),
+  services: require("../../src/backend/AccountServices"),
   AppCommands: require("../../src/app/AppCommands").AppCommands,
   DataManager: require("../../src/app/DataManager").DataManager,
   home: require("../../src/app/store/slices/home"),
@@ -144,20 +144,22 @@ describe("blocking", () => {
 
 /** A second copy of the app, with its own session and database connection, on the same cloud. */
 async function secondApp(): Promise<{ app: App; stop(): Promise<void> }> {
-  let loaded: { app: App; db: { close(): void } } | undefined;
+  let loaded: { app: App; closeDatabase(): void } | undefined;
   jest.isolateModules(() => {
     // The copy's settings are its own module: point them at the same cloud.
     Object.assign((require("../../src/config") as typeof import("../../src/config")).appConfig, appConfig);
-    loaded = { app: loadApp(), db: require("../../src/platform/database").db };
+    const copyDatabase = require("../../src/platform/database") as typeof import("../../src/platform/database");
+    copyDatabase.openDatabase();
+    loaded = { app: loadApp(), closeDatabase: copyDatabase.closeDatabase };
   });
   // Loading the app's modules again puts the phone's networking back; the tests talk to a real cloud.
   Object.assign(globalThis, (globalThis as { __nodeNetworking?: object }).__nodeNetworking);
-  const { app: copy, db } = loaded as NonNullable<typeof loaded>;
+  const { app: copy, closeDatabase } = loaded as NonNullable<typeof loaded>;
   return {
     app: copy,
     async stop() {
       if (copy.auth.currentUser()) await copy.auth.deleteCurrentUser().catch(() => {});
-      db.close();
+      closeDatabase();
     },
   };
 }

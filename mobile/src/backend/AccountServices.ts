@@ -4,14 +4,6 @@
  * `MyAccountHolder` holds.
  */
 import { doc, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
-import { AppCommands } from "../../app/AppCommands";
-import { LocalStore } from "../../app/LocalStore";
-import { getMyAccount, getUid } from "../../app/MyAccountHolder";
-import type { BlockInfo as StoreBlockInfo } from "../../app/records";
-import { removeHomeData } from "../../app/store/slices/home";
-import { db, getDocumentDataWithPath } from "../../backend/documentStore";
-import { errLog } from "../../backend/errLog";
-import { type PickedImage, resizePickerImage } from "../../backend/imagePicking";
 import {
   type Account,
   accountImagesPath,
@@ -21,9 +13,17 @@ import {
   fileFolders,
   type MemberRecord,
   type ProfileImage,
-} from "../../backend/model";
-import { createKeyByTime } from "../../backend/time";
-import { getDownloadUrl, uploadFile } from "../../platform/fileStore";
+} from "@zel/schema";
+import { AppCommands } from "../app/AppCommands";
+import { LocalStore } from "../app/LocalStore";
+import { getMyAccount, getUid } from "../app/MyAccountHolder";
+import type { BlockLists } from "../app/store/slices/auth";
+import { removeHomeData } from "../app/store/slices/home";
+import { getDownloadUrl, uploadFile } from "../platform/fileStore";
+import { database, getDocumentDataWithPath } from "./documentStore";
+import { errLog } from "./errLog";
+import { type PickedImage, resizePickerImage } from "./imagePicking";
+import { createKeyByTime } from "./time";
 
 const ONE_YEAR_CACHE = "max-age=31536000";
 
@@ -40,7 +40,7 @@ export type UploadedAccountImage = Omit<ProfileImage, "createAt" | "verified"> &
 export function updateMyAccount(fields: Partial<Account>): MemberRecord | null {
   const account = getMyAccount() as MemberRecord | null;
   if (!account) return null;
-  updateDoc(doc(db, accountPath(account.id)), fields).catch(errLog("updateMyAccount"));
+  updateDoc(doc(database(), accountPath(account.id)), fields).catch(errLog("updateMyAccount"));
   const updated: MemberRecord = { ...account, ...fields };
   AppCommands.setMyAccount(updated);
   void LocalStore.setCachedSimpleAccount(updated);
@@ -110,9 +110,9 @@ export async function uploadAccountImage(
 
 /** Records the uploaded photo as the member's photo in review, unless the operators barred uploads. */
 function storeAccountImage(uid: string, photo: Omit<ProfileImage, "createAt">): Promise<MemberRecord> {
-  const accountRef = doc(db, accountPath(uid));
-  const imageRef = doc(db, `${accountImagesPath(uid)}/${photo.name}`);
-  return runTransaction(db, async (transaction) => {
+  const accountRef = doc(database(), accountPath(uid));
+  const imageRef = doc(database(), `${accountImagesPath(uid)}/${photo.name}`);
+  return runTransaction(database(), async (transaction) => {
     const account = await transaction.get(accountRef);
     const existing = await transaction.get(imageRef);
     if (!account.exists() || existing.exists()) throw new Error("no account");
@@ -152,10 +152,10 @@ type ListChange = (list: string[], uid: string) => string[];
  * to the other member's `opponentBlockUidList` (with the own uid), creating a
  * missing document with only the field concerned. Yields the own block info.
  */
-function changeBlockLists(uid: string, otherUid: string, change: ListChange): Promise<StoreBlockInfo> {
-  const ownRef = doc(db, blockPath(uid));
-  const otherRef = doc(db, blockPath(otherUid));
-  return runTransaction(db, async (transaction) => {
+function changeBlockLists(uid: string, otherUid: string, change: ListChange): Promise<BlockLists> {
+  const ownRef = doc(database(), blockPath(uid));
+  const otherRef = doc(database(), blockPath(otherUid));
+  return runTransaction(database(), async (transaction) => {
     const own = await transaction.get(ownRef);
     const other = await transaction.get(otherRef);
 
