@@ -37,3 +37,11 @@ export function isErrorCode(code: unknown): code is DocDbErrorCode {
 export function invalidArgument(message: string): DocDbError {
   return new DocDbError("invalid-argument", message);
 }
+
+/** How an untrusted value is named in an error: a short quote of a text, else only its kind. */
+export function describeUntrusted(value: unknown): string {
+  if (typeof value === "string") return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "object" ? "a record" : `a ${typeof value}`;
+}
