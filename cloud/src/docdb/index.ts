@@ -5,7 +5,6 @@ import type { WebSocket } from "ws";
 import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
 import { DocDbEngine } from "./engine.ts";
-import type { AccessRules } from "./rules.ts";
 import { Session } from "./session.ts";
 import { TokenBucket } from "./tokenBucket.ts";
 
@@ -96,11 +95,6 @@ export const docdbService: Service = (ctx) => {
     engine.close();
   });
 };
-
-/** Replaces the access rules every request passes. */
-export function setAccessRules(ctx: CloudContext, rules: AccessRules): void {
-  engineOf(ctx).setRules(rules);
-}
 
 /**
  * A database handle with admin rights for the cloud's own services, speaking

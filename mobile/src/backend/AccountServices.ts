@@ -3,7 +3,7 @@
  * profile photo upload and the block lists. All act on the member that
  * `MyAccountHolder` holds.
  */
-import { doc, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
+import { doc, FieldMarker, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
 import {
   type Account,
   accountImagesPath,
@@ -33,15 +33,28 @@ export type UploadedAccountImage = Omit<ProfileImage, "createAt" | "verified"> &
   local: PickedImage;
 };
 
+/** A change of the member's own fields; the database's markers pass through to the write. */
+export type AccountUpdate = { [Field in keyof Account]?: Account[Field] | FieldMarker };
+
+/** The record as it reads once the update is stored: removed fields gone, server times the phone's time. */
+function withUpdate(account: MemberRecord, fields: AccountUpdate): MemberRecord {
+  const updated: Record<string, unknown> = { ...account };
+  for (const [field, value] of Object.entries(fields)) {
+    if (value === FieldMarker.delete) delete updated[field];
+    else updated[field] = value === FieldMarker.serverTimestamp ? Timestamp.now() : value;
+  }
+  return updated as MemberRecord;
+}
+
 /**
  * Writes the fields to the member's document without waiting, and at once to
  * the member record and its cached simple account. Returns the merged record.
  */
-export function updateMyAccount(fields: Partial<Account>): MemberRecord | null {
-  const account = getMyAccount() as MemberRecord | null;
+export function updateMyAccount(fields: AccountUpdate): MemberRecord | null {
+  const account = getMyAccount();
   if (!account) return null;
   updateDoc(doc(database(), accountPath(account.id)), fields).catch(errLog("updateMyAccount"));
-  const updated: MemberRecord = { ...account, ...fields };
+  const updated = withUpdate(account, fields);
   AppCommands.setMyAccount(updated);
   void LocalStore.setCachedSimpleAccount(updated);
   return updated;

@@ -5,14 +5,10 @@
  */
 import { type Database, doc, setDoc, Timestamp } from "@zel/docdb";
 import { getKeyByTwoUser } from "@zel/schema";
-import { chooseGoogleAccount } from "@zel/schema/testing";
 import { getCurrentChatRoom } from "../../src/backend/chatRooms";
-import * as auth from "../../src/platform/auth";
-import { closeDatabase, openDatabase } from "../../src/platform/database";
-import { connectAdminDatabase, startAppCloud } from "../backend/support/appCloud";
-import type { CloudProcess } from "../backend/support/cloudProcess";
+import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
-let cloud: CloudProcess;
+let app: SignedInApp;
 let admin: Database;
 let myUid: string;
 
@@ -30,20 +26,12 @@ function room(id: string, key: string, minutes: number, isEnd: boolean): Promise
 }
 
 beforeAll(async () => {
-  cloud = await startAppCloud();
-  openDatabase();
-  admin = connectAdminDatabase(cloud);
-  const idToken = await chooseGoogleAccount(cloud.url, { name: "Mina", email: "mina@example.com" });
-  const { user } = await auth.signInWithCredential(auth.googleCredential(idToken));
-  myUid = user.uid;
+  app = await startSignedInApp();
+  admin = app.admin;
+  myUid = await signInApp(app.cloud, { name: "Mina", email: "mina@example.com" });
 }, 60_000);
 
-afterAll(async () => {
-  await auth.deleteCurrentUser();
-  closeDatabase();
-  admin?.close();
-  await cloud?.stop();
-});
+afterAll(() => app?.stop());
 
 describe("getCurrentChatRoom", () => {
   const key = (other: string) => getKeyByTwoUser(myUid, other);

@@ -4,7 +4,17 @@
  * The account services against a real cloud: member updates, reloads,
  * blocking in one transaction over both Block documents, and the photo upload.
  */
-import { collection, doc, getDoc, getDocs, setDoc, updateDoc } from "@zel/docdb";
+import {
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+} from "@zel/docdb";
 import { appConfig } from "../../src/config";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
 import { type SignedInApp, signInApp, startSignedInApp } from "./support/signedInApp";
@@ -77,6 +87,23 @@ describe("the member record", () => {
     expect(updated).toMatchObject({ id: myUid, push_chatting: false, introduceForGlobal: "Hello", name: "Sora" });
     expect(state().auth.myAccount).toMatchObject({ push_chatting: false, introduceForGlobal: "Hello" });
     await eventually(async () => expect(await read(`Account/${myUid}`)).toMatchObject({ push_chatting: false }));
+  });
+
+  test("updateMyAccount passes the database's markers through: removed fields go, server times are the server's", async () => {
+    await updateDoc(doc(cloud.admin, "Account", myUid), { lastAccessAt: Timestamp.fromMillis(1000) });
+    await app.services.reloadMyAccount();
+    const before = Date.now();
+    const updated = app.services.updateMyAccount({
+      lastAccessAt: deleteField(),
+      lastGlobalAccessAt: serverTimestamp(),
+    });
+    expect(updated).not.toHaveProperty("lastAccessAt");
+    expect(updated?.lastGlobalAccessAt).toBeInstanceOf(Timestamp);
+    await eventually(async () => {
+      const stored = (await read(`Account/${myUid}`)) ?? {};
+      expect(stored).not.toHaveProperty("lastAccessAt");
+      expect((stored.lastGlobalAccessAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    });
   });
 
   test("reloadMyAccountForMyState takes the operators' suspension into the record and the scene", async () => {
