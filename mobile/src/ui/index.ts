@@ -10,6 +10,7 @@ export {
 export { CachedImage } from "./CachedImage";
 export { createStyleSheet, hairlineWidth } from "./createStyleSheet";
 export { Icon, type IconSetName } from "./icons";
+export type { ListFooterStatus } from "./ListFooter";
 export { ImageLine, Line, LineWithNoMargin, Separator } from "./lines";
 export { CurtainModal, type CurtainModalProps } from "./overlays/CurtainModal";
 export { DialogModal } from "./overlays/DialogModal";
@@ -17,6 +18,7 @@ export { LoadingOverlay } from "./overlays/LoadingOverlay";
 export { ModalPicker } from "./overlays/ModalPicker";
 export { TOAST_DURATION_MS, ToastView } from "./overlays/ToastView";
 export { ZoomImageModal } from "./overlays/ZoomImageModal";
+export { RefreshableList, type RefreshableListProps } from "./RefreshableList";
 export { ScreenHeader, type ScreenHeaderProps, ScreenView, type ScreenViewProps } from "./ScreenHeader";
 export { styles } from "./styles";
 export { Text, TextInput, type TextInputProps, type TextProps } from "./Text";
