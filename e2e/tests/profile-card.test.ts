@@ -96,6 +96,21 @@ describe("the member profile card", { skip: skipBrowser }, () => {
     await card().waitFor({ state: "detached" });
   });
 
+  test("a press on the photo opens it in the zoom viewer, and Back returns to the card", async () => {
+    const withPhoto = listed.find((member) => member.image);
+    assert.ok(withPhoto, "the seed has a member with a photo on the first page");
+    await openCard(withPhoto);
+    await page.getByTestId("ModalProfile-photo").click();
+    await page.getByTestId("zoom-viewer").waitFor();
+    const shown = await page.getByTestId("zoom-image").first().locator("img").first().getAttribute("src");
+    assert.ok(shown?.includes(withPhoto.image.name), `${shown} is the member's photo`);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("zoom-viewer").waitFor({ state: "detached" });
+    assert.equal(await card().isVisible(), true);
+    await page.getByTestId("ModalProfile-outside").click({ position: { x: 10, y: 10 } });
+    await card().waitFor({ state: "detached" });
+  });
+
   test('"Chatting" twice opens the same room, and a new one once the Korean member has left', async () => {
     const korean = listed[0];
     await openCard(korean);
