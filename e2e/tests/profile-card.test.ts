@@ -34,6 +34,8 @@ describe("the member profile card", { skip: skipBrowser }, () => {
       .filter((room) => room.other === other.id);
   };
   const openCard = async (member: Member) => {
+    // A row takes one press per half second: a card just closed on it may have been opened within that.
+    await page.waitForTimeout(500);
     await row(member).click();
     await card().waitFor();
   };
