@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { Account } from "@zel/schema";
 import { memberRecord } from "@zel/schema/testing";
 import { updateMyAccount } from "../../src/backend/AccountServices";
+import { TOAST_DURATION_MS } from "../../src/platform/toast";
 import { WarningNotice } from "../../src/screens/chat/WarningNotice";
-import { TOAST_DURATION_MS, ToastView } from "../../src/ui";
+import { ToastView } from "../../src/ui";
 import { pressBack } from "../support/fakeBackHandler";
 import { renderWithStore } from "../support/renderWithStore";
 

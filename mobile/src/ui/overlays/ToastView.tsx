@@ -1,29 +1,26 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { View } from "react-native";
-import { onToast } from "../../platform/toast";
+import { addToastHost, toastIn, watchToasts } from "../../platform/toast";
 import { createStyleSheet } from "../createStyleSheet";
 import { Text } from "../Text";
 import { fixedToWindow } from "../webStyle";
 
-/** How long a toast stays on screen. */
-export const TOAST_DURATION_MS = 2500;
-
-/** The latest toast, low on the screen, over everything; presses go through it. */
+/**
+ * A toast host: draws the current toast, low on the screen and letting
+ * presses through, while it is the topmost host. The app's root view holds
+ * one, and so does every overlay window while it shows.
+ */
 export function ToastView() {
-  const [text, setText] = useState<string | null>(null);
-
+  const [host, setHost] = useState<symbol | null>(null);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = onToast((next) => {
-      clearTimeout(timer);
-      setText(next);
-      timer = setTimeout(() => setText(null), TOAST_DURATION_MS);
-    });
-    return () => {
-      stop();
-      clearTimeout(timer);
-    };
+    const added = addToastHost();
+    setHost(added.host);
+    return added.release;
   }, []);
+  const text = useSyncExternalStore(
+    watchToasts,
+    useCallback(() => toastIn(host), [host]),
+  );
 
   if (text === null) return null;
   return (
