@@ -29,7 +29,7 @@ import {
 } from "@zel/docdb";
 import WebSocket from "ws";
 import { settingsFromEnv } from "../src/config.ts";
-import { adminDatabase, docdbService } from "../src/docdb/index.ts";
+import { adminDatabase, docdbService, setDeviceOwnerLookup } from "../src/docdb/index.ts";
 import { type Cloud, startCloud } from "../src/server.ts";
 
 type Who = "anonymous" | "alice" | "bob" | "carol" | "newbie";
@@ -200,7 +200,7 @@ const allowed: Case[] = [
   [
     "a member records access and push token",
     "alice",
-    (db) => updateDoc(doc(db, "Account/alice"), { fcmToken: "t", lastGlobalAccessAt: serverTimestamp() }),
+    (db) => updateDoc(doc(db, "Account/alice"), { fcmToken: "device:alice", lastGlobalAccessAt: serverTimestamp() }),
   ],
   [
     "a member clears own notice flags",
@@ -649,7 +649,11 @@ describe("access rules", () => {
     };
     cloud = await startCloud(settings, [docdbService]);
     // Test tokens stand for sessions: "session:<uid>".
-    cloud.context.identity.setSessionVerifier(async (token) => (token.startsWith("session:") ? token.slice(8) : null));
+    cloud.context.identity.setSessionVerifier(async (token) =>
+      token.startsWith("session:") ? { uid: token.slice(8), expiresAt: Number.POSITIVE_INFINITY } : null,
+    );
+    // Test device tokens name the member who registered them: "device:<uid>".
+    setDeviceOwnerLookup(cloud.context, (token) => (token.startsWith("device:") ? token.slice(7) : null));
     admin = adminDatabase(cloud.context);
     const url = `ws://127.0.0.1:${cloud.port}/docdb`;
     const connect = (who: Who) =>
@@ -723,6 +727,8 @@ describe("access rules", () => {
       (e) => e instanceof DocDbError && e.code === "permission-denied",
     );
     assert.deepEqual(seen, [true]);
+    // Carol is suspended in the fixture, and a suspended member reads no rooms at all.
+    await updateDoc(doc(admin, "Account/carol"), { state: "login" });
     db.setAuthToken("session:carol");
     assert.equal((await refused).code, "permission-denied", "carol may not follow alice's room");
     assert.equal((await getDoc(doc(db, "ChatRoom/bc"))).exists(), true, "requests run as carol now");

@@ -44,7 +44,7 @@ export const authService: Service = async (ctx) => {
   const settings = authSettingsFromEnv(ctx.settings.env);
   const store = new AuthStore(ctx.settings.dataDir);
   ctx.onClose(() => store.close());
-  const sessions = new SessionTokens(ctx.secrets.get("AUTH_TOKEN_KEY"));
+  const sessions = new SessionTokens(ctx.secrets.get("AUTH_TOKEN_KEY"), settings.sessionTtl);
 
   const outside = settings.trustedIssuers.map(remoteIssuer);
   const dev = settings.devIssuer ? await DevIssuer.load(ctx.secrets) : null;
@@ -53,7 +53,7 @@ export const authService: Service = async (ctx) => {
 
   ctx.identity.setSessionVerifier(async (token) => {
     const check = await sessions.check(token);
-    return check.ok && store.user(check.uid) ? check.uid : null;
+    return check.ok && store.user(check.uid) ? { uid: check.uid, expiresAt: check.expiresAt } : null;
   });
 
   async function signedIn(user: AuthUser, refreshToken: string) {
@@ -109,6 +109,7 @@ export const authService: Service = async (ctx) => {
   ctx.router.add("DELETE", "/auth/user", async (req, res) => {
     const user = await currentUser(req);
     store.deleteUser(user.uid);
+    ctx.identity.memberRemoved(user.uid);
     sendJson(res, 200, {});
   });
 

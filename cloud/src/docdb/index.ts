@@ -3,7 +3,7 @@ import { ClientDatabase, type Connector, type Database } from "@zel/docdb/intern
 import type { WebSocket } from "ws";
 import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
-import { DocDbEngine } from "./engine.ts";
+import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import type { AccessRules } from "./rules.ts";
 import { Session } from "./session.ts";
 
@@ -13,6 +13,8 @@ export { admitAll } from "./rules.ts";
 
 /** A connection whose unsent frames pass this many bytes is too slow to keep: it is dropped and resumes later. */
 const MAX_BUFFERED_BYTES = 16 << 20;
+/** Close code of a connection whose member was removed. */
+export const MEMBER_REMOVED_CODE = 4403;
 
 const engines = new WeakMap<CloudContext, DocDbEngine>();
 
@@ -22,7 +24,12 @@ function engineOf(ctx: CloudContext): DocDbEngine {
   return engine;
 }
 
-function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket): void {
+function serveSocket(
+  ctx: CloudContext,
+  engine: DocDbEngine,
+  socket: WebSocket,
+  open: Map<Session, WebSocket>,
+): void {
   const session = new Session({
     engine,
     resolve: (token) => ctx.identity.resolve(token),
@@ -45,6 +52,7 @@ function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket):
     socket.ping();
   }, 30_000);
   heartbeat.unref();
+  open.set(session, socket);
   socket.on("pong", () => {
     alive = true;
   });
@@ -58,6 +66,7 @@ function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket):
   });
   socket.on("close", () => {
     clearInterval(heartbeat);
+    open.delete(session);
     session.close();
   });
 }
@@ -70,12 +79,27 @@ export const docdbService: Service = (ctx) => {
   const engine = new DocDbEngine(path.join(ctx.settings.dataDir, "docdb.sqlite"));
   engine.setRules(appAccessRules);
   engines.set(ctx, engine);
-  ctx.websocket("/docdb", (socket) => serveSocket(ctx, engine, socket));
+  const open = new Map<Session, WebSocket>();
+  ctx.websocket("/docdb", (socket) => serveSocket(ctx, engine, socket, open));
+  // A removed member's connections end at once, listeners and all.
+  const stopWatching = ctx.identity.onMemberRemoved((uid) => {
+    for (const [session, socket] of open) {
+      if (session.memberUid !== uid) continue;
+      session.close();
+      socket.close(MEMBER_REMOVED_CODE, "the member was removed");
+    }
+  });
   ctx.onClose(() => {
+    stopWatching();
     engines.delete(ctx);
     engine.close();
   });
 };
+
+/** Tells the access rules which member registered a push device token. */
+export function setDeviceOwnerLookup(ctx: CloudContext, lookup: DeviceOwnerLookup): void {
+  engineOf(ctx).setDeviceOwnerLookup(lookup);
+}
 
 /** Replaces the access rules every request passes. */
 export function setAccessRules(ctx: CloudContext, rules: AccessRules): void {

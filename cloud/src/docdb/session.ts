@@ -31,6 +31,9 @@ function asError(err: unknown): DocDbError {
   return new DocDbError("internal", "internal error");
 }
 
+/** Most listeners one connection may hold at once. */
+export const MAX_LISTENERS_PER_CONNECTION = 200;
+
 function isRequestId(id: unknown): id is number {
   return typeof id === "number" && Number.isSafeInteger(id);
 }
@@ -51,6 +54,11 @@ export class Session {
   private closed = false;
 
   constructor(private readonly options: SessionOptions) {}
+
+  /** The uid of the member this connection runs as now, or null. */
+  get memberUid(): string | null {
+    return this.identity.kind === "member" ? this.identity.uid : null;
+  }
 
   receive(text: string): void {
     if (this.closed) return;
@@ -153,9 +161,11 @@ export class Session {
   }
 
   private transactionalGet(id: number, tx: string, path: string): void {
+    const identity = this.identity;
+    // A refused read fails here, before it takes a lease that others would wait for.
+    this.options.engine.checkRead(identity, path);
     const key = `${this.key}:${tx}`;
     this.transactions.add(key);
-    const identity = this.identity;
     const read = () => {
       if (this.closed) return;
       try {
@@ -207,8 +217,18 @@ export class Session {
 
   private listen(m: Extract<ClientMessage, { t: "listen" }>): void {
     if (this.listeners.has(m.id)) throw new DocDbError("invalid-argument", `listener ${m.id} exists already`);
+    if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+      throw new DocDbError(
+        "resource-exhausted",
+        `a connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners; remove one before adding another`,
+      );
+    }
     const target = m.target as { doc?: unknown; query?: unknown } | null;
-    const sink = (message: ServerMessage) => this.send(message);
+    const sink = (message: ServerMessage) => {
+      // A listener the rules end is gone from the hub already.
+      if (message.t === "error") this.listeners.delete(m.id);
+      this.send(message);
+    };
     const engine = this.options.engine;
     let handle: ListenerHandle;
     if (target && typeof target.doc === "string") {
