@@ -334,10 +334,19 @@ describe("server functions", () => {
 describe("sendPush", () => {
   let device: TestDevice;
   let roomId: string;
-  const partner = "k-partner";
+  let partner: string;
 
   beforeAll(async () => {
-    device = await connectTestDevice(cloud.url);
+    // Pushes go only to a device its member registered under their own session.
+    const idToken = await chooseGoogleAccount(cloud.url, { name: "Partner", email: "partner@example.com" });
+    const res = await fetch(`${cloud.url}/auth/session`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ providerId: "google.com", idToken }),
+    });
+    const session = (await res.json()) as { uid: string; sessionToken: string };
+    partner = session.uid;
+    device = await connectTestDevice(cloud.url, session.sessionToken);
     roomId = app.chatKeys.getKeyByTwoUser(myUid, partner);
     await setDoc(doc(admin, "ChatRoom", roomId), { keyByUser: roomId });
   });
