@@ -179,11 +179,16 @@ function installChooser(
     return { clientId, target, state, nonce };
   }
 
+  /** The chooser session of the browser (its cookie), if any. */
+  const browserSession = (req: IncomingMessage) => parseCookies(req.headers.cookie).get(chooserCookie) ?? null;
+  /** Only the accounts this browser chose or added are listed: the chooser shows nobody else's. */
+  const listed = (req: IncomingMessage) => store.chooserSessionAccounts(browserSession(req), Date.now());
+
   ctx.router.add("GET", `${devIssuerPath}/chooser`, (req, res, url) => {
     const cspNonce = newCspNonce();
     const request = chooserRequest(req, url.searchParams);
     if (typeof request === "string") return sendPage(res, 400, cspNonce, errorPage(cspNonce, request));
-    sendPage(res, 200, cspNonce, chooserPage({ cspNonce, appName, accounts: store.devAccounts(), request }), {
+    sendPage(res, 200, cspNonce, chooserPage({ cspNonce, appName, accounts: listed(req), request }), {
       formTargets,
     });
   });
@@ -203,12 +208,12 @@ function installChooser(
     let account: DevAccount | null;
     const chosen = form.get("account");
     if (chosen) {
-      account = store.devAccount(chosen);
+      account = listed(req).find((a) => a.subject === chosen) ?? null;
       if (!account) {
         const page = chooserPage({
           cspNonce,
           appName,
-          accounts: store.devAccounts(),
+          accounts: listed(req),
           request,
           error: "That account is no longer available.",
         });
@@ -221,7 +226,7 @@ function installChooser(
         const page = chooserPage({
           cspNonce,
           appName,
-          accounts: store.devAccounts(),
+          accounts: listed(req),
           request,
           entered: { name, email },
           error: name.length > 100 ? "The name is too long." : "Enter a valid email address.",
@@ -231,7 +236,7 @@ function installChooser(
       account = store.addDevAccount(email, name, now);
     }
 
-    const session = store.startChooserSession(account.subject, now, chooserSessionTtl);
+    const session = store.rememberChoice(browserSession(req), account.subject, now, chooserSessionTtl);
     const sessionCookie = cookie(chooserCookie, session, {
       path: devIssuerPath,
       maxAge: chooserSessionTtl,

@@ -63,10 +63,15 @@ function sessionSeconds(value: string | undefined): number {
   return seconds;
 }
 
+/** Whether the development Google issuer, which signs in anyone as anyone, is on (it is by default). */
+export function devIssuerOn(env: NodeJS.ProcessEnv): boolean {
+  return onOff("AUTH_DEV_ISSUER", env.AUTH_DEV_ISSUER, true);
+}
+
 export function authSettingsFromEnv(env: NodeJS.ProcessEnv): AuthSettings {
   return {
     googleClientId: env.GOOGLE_WEB_CLIENT_ID || "zel-web-client",
-    devIssuer: onOff("AUTH_DEV_ISSUER", env.AUTH_DEV_ISSUER, true),
+    devIssuer: devIssuerOn(env),
     trustedIssuers: parseTrustedIssuers(env.AUTH_TRUSTED_ISSUERS),
     allowedOrigins: list(env.AUTH_ALLOWED_ORIGINS).map((origin) => new URL(origin).origin),
     appSchemes: list(env.AUTH_APP_SCHEMES ?? "zel").map((scheme) => scheme.replace(/:$/, "").toLowerCase()),
