@@ -5,6 +5,7 @@ const steps = [
   ["type check", "npm", ["run", "typecheck", "--workspaces", "--if-present"]],
   ["lint", "npx", ["biome", "check", "--error-on-warnings", "."]],
   ["docdb tests", "npm", ["test", "-w", "docdb"]],
+  ["schema tests", "npm", ["test", "-w", "schema"]],
   ["cloud tests", "npm", ["test", "-w", "cloud"]],
   ["app unit tests", "npm", ["test", "-w", "mobile"]],
   ["web build", null, ensureWebBuild],

@@ -3,8 +3,8 @@ import { generateKeyPairSync } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
+import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { exportJWK, SignJWT } from "jose";
-import { chooseGoogleAccount, signInMember } from "./support/members.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field
@@ -309,7 +309,13 @@ describe("account chooser", () => {
     const again = await fetch(`${cloud.url}/auth/google/choose`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded", origin: cloud.url, cookie },
-      body: new URLSearchParams({ client_id: "zel-web-client", state: "s1", nonce: "n1", origin: cloud.url, account: subject }),
+      body: new URLSearchParams({
+        client_id: "zel-web-client",
+        state: "s1",
+        nonce: "n1",
+        origin: cloud.url,
+        account: subject,
+      }),
     });
     assert.match(await again.text(), /id="result"/, "this browser chooses it again");
   });

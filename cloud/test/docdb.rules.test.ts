@@ -27,6 +27,8 @@ import {
   where,
   writeBatch,
 } from "@zel/docdb";
+import type { AccountState } from "@zel/schema";
+import { newAccount } from "@zel/schema/testing";
 import WebSocket from "ws";
 import { settingsFromEnv } from "../src/config.ts";
 import { adminDatabase, docdbService, setDeviceOwnerLookup } from "../src/docdb/index.ts";
@@ -40,18 +42,8 @@ const KEY_AB = "bob_alice";
 const KEY_BC = "carol_bob";
 const time = Timestamp.fromMillis(1_700_000_000_000);
 
-const account = (state: string, extra: Record<string, unknown> = {}) => ({
-  name: "Member",
-  countryCode: "US",
-  languageCode: "en",
-  push_chatting: true,
-  push_access: true,
-  hasAdminMessage: false,
-  needCheckWarning: false,
-  state,
-  createAt: time,
-  introduceForGlobal: "",
-  appType: "zel",
+const account = (state: AccountState, extra: Record<string, unknown> = {}) => ({
+  ...newAccount({ state, createAt: time, needCheckWarning: false }),
   ...extra,
 });
 const photo = (name: string, verified: boolean) => ({

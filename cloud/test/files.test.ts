@@ -3,9 +3,9 @@ import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { doc, setDoc } from "@zel/docdb";
+import { signInMember } from "@zel/schema/testing";
 import sharp from "sharp";
 import { adminDatabase } from "../src/docdb/index.ts";
-import { signInMember } from "./support/members.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 const oneYear = "max-age=31536000";

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { doc, getDoc, setDoc, Timestamp } from "@zel/docdb";
+import { type SignedInMember, signInMember } from "@zel/schema/testing";
 import { adminDatabase } from "../src/docdb/index.ts";
-import { type SignedInMember, signInMember } from "./support/members.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
 import { type Database, deleteDoc, doc, setDoc } from "@zel/docdb";
+import { type SignedInMember, signInMember } from "@zel/schema/testing";
 import { adminDatabase } from "../src/docdb/index.ts";
-import { type SignedInMember, signInMember } from "./support/members.ts";
 import { connectDevice, type TestDevice } from "./support/pushDevice.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
@@ -155,5 +155,4 @@ describe("push relay", () => {
       }
     }
   });
-
 });

@@ -3,11 +3,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { signInMember } from "@zel/schema/testing";
 import { WebSocket } from "ws";
 import { PushDelivery } from "../src/push/delivery.ts";
 import { DeviceRegistry, staleAfterMs } from "../src/push/devices.ts";
 import { newDevicesPerMinute } from "../src/push/index.ts";
-import { signInMember } from "./support/members.ts";
 import { connectDevice, registerDevice } from "./support/pushDevice.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 

@@ -2,9 +2,9 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
+import { signInMember } from "@zel/schema/testing";
 import { phraseKey, translateWithPhrasebook } from "../src/translate/phrasebook.ts";
 import { phrasebookLanguages, phrases, words } from "../src/translate/phrases.ts";
-import { signInMember } from "./support/members.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 async function translate(cloud: TestCloud, session: string | null, body: unknown): Promise<Response> {

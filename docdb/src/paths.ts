@@ -38,11 +38,6 @@ export function parsePath(path: string): string[] {
   return segments;
 }
 
-/** Joins a base path and further segments, each of which may itself hold slashes. */
-export function joinPath(base: string, more: string[]): string {
-  return [base, ...more].join("/");
-}
-
 export function documentPath(path: string): string[] {
   const segments = parsePath(path);
   if (segments.length % 2 !== 0) {

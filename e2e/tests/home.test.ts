@@ -2,7 +2,6 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import {
   collection,
-  connectDatabase,
   type Database,
   type DocumentData,
   doc,
@@ -11,10 +10,9 @@ import {
   orderBy,
   query,
   updateDoc,
-  type WebSocketConstructor,
 } from "@zel/docdb";
+import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Locator, Page } from "playwright-core";
-import { WebSocket } from "ws";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 
@@ -39,11 +37,7 @@ describe("the home member list for a new user", { skip: skipBrowser }, () => {
   before(async () => {
     cloud = await startCloud();
     browser = await launchBrowser();
-    admin = connectDatabase({
-      url: `${cloud.url.replace(/^http/, "ws")}/docdb`,
-      authToken: cloud.adminKey,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
+    admin = openAdminDatabase(cloud.url, cloud.adminKey);
     const read = await getDocs(query(collection(admin, "Account"), orderBy("lastKoreanAccessAt", "desc"), limit(500)));
     members = read.docs.map((snapshot) => ({ ...snapshot.data(), id: snapshot.id }));
     assert.ok(members.length > 100, "the seed fills more than four pages");

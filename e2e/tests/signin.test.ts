@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { connectDatabase, type Database, doc, getDoc, updateDoc, type WebSocketConstructor } from "@zel/docdb";
+import { type Database, doc, getDoc, updateDoc } from "@zel/docdb";
+import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { BrowserContext, Page } from "playwright-core";
-import { WebSocket } from "ws";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 
@@ -18,11 +18,7 @@ describe("the permission notice and Google sign-in", { skip: skipBrowser }, () =
   before(async () => {
     cloud = await startCloud();
     browser = await launchBrowser();
-    admin = connectDatabase({
-      url: `${cloud.url.replace(/^http/, "ws")}/docdb`,
-      authToken: cloud.adminKey,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
+    admin = openAdminDatabase(cloud.url, cloud.adminKey);
   });
   after(async () => {
     admin?.close();

@@ -4,9 +4,7 @@ const issuer = "zel-auth";
 const audience = "zel-cloud";
 
 /** Verdict on a session token; a well-signed token of a deleted user is told apart from a bad one. */
-export type SessionCheck =
-  | { ok: true; uid: string; expiresAt: number }
-  | { ok: false; reason: "invalid" | "expired" };
+export type SessionCheck = { ok: true; uid: string; expiresAt: number } | { ok: false; reason: "invalid" | "expired" };
 
 /** Short-lived session tokens: HS256 JWTs signed with the secret `AUTH_TOKEN_KEY`, valid for `ttlSeconds`. */
 export class SessionTokens {

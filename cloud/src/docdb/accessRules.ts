@@ -6,6 +6,17 @@ import {
   type ValueRecord,
   valuesEqual,
 } from "@zel/docdb/internal";
+import {
+  accountImagePath,
+  accountPath,
+  chatRoomPath,
+  collections,
+  getKeyByTwoUser,
+  getOpponentUidByChattingKey,
+  isRoomKeyMember,
+  remoteConfigPath,
+  roomMemberField,
+} from "@zel/schema";
 import type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
 
 /**
@@ -87,14 +98,14 @@ function isServerTime(v: Value | undefined, r: AccessRequest): boolean {
 
 /** Whether the member is suspended; for their own account, as it was before this change (which may be the suspension). */
 function isSuspended(r: AccessRequest, uid: string): boolean {
-  const own = `Account/${uid}`;
+  const own = accountPath(uid);
   const state = (r.path === own ? r.before : r.read(own))?.state;
   return typeof state === "string" && SUSPENDED.has(state);
 }
 
 /** Whether the operators have set the bar `field` on the member's account. */
 function barred(r: AccessRequest, uid: string, field: "rejectUploadPhoto" | "rejectReport"): boolean {
-  return r.read(`Account/${uid}`)?.[field] === true;
+  return r.read(accountPath(uid))?.[field] === true;
 }
 
 /** Whether every changed top-level field is listed and allowed its new value. */
@@ -114,7 +125,7 @@ function isFraudStop(after: ValueRecord | null): boolean {
 
 function isOwnVerifiedPhoto(v: Value, r: AccessRequest, uid: string): boolean {
   if (!isRecordValue(v) || typeof v.name !== "string" || v.name.length === 0 || v.name.includes("/")) return false;
-  const photo = r.read(`Account/${uid}/Image/${v.name}`);
+  const photo = r.read(accountImagePath(uid, v.name));
   return photo?.verified === true && photo.uri === v.uri;
 }
 
@@ -126,19 +137,6 @@ function changedFields(before: ValueRecord | null, after: ValueRecord | null): s
 
 function hasEquality(query: QueryShape | undefined, field: string, value: Value): boolean {
   return !!query?.filters.some((f) => f.op === "==" && f.field === field && compareValues(f.value, value) === 0);
-}
-
-function isMemberOfKey(key: Value | undefined, uid: string): boolean {
-  return typeof key === "string" && (key.startsWith(`${uid}_`) || key.endsWith(`_${uid}`));
-}
-
-/** The two-member key of a pair: both uids joined by "_", the greater first. */
-function pairKey(a: string, b: string): string {
-  return a > b ? `${a}_${b}` : `${b}_${a}`;
-}
-
-function opponentIn(key: string, uid: string): string {
-  return key.startsWith(`${uid}_`) ? key.slice(uid.length + 1) : key.slice(0, key.length - uid.length - 1);
 }
 
 type Check = (r: AccessRequest, uid: string, ids: string[]) => boolean;
@@ -210,10 +208,9 @@ const block: CollectionRules = {
 /** A new room exactly as the app creates it, by its requester, its times the commit's. */
 function isNewRoom(r: AccessRequest, uid: string): boolean {
   const after = r.after;
-  if (!after || after.requester !== uid || typeof after.keyByUser !== "string") return false;
-  const opponent = opponentIn(after.keyByUser, uid);
-  if (!isMemberOfKey(after.keyByUser, uid) || opponent.length === 0 || opponent === uid) return false;
-  if (after.keyByUser !== pairKey(uid, opponent)) return false;
+  if (!after || after.requester !== uid) return false;
+  const opponent = getOpponentUidByChattingKey(after.keyByUser, uid);
+  if (opponent === "" || after.keyByUser !== getKeyByTwoUser(uid, opponent)) return false;
   const expected: Record<string, (v: Value | undefined) => boolean> = {
     keyByUser: () => true,
     requester: () => true,
@@ -225,9 +222,9 @@ function isNewRoom(r: AccessRequest, uid: string): boolean {
     createAt: (v) => isServerTime(v, r),
   };
   for (const member of [uid, opponent]) {
-    expected[`unread_${member}`] = (v) => v === 0;
-    expected[`latest_${member}`] = (v) => isServerTime(v, r);
-    expected[`createAt_${member}`] = (v) => isServerTime(v, r);
+    expected[roomMemberField.unread(member)] = (v) => v === 0;
+    expected[roomMemberField.latest(member)] = (v) => isServerTime(v, r);
+    expected[roomMemberField.createAt(member)] = (v) => isServerTime(v, r);
   }
   const keys = Object.keys(after);
   return (
@@ -238,33 +235,35 @@ function isNewRoom(r: AccessRequest, uid: string): boolean {
 
 /** A room change of one of the app's three kinds: a send, marking read, or leaving. */
 function isRoomUpdate(r: AccessRequest, uid: string): boolean {
-  const key = r.before?.keyByUser;
-  if (!isMemberOfKey(key, uid) || typeof key !== "string") return false;
-  const opponent = opponentIn(key, uid);
+  const opponent = getOpponentUidByChattingKey(r.before?.keyByUser, uid);
+  if (opponent === "") return false;
   const changed = new Set(changedFields(r.before, r.after));
   if (changed.size === 0) return true;
   const only = (...fields: string[]) => [...changed].every((f) => fields.includes(f));
   const after = r.after ?? {};
-  if (only(`unread_${uid}`)) return after[`unread_${uid}`] === 0;
-  if (only(`latest_${uid}`, "isEnd")) return after[`latest_${uid}`] === undefined && after.isEnd === true;
-  const unread = `unread_${opponent}`;
+  const ownUnread = roomMemberField.unread(uid);
+  const ownLatest = roomMemberField.latest(uid);
+  const otherLatest = roomMemberField.latest(opponent);
+  if (only(ownUnread)) return after[ownUnread] === 0;
+  if (only(ownLatest, "isEnd")) return after[ownLatest] === undefined && after.isEnd === true;
+  const unread = roomMemberField.unread(opponent);
   const before = r.before?.[unread];
   return (
-    only("lastMessage", `latest_${uid}`, `latest_${opponent}`, unread) &&
+    only("lastMessage", ownLatest, otherLatest, unread) &&
     r.before?.isEnd !== true &&
     typeof after.lastMessage === "string" &&
-    [`latest_${uid}`, `latest_${opponent}`].every((f) => !changed.has(f) || isServerTime(after[f], r)) &&
+    [ownLatest, otherLatest].every((f) => !changed.has(f) || isServerTime(after[f], r)) &&
     after[unread] === (typeof before === "number" ? before : 0) + 1
   );
 }
 
 const chatRoom: CollectionRules = {
   // A room that does not exist reads as none, so that a send or leave can tell the member it is gone.
-  get: (r, uid) => r.before === null || isMemberOfKey(r.before.keyByUser, uid),
+  get: (r, uid) => r.before === null || isRoomKeyMember(r.before.keyByUser, uid),
   list: (r, uid) => {
     const q = r.query;
-    if (q?.orderBy?.field === `latest_${uid}`) return true;
-    return !!q?.filters.some((f) => f.op === "==" && f.field === "keyByUser" && isMemberOfKey(f.value, uid));
+    if (q?.orderBy?.field === roomMemberField.latest(uid)) return true;
+    return !!q?.filters.some((f) => f.op === "==" && f.field === "keyByUser" && isRoomKeyMember(f.value, uid));
   },
   create: (r, uid) => isNewRoom(r, uid),
   update: isRoomUpdate,
@@ -273,13 +272,13 @@ const chatRoom: CollectionRules = {
 const MESSAGE_FIELDS = new Set(["createAt", "text", "sender", "cost", "data"]);
 
 const chatting: CollectionRules = {
-  get: (r, uid, [room]) => isMemberOfKey(r.read(`ChatRoom/${room}`)?.keyByUser, uid),
-  list: (r, uid, [room]) => isMemberOfKey(r.read(`ChatRoom/${room}`)?.keyByUser, uid),
+  get: (r, uid, [room]) => isRoomKeyMember(r.read(chatRoomPath(room))?.keyByUser, uid),
+  list: (r, uid, [room]) => isRoomKeyMember(r.read(chatRoomPath(room))?.keyByUser, uid),
   create: (r, uid, [room]) => {
-    const parent = r.read(`ChatRoom/${room}`);
+    const parent = r.read(chatRoomPath(room));
     const after = r.after ?? {};
     return (
-      isMemberOfKey(parent?.keyByUser, uid) &&
+      isRoomKeyMember(parent?.keyByUser, uid) &&
       parent?.isEnd !== true &&
       after.sender === uid &&
       typeof after.text === "string" &&
@@ -330,18 +329,31 @@ const cachedData: CollectionRules = {
  * documents and the mailbox, write inquiries and the network record, and
  * nothing else (withdrawing goes through a server function).
  */
+const {
+  account: accounts,
+  accountImage: images,
+  accountHistory: histories,
+  block: blocks,
+  chatRoom: rooms,
+  chatting: messages,
+  chatRequest: requests,
+  report: reports,
+  nicknameHistory: nicknames,
+  badIpAddress: badIps,
+  cachedData: cached,
+} = collections;
 const byShape: [string[], CollectionRules, CollectionRules][] = [
-  [["Account", "*"], account, suspendedAccount],
-  [["Account", "*", "Image", "*"], accountImage, ownOnly],
-  [["Account", "*", "History", "*"], accountHistory, {}],
-  [["Block", "*"], block, ownOnly],
-  [["ChatRoom", "*"], chatRoom, {}],
-  [["ChatRoom", "*", "Chatting", "*"], chatting, {}],
-  [["RequestGlobalChatting", "*"], chatRequest, {}],
-  [["Report", "*"], report, report],
-  [["NicknameHistory", "*"], nicknameHistory, {}],
-  [["BadIpAddressForZEL", "*"], badIpAddress, badIpAddress],
-  [["CachedData", "*"], cachedData, cachedData],
+  [[accounts, "*"], account, suspendedAccount],
+  [[accounts, "*", images, "*"], accountImage, ownOnly],
+  [[accounts, "*", histories, "*"], accountHistory, {}],
+  [[blocks, "*"], block, ownOnly],
+  [[rooms, "*"], chatRoom, {}],
+  [[rooms, "*", messages, "*"], chatting, {}],
+  [[requests, "*"], chatRequest, {}],
+  [[reports, "*"], report, report],
+  [[nicknames, "*"], nicknameHistory, {}],
+  [[badIps, "*"], badIpAddress, badIpAddress],
+  [[cached, "*"], cachedData, cachedData],
 ];
 
 /** Finds the rules for a path and the ids in it; a collection path (a query) matches with its last id unknown. */
@@ -361,7 +373,7 @@ export const appAccessRules: AccessRules = (request) => {
   const { identity, operation, path } = request;
   if (identity.kind === "admin") return true;
   if (identity.kind === "anonymous") {
-    return operation === "get" && path === "CachedData/RemoteConfig";
+    return operation === "get" && path === remoteConfigPath;
   }
   const found = rulesFor(path);
   if (!found) return false;

@@ -15,4 +15,6 @@ const declared: Record<string, string[][]> = {
 };
 
 export const declaredIndexesOnly: IndexPolicy = (group, fields) =>
-  (Object.hasOwn(declared, group) ? declared[group] : []).some((d) => d.length === fields.length && d.every((f, i) => f === fields[i]));
+  (Object.hasOwn(declared, group) ? declared[group] : []).some(
+    (d) => d.length === fields.length && d.every((f, i) => f === fields[i]),
+  );

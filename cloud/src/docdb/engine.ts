@@ -15,7 +15,8 @@ export interface CommitOptions {
 /** Looks up the member who registered a push device token. */
 export type DeviceOwnerLookup = (token: string) => string | null;
 
-type RequestFields = Omit<AccessRequest, "read" | "time" | "deviceOwner"> & Partial<Pick<AccessRequest, "read" | "time">>;
+type RequestFields = Omit<AccessRequest, "read" | "time" | "deviceOwner"> &
+  Partial<Pick<AccessRequest, "read" | "time">>;
 
 const expired = "the session has expired";
 

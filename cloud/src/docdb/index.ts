@@ -4,7 +4,6 @@ import type { WebSocket } from "ws";
 import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
 import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
-import type { AccessRules } from "./rules.ts";
 import { Session } from "./session.ts";
 
 export { appAccessRules } from "./accessRules.ts";
@@ -24,12 +23,7 @@ function engineOf(ctx: CloudContext): DocDbEngine {
   return engine;
 }
 
-function serveSocket(
-  ctx: CloudContext,
-  engine: DocDbEngine,
-  socket: WebSocket,
-  open: Map<Session, WebSocket>,
-): void {
+function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket, open: Map<Session, WebSocket>): void {
   const session = new Session({
     engine,
     resolve: (token) => ctx.identity.resolve(token),
@@ -99,11 +93,6 @@ export const docdbService: Service = (ctx) => {
 /** Tells the access rules which member registered a push device token. */
 export function setDeviceOwnerLookup(ctx: CloudContext, lookup: DeviceOwnerLookup): void {
   engineOf(ctx).setDeviceOwnerLookup(lookup);
-}
-
-/** Replaces the access rules every request passes. */
-export function setAccessRules(ctx: CloudContext, rules: AccessRules): void {
-  engineOf(ctx).setRules(rules);
 }
 
 /**

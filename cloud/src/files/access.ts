@@ -1,3 +1,4 @@
+import { isRoomKeyMember } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 import type { Identity } from "../identity.ts";
 import type { Folder } from "./paths.ts";
@@ -5,11 +6,6 @@ import type { DocumentLookup } from "./records.ts";
 
 /** The two-member key (`keyByUser`) of a chat room, or null when there is no such room. */
 export type RoomKeyLookup = (roomId: string) => Promise<string | null>;
-
-/** Whether `uid` is one of the two members named by a two-member key. */
-export function isInRoomKey(key: string, uid: string): boolean {
-  return key.split("_").includes(uid);
-}
 
 /**
  * Who may write where: a member into their own `Account` and `Report`
@@ -21,7 +17,7 @@ export async function checkWriteAccess(identity: Identity, folder: Folder, roomK
   if (identity.kind !== "member") throw new HttpError(401, "sign-in required", "unauthenticated");
   const allowed =
     folder.kind === "chatting"
-      ? isInRoomKey((await roomKey(folder.roomId)) ?? "", identity.uid)
+      ? isRoomKeyMember(await roomKey(folder.roomId), identity.uid)
       : folder.uid === identity.uid;
   if (!allowed) throw new HttpError(403, "this folder belongs to another member", "permission-denied");
 }

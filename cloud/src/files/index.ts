@@ -6,7 +6,6 @@ import { roomKeyFromDatabase } from "./rooms.ts";
 import { FileService, filesBase, maxUploadBytes } from "./service.ts";
 import { FileStore } from "./store.ts";
 
-export type { FileInfo } from "./service.ts";
 export { downloadUrl, FileService } from "./service.ts";
 
 const services = new WeakMap<CloudContext, FileService>();

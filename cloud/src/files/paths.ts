@@ -1,3 +1,4 @@
+import { collections } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 
 /** Prefixes of the thumbnails the store makes beside a profile photo, by edge length in pixels. */
@@ -44,9 +45,9 @@ export function parseFilePath(path: string): Folder {
   }
   const [top, owner, ...rest] = segments;
   const fileName = segments[segments.length - 1];
-  if (top === "Account" && rest.length === 1) return { kind: "account", uid: owner, fileName };
-  if (top === "Chatting" && rest.length === 1) return { kind: "chatting", roomId: owner, fileName };
-  if (top === "Report" && rest.length === 2) return { kind: "report", uid: owner, fileName };
+  if (top === collections.account && rest.length === 1) return { kind: "account", uid: owner, fileName };
+  if (top === collections.chatting && rest.length === 1) return { kind: "chatting", roomId: owner, fileName };
+  if (top === collections.report && rest.length === 2) return { kind: "report", uid: owner, fileName };
   throw invalid(
     `the file path "${path}" is not in a known folder: Account/{uid}/{file}, Chatting/{roomId}/{file} or Report/{uid}/{id}/{file}`,
   );

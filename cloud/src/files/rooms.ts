@@ -1,4 +1,5 @@
 import { type Database, doc, getDoc } from "@zel/docdb";
+import { chatRoomPath } from "@zel/schema";
 import { adminDatabase } from "../docdb/index.ts";
 import type { CloudContext } from "../server.ts";
 import type { RoomKeyLookup } from "./access.ts";
@@ -8,7 +9,7 @@ export function roomKeyFromDatabase(ctx: CloudContext): RoomKeyLookup {
   let db: Database | null = null;
   return async (roomId) => {
     db ??= adminDatabase(ctx);
-    const room = await getDoc(doc(db, "ChatRoom", roomId));
+    const room = await getDoc(doc(db, chatRoomPath(roomId)));
     const key = room.exists() ? room.data()?.keyByUser : undefined;
     return typeof key === "string" ? key : null;
   };

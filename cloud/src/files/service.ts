@@ -1,3 +1,4 @@
+import type { StoredFileInfo } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 import { type Identity, isLive, sameSecret } from "../identity.ts";
 import { checkAccountAllows, checkReplaceable, checkWriteAccess, type RoomKeyLookup } from "./access.ts";
@@ -13,18 +14,6 @@ export const defaultCacheControl = "no-cache";
 
 const directive = String.raw`[A-Za-z-]+(=("[^"\r\n]*"|[A-Za-z0-9-]+))?`;
 const cacheControlPattern = new RegExp(String.raw`^${directive}(\s*,\s*${directive})*$`);
-
-/** The answer to an upload and to a metadata request. */
-export interface FileInfo {
-  path: string;
-  contentType: string;
-  cacheControl: string;
-  size: number;
-  width: number;
-  height: number;
-  updatedAt: number;
-  downloadUrl: string;
-}
 
 export interface Upload {
   path: string;
@@ -86,7 +75,7 @@ export class FileService {
     return folder;
   }
 
-  async upload(identity: Identity, upload: Upload): Promise<FileInfo> {
+  async upload(identity: Identity, upload: Upload): Promise<StoredFileInfo> {
     const folder = await this.admit(identity, upload.path, upload.contentType);
     if (upload.bytes.length > maxUploadBytes) {
       throw new HttpError(413, `files may be at most ${maxUploadBytes} bytes`, "too-large");
@@ -118,7 +107,7 @@ export class FileService {
   }
 
   /** A file's record with its download address, for those who may write it. */
-  async describe(identity: Identity, path: string): Promise<FileInfo> {
+  async describe(identity: Identity, path: string): Promise<StoredFileInfo> {
     if (!isLive(identity)) throw new HttpError(401, "the session has expired", "unauthenticated");
     const folder = parseFilePath(path);
     await checkWriteAccess(identity, folder, this.roomKey);
@@ -135,7 +124,7 @@ export class FileService {
     return found && sameSecret(token, found.file.token) ? found : null;
   }
 
-  private info(file: StoredFile): FileInfo {
+  private info(file: StoredFile): StoredFileInfo {
     return {
       path: file.path,
       contentType: file.contentType,

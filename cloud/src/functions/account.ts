@@ -1,4 +1,5 @@
 import { deleteField, doc, runTransaction } from "@zel/docdb";
+import { accountPath } from "@zel/schema";
 import { adminDatabase } from "../docdb/index.ts";
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
@@ -20,7 +21,7 @@ export function installAccountFunctions(ctx: CloudContext): void {
   const db = adminDatabase(ctx);
 
   async function changeState(uid: string, change: (state: unknown) => Record<string, unknown>): Promise<void> {
-    const ref = doc(db, "Account", uid);
+    const ref = doc(db, accountPath(uid));
     await runTransaction(db, async (tx) => {
       const snap = await tx.get(ref);
       if (!snap.exists()) throw new HttpError(404, "there is no member with this uid", "not-found");

@@ -1,9 +1,10 @@
 import type { IncomingMessage } from "node:http";
 import { Timestamp } from "@zel/docdb";
+import { warningTypes } from "@zel/schema";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
-import { Operations, warningTypes } from "./operations.ts";
+import { Operations } from "./operations.ts";
 
 /** Base path of the operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
 export const adminBase = "/admin";

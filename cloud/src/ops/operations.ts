@@ -17,22 +17,12 @@ import {
   updateDoc,
   where,
 } from "@zel/docdb";
+import { accountImagesPath, accountPath, chatRoomPath, collections, remoteConfigPath } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
 import { type NoticeOutcome, sendNotice } from "./notices.ts";
-import { remoteConfigPath, seedDemo } from "./seed.ts";
-
-export const warningTypes = [
-  "badImage",
-  "personalInfoLeak",
-  "abuse",
-  "fraud",
-  "cheating",
-  "ad",
-  "age",
-  "selfCertification",
-] as const;
+import { seedDemo } from "./seed.ts";
 
 const defaultRequestText = "Hello! Would you like to chat with me?";
 
@@ -57,7 +47,7 @@ export class Operations {
   ) {}
 
   private async member(uid: string): Promise<DocumentData> {
-    const snap = await getDoc(doc(this.db, "Account", uid));
+    const snap = await getDoc(doc(this.db, accountPath(uid)));
     if (!snap.exists()) throw notFound(`member "${uid}"`);
     return snap.data();
   }
@@ -88,7 +78,7 @@ export class Operations {
    */
   async approvePhoto(uid: string, photoId?: string) {
     const account = await this.member(uid);
-    const photos = collection(this.db, "Account", uid, "Image");
+    const photos = collection(this.db, accountImagesPath(uid));
     const candidates = photoId
       ? [await getDoc(doc(photos, photoId))]
       : (await getDocs(query(photos, where("verified", "==", false)))).docs;
@@ -103,14 +93,14 @@ export class Operations {
     if (account.tempImage && approved.some((photo) => photo.name === account.tempImage.name)) {
       accountChange.tempImage = deleteField();
     }
-    if (Object.keys(accountChange).length > 0) await updateDoc(doc(this.db, "Account", uid), accountChange);
+    if (Object.keys(accountChange).length > 0) await updateDoc(doc(this.db, accountPath(uid)), accountChange);
     const push = await this.notice(uid, "completeReview", "admin", "The photo review has been completed.", {});
     return { approved: pending.map((snap) => snap.id), push };
   }
 
   /** Answers a member's inquiry and lights the mailbox marker. */
   async reply(reportId: string, text: string) {
-    const ref = doc(this.db, "Report", reportId);
+    const ref = doc(this.db, collections.report, reportId);
     const snap = await getDoc(ref);
     if (!snap.exists()) throw notFound(`report "${reportId}"`);
     const uid = snap.data().uid;
@@ -123,8 +113,8 @@ export class Operations {
   async adminMessage(uid: string, text: string) {
     await this.member(uid);
     let id = Date.now();
-    while ((await getDoc(doc(this.db, "Report", String(id)))).exists()) id++;
-    await setDoc(doc(this.db, "Report", String(id)), {
+    while ((await getDoc(doc(this.db, collections.report, String(id)))).exists()) id++;
+    await setDoc(doc(this.db, collections.report, String(id)), {
       uid,
       adminMessage: text,
       createAt: serverTimestamp(),
@@ -136,13 +126,13 @@ export class Operations {
 
   async warn(uid: string, text: string) {
     await this.member(uid);
-    await updateDoc(doc(this.db, "Account", uid), { warningMessage: text, needCheckWarning: true });
+    await updateDoc(doc(this.db, accountPath(uid)), { warningMessage: text, needCheckWarning: true });
     return { uid, warned: true };
   }
 
   async suspend(uid: string, warningType: string, from: string) {
     await this.member(uid);
-    await updateDoc(doc(this.db, "Account", uid), {
+    await updateDoc(doc(this.db, accountPath(uid)), {
       state: "stop",
       warningType,
       stopAt: serverTimestamp(),
@@ -154,7 +144,7 @@ export class Operations {
   async lift(uid: string) {
     const account = await this.member(uid);
     if (account.state !== "stop" && account.state !== "stopWithdraw") throw refused(`"${uid}" is not suspended`);
-    await updateDoc(doc(this.db, "Account", uid), {
+    await updateDoc(doc(this.db, accountPath(uid)), {
       state: "login",
       warningType: deleteField(),
       stopAt: deleteField(),
@@ -168,12 +158,12 @@ export class Operations {
     const sender = await this.koreanMember(from);
     const receiver = await this.member(to);
     if (receiver.appType !== "zel") throw refused(`"${to}" is not a member of the app`);
-    const ref = await addDoc(collection(this.db, "RequestGlobalChatting"), {
+    const ref = await addDoc(collection(this.db, collections.chatRequest), {
       receiver: to,
       sender: from,
       createAt: serverTimestamp(),
     });
-    await updateDoc(doc(this.db, "Account", to), { hasChattingRequest: true });
+    await updateDoc(doc(this.db, accountPath(to)), { hasChattingRequest: true });
     const push = await this.notice(to, "globalChattingRequest", from, text, { text }, String(sender.name ?? ""));
     return { requestId: ref.id, push };
   }
@@ -186,7 +176,7 @@ export class Operations {
   async say(from: string, text: string, target: { room?: string; to?: string }) {
     const sender = await this.koreanMember(from);
     const roomId = target.room ?? (await this.currentRoom(from, target.to as string));
-    const roomRef = doc(this.db, "ChatRoom", roomId);
+    const roomRef = doc(this.db, chatRoomPath(roomId));
     const to = await runTransaction(this.db, async (tx) => {
       const snap = await tx.get(roomRef);
       if (!snap.exists()) throw notFound(`chat room "${roomId}"`);
@@ -204,7 +194,7 @@ export class Operations {
       });
       return other;
     });
-    const message = await addDoc(collection(roomRef, "Chatting"), {
+    const message = await addDoc(collection(roomRef, collections.chatting), {
       createAt: serverTimestamp(),
       text,
       sender: from,
@@ -225,7 +215,7 @@ export class Operations {
   private async currentRoom(a: string, b: string): Promise<string> {
     const rooms = await getDocs(
       query(
-        collection(this.db, "ChatRoom"),
+        collection(this.db, collections.chatRoom),
         where("keyByUser", "==", keyByUser(a, b)),
         orderBy("createAt", "desc"),
         limit(1),
@@ -237,7 +227,7 @@ export class Operations {
   }
 
   private async mailboxNotice(uid: string): Promise<NoticeOutcome> {
-    await updateDoc(doc(this.db, "Account", uid), { hasAdminMessage: true });
+    await updateDoc(doc(this.db, accountPath(uid)), { hasAdminMessage: true });
     return this.notice(uid, "replyReport", "admin", "A message has arrived from the operation team.", {});
   }
 
@@ -261,7 +251,7 @@ export class Operations {
       ...(after === undefined ? [] : [startAfter(Timestamp.fromMillis(after))]),
       limit(pageSize),
     ];
-    const accounts = collection(this.db, "Account");
+    const accounts = collection(this.db, collections.account);
     const snaps = (await getDocs(query(accounts, ...constraints))).docs;
     const last = snaps.at(-1)?.data().createAt;
     const full = snaps.length === pageSize && last;
@@ -276,7 +266,9 @@ export class Operations {
   }
 
   async reports(pageSize: number) {
-    const snaps = await getDocs(query(collection(this.db, "Report"), orderBy("createAt", "desc"), limit(pageSize)));
+    const snaps = await getDocs(
+      query(collection(this.db, collections.report), orderBy("createAt", "desc"), limit(pageSize)),
+    );
     return { reports: snaps.docs.map((snap) => ({ id: snap.id, ...snap.data() })) };
   }
 

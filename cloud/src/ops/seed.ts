@@ -1,10 +1,9 @@
 import { type DocumentData, doc, getDoc, setDoc, Timestamp } from "@zel/docdb";
+import { accountPath, remoteConfigPath } from "@zel/schema";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
 import { type DemoMember, demoMembers, demoRemoteConfig, koreanAppType } from "./demoData.ts";
 import { seedPhotos } from "./seedPhotos.ts";
-
-export const remoteConfigPath = "CachedData/RemoteConfig";
 
 const minute = 60 * 1000;
 const day = 24 * 60 * minute;
@@ -42,7 +41,7 @@ export async function seedDemo(ctx: CloudContext, db: Database): Promise<{ confi
   const now = Date.now();
   await setDoc(doc(db, remoteConfigPath), demoRemoteConfig);
   const members = demoMembers();
-  for (const member of members) await setDoc(doc(db, "Account", member.uid), memberDocument(member, now));
+  for (const member of members) await setDoc(doc(db, accountPath(member.uid)), memberDocument(member, now));
   await seedPhotos(ctx, db, members);
   return { config: demoRemoteConfig, members: members.length };
 }

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { type DocumentData, doc, setDoc, Timestamp } from "@zel/docdb";
+import { accountImagePath, accountPath } from "@zel/schema";
 import sharp from "sharp";
 import { fileService } from "../files/index.ts";
 import type { CloudContext } from "../server.ts";
@@ -80,10 +81,10 @@ export async function seedPhotos(ctx: CloudContext, db: Database, members: Photo
       verified: plan === "verified",
       id: name,
     };
-    await setDoc(doc(db, "Account", member.uid, "Image", name), photo);
+    await setDoc(doc(db, accountImagePath(member.uid, name)), photo);
     const field = plan === "verified" ? { image: photo } : { tempImage: photo };
     await setDoc(
-      doc(db, "Account", member.uid),
+      doc(db, accountPath(member.uid)),
       { ...field, lastUpdateAt: Timestamp.fromMillis(takenAt) },
       { merge: true },
     );

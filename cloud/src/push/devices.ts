@@ -90,7 +90,9 @@ export class DeviceRegistry {
 
   /** The member a device is bound to, or null. */
   owner(token: string): string | null {
-    const row = this.db.prepare("SELECT uid FROM devices WHERE token = ?").get(token) as { uid: string | null } | undefined;
+    const row = this.db.prepare("SELECT uid FROM devices WHERE token = ?").get(token) as
+      | { uid: string | null }
+      | undefined;
     return row?.uid ?? null;
   }
 

@@ -1,9 +1,9 @@
 import type { Database } from "@zel/docdb";
 import { adminDatabase, setDeviceOwnerLookup } from "../docdb/index.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
-import { PerMinuteLimit } from "../translate/rateLimit.ts";
 import { sameSecret } from "../identity.ts";
 import type { CloudContext, Service } from "../server.ts";
+import { PerMinuteLimit } from "../translate/rateLimit.ts";
 import { PushDelivery } from "./delivery.ts";
 import { DeviceRegistry } from "./devices.ts";
 import { parsePushRequest } from "./messages.ts";

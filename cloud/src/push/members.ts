@@ -1,4 +1,5 @@
 import { type Database, doc, getDoc } from "@zel/docdb";
+import { accountPath } from "@zel/schema";
 import { type PushRequest, parsePushRequest } from "./messages.ts";
 import type { PushPoster, SendAnswer } from "./sender.ts";
 
@@ -45,7 +46,7 @@ export async function pushToMember(
   push: MemberPush,
   owners: DeviceOwners,
 ): Promise<PushOutcome> {
-  const account = await getDoc(doc(db, "Account", push.recipient));
+  const account = await getDoc(doc(db, accountPath(push.recipient)));
   if (!account.exists()) return { sent: false, skipped: "no-recipient" };
   const fields = account.data() ?? {};
   const token = fields.fcmToken;

@@ -1,4 +1,5 @@
 import { type Database, doc, getDoc } from "@zel/docdb";
+import { accountPath, chatRoomPath, getOpponentUidByChattingKey } from "@zel/schema";
 import { requireMember, serverFunction } from "../functions/endpoint.ts";
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
@@ -29,13 +30,6 @@ function payloadOf(value: unknown): Record<string, unknown> {
   }
   if (!isRecord(payload)) throw invalid("data.payload must be a record or its JSON text");
   return payload;
-}
-
-/** The other member named by a room's two-member key, or null when `uid` is not one of them. */
-function otherMember(keyByUser: string, uid: string): string | null {
-  const members = keyByUser.split("_");
-  if (members.length !== 2 || !members.includes(uid)) return null;
-  return members[0] === uid ? members[1] : members[0];
 }
 
 /**
@@ -70,15 +64,14 @@ export function installPushRelay(
     const text = typeof notification.body === "string" ? notification.body : "";
 
     const db = database();
-    const room = await getDoc(doc(db, "ChatRoom", roomId));
-    const keyByUser = room.exists() ? room.data()?.keyByUser : undefined;
-    const recipient = typeof keyByUser === "string" ? otherMember(keyByUser, uid) : null;
+    const room = await getDoc(doc(db, chatRoomPath(roomId)));
+    const recipient = getOpponentUidByChattingKey(room.data()?.keyByUser, uid);
     if (!recipient) throw denied("the sender is not a member of this chat room");
     if (room.data()?.isEnd === true) throw new HttpError(409, "the chat has ended", "failed-precondition");
     if (body.recipient !== undefined && body.recipient !== recipient) {
       throw denied("the recipient is not the other member of this chat room");
     }
-    const senderName = (await getDoc(doc(db, "Account", uid))).data()?.name;
+    const senderName = (await getDoc(doc(db, accountPath(uid)))).data()?.name;
     const title = typeof senderName === "string" && senderName !== "" ? senderName : String(notification.title ?? "");
 
     const push = { recipient, kind: "chatting", title, body: text, payload, sender: uid };

@@ -20,7 +20,10 @@ export interface TestDevice {
 }
 
 /** Registers a new device; with a member's session token, bound to that member. */
-export async function registerDevice(baseUrl: string, sessionToken?: string): Promise<{ token: string; secret: string }> {
+export async function registerDevice(
+  baseUrl: string,
+  sessionToken?: string,
+): Promise<{ token: string; secret: string }> {
   const res = await fetch(`${baseUrl}/push/devices`, {
     method: "POST",
     headers: {

@@ -1,6 +1,6 @@
-import type { BlockInfo, MemberRecord } from "./records";
+import type { MemberRecord } from "@zel/schema";
 import { AppStateStore, type AppStore, sliceActions } from "./store";
-import { setBlockInfo, setMyAccount } from "./store/slices/auth";
+import { type BlockLists, setBlockInfo, setMyAccount } from "./store/slices/auth";
 import {
   hideDialogModal,
   hideModalPicker,
@@ -48,7 +48,7 @@ export function createAppCommands(store: AppStore) {
     showLoading: (loading: boolean): void => {
       store.dispatch(setLoading(loading));
     },
-    setBlockInfo: (blockInfo: BlockInfo | null): void => {
+    setBlockInfo: (blockInfo: BlockLists | null): void => {
       store.dispatch(setBlockInfo(blockInfo));
     },
     showModalPicker: (items: ModalEntry[]): void => {

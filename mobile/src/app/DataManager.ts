@@ -1,4 +1,5 @@
-import type { BlockInfo, RouteRecord } from "./records";
+import type { BlockLists } from "./store/slices/auth";
+import type { RouteRecord } from "./store/slices/scene";
 
 /**
  * App-wide values for code that has no access to the store: the current
@@ -7,7 +8,7 @@ import type { BlockInfo, RouteRecord } from "./records";
 class DataManagerImpl {
   private currentRoute: RouteRecord | null = null;
   private navigation: unknown = null;
-  private blockInfo: BlockInfo | null = null;
+  private blockInfo: BlockLists | null = null;
   private needReloadAlarm = false;
 
   setCurrentRoute(route: RouteRecord | null): void {
@@ -28,11 +29,11 @@ class DataManagerImpl {
   }
 
   /** A missing record keeps the one stored before. */
-  setBlockInfo(blockInfo: BlockInfo | null | undefined): void {
+  setBlockInfo(blockInfo: BlockLists | null | undefined): void {
     if (blockInfo) this.blockInfo = blockInfo;
   }
 
-  getBlockInfo(): BlockInfo | null {
+  getBlockInfo(): BlockLists | null {
     return this.blockInfo;
   }
 

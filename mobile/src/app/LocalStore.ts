@@ -1,5 +1,5 @@
+import { type ImageRecord, isSuspendedState, type MemberRecord } from "@zel/schema";
 import { keyValueStore } from "../platform/keyValueStore";
-import type { ImageRecord, MemberRecord } from "./records";
 
 /** The short member record kept under the member's uid. */
 export type CachedSimpleAccount = {
@@ -14,7 +14,6 @@ export type CachedSimpleAccount = {
 /** An entry this many whole hours old is still fresh. */
 const CACHE_FRESH_HOURS = 12;
 const HOUR_MS = 60 * 60 * 1000;
-const SUSPENDED_STATES = new Set(["stop", "stopWithdraw"]);
 
 /** Reads a value; anything missing, unreadable or not JSON reads as none. */
 async function get<T = unknown>(key: string): Promise<T | null> {
@@ -58,7 +57,7 @@ async function InitSimpleStore(): Promise<void> {
  */
 async function setCachedSimpleAccount(account: MemberRecord | null | undefined): Promise<void> {
   if (!account?.id) return;
-  if (account.state && SUSPENDED_STATES.has(account.state)) return;
+  if (isSuspendedState(account.state)) return;
   const stored = await get<CachedSimpleAccount>(account.id);
   const entry: CachedSimpleAccount = {
     id: account.id,

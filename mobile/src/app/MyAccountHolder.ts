@@ -1,4 +1,4 @@
-import type { MemberRecord } from "./records";
+import type { MemberRecord } from "@zel/schema";
 
 /**
  * The signed-in member's record for code that cannot read the store. Only the

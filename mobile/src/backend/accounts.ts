@@ -3,11 +3,12 @@
  * life of the app, and the short records kept on the device (name, photo,
  * state) that let lists draw a member before the database answers.
  */
+
+import { type Account, accountPath, type MemberRecord } from "@zel/schema";
 import { DataManager } from "../app/DataManager";
 import { type CachedSimpleAccount, LocalStore } from "../app/LocalStore";
 import { getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";
-import { type Account, accountPath, type MemberRecord } from "./model";
 
 export type AccountHandler = (account: MemberRecord | null) => void;
 

@@ -4,26 +4,23 @@
  */
 import type { ImageSourcePropType } from "react-native";
 import { appConfig } from "../config";
-import { theme } from "../ui/theme";
 
 /** The app type of this build; members created here carry it as `appType`. */
 export const currentApp: string = "zel";
-
-const isZel = currentApp === "zel";
 
 export const appType = currentApp;
 
 export const getAppName = (): string => "ZEL";
 
 /** Compared with the remote configuration's `insp_zel` (store inspection). */
-export const getCurrentVersion = (): number => (isZel ? 6 : 100);
+export const getCurrentVersion = (): number => 6;
 
 /** Compared with the remote configuration's `force_zel` (forced store update). */
-export const getForceVersion = (): number => (isZel ? 106 : 1000);
+export const getForceVersion = (): number => 106;
 
-export const privacyPolicy: string = isZel ? appConfig.privacyPolicyUrl : "";
+export const privacyPolicy: string = appConfig.privacyPolicyUrl;
 
-export const termsOfUse: string = isZel ? appConfig.termsOfUseUrl : "";
+export const termsOfUse: string = appConfig.termsOfUseUrl;
 
 /** The app's page in the Android app store. */
 export const appUrl: string = appConfig.androidStoreUrl;
@@ -35,6 +32,3 @@ export const emptyImage: ImageSourcePropType = require("./assets/emptyImage.png"
 export const iconSmall: ImageSourcePropType = require("./assets/iconSmall.png");
 
 export const getSmallIcon = (): ImageSourcePropType => iconSmall;
-
-/** The colour roles of the app's theme. */
-export const getColorPallet = () => theme;

@@ -3,24 +3,11 @@
  * over time; the pair's current room is the newest one that has not ended.
  */
 import { collection, limit, orderBy, query, where } from "@zel/docdb";
-import { db, getArrayDataWithQuery } from "./documentStore";
+import { type ChatRoom, collections, type DocumentRecord } from "@zel/schema";
+import { database, getArrayDataWithQuery } from "./documentStore";
 import { errLog } from "./errLog";
-import type { DocumentRecord } from "./model";
-
-/** `ChatRoom/{auto id}`; per-member fields are a prefix followed by the member's uid. */
-export type ChatRoom = {
-  /** The two-member key of the room's members. */
-  keyByUser: string;
-  requester?: string;
-  isEnd?: boolean;
-  lastMessage?: string;
-  forGlobal?: boolean;
-  [perMemberField: string]: unknown;
-};
 
 export type ChatRoomRecord = DocumentRecord<ChatRoom>;
-
-export const chatRoomCollection = "ChatRoom";
 
 /**
  * The pair's current room for the two-member `key`: the newest room, when it
@@ -30,7 +17,7 @@ export const chatRoomCollection = "ChatRoom";
 export async function getCurrentChatRoom(key: string): Promise<ChatRoomRecord | null> {
   try {
     const newest = query(
-      collection(db, chatRoomCollection),
+      collection(database(), collections.chatRoom),
       where("keyByUser", "==", key),
       orderBy("createAt", "desc"),
       limit(1),

@@ -1,7 +1,7 @@
 /**
  * The thin layer between the app and the document database: the handle, its
  * markers, and reads that give plain records carrying their document id.
- * Callers build queries, transactions, writes and listeners on `db` itself.
+ * Callers build queries, transactions, writes and listeners on `database()` itself.
  */
 import {
   type DocumentSnapshot,
@@ -15,10 +15,10 @@ import {
   startAfter,
   Timestamp,
 } from "@zel/docdb";
-import { db } from "../platform/database";
-import type { DocumentRecord } from "./model";
+import type { DocumentRecord } from "@zel/schema";
+import { database } from "../platform/database";
 
-export { db, serverTimestamp, Timestamp };
+export { database, serverTimestamp, Timestamp };
 
 /** The marker that deletes a field in an update. */
 export const deleteDocumentField = deleteField;
@@ -35,7 +35,7 @@ export function getDataFromDocument<T = Record<string, unknown>>(
 export async function getDocumentDataWithPath<T = Record<string, unknown>>(
   path: string,
 ): Promise<DocumentRecord<T> | null> {
-  return getDataFromDocument<T>(await getDoc(doc(db, path)));
+  return getDataFromDocument<T>(await getDoc(doc(database(), path)));
 }
 
 /**

@@ -1,8 +1,9 @@
 /** Uploading pictures to the file store with the app's fixed storage settings. */
+
+import type { ImageRecord } from "@zel/schema";
 import { uploadFile } from "../platform/fileStore";
 import type { PickedImage } from "../platform/imagePicker";
 import { needsShrinking, shrinkToJpeg } from "./imageSizing";
-import type { ImageRecord } from "./model";
 
 /** Stored pictures never change under their name, so they may be cached for a year. */
 export const uploadCacheControl = "max-age=31536000";

@@ -1,4 +1,4 @@
-import type { Account, GeoPosition } from "./model";
+import type { Account, GeoPosition } from "@zel/schema";
 import { countryTable } from "./tables/countryTable";
 import { languageTable } from "./tables/languageTable";
 

@@ -3,12 +3,13 @@
  * the push service's server key and checks the sender against the session,
  * so the app posts the push request with its session token and no key.
  */
+
+import { type Account, accountPath } from "@zel/schema";
 import { getUid } from "../app/MyAccountHolder";
 import { appConfig } from "../config";
 import { postJson, sessionHeaders } from "../platform/http";
 import { getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";
-import { type Account, accountPath } from "./model";
 
 /** Kinds that the member's chat push setting (`push_chatting`) switches off. */
 const chatKinds = new Set(["chatting", "chattingRequest", "acceptChatting"]);

@@ -1,6 +1,6 @@
+import type { Account } from "@zel/schema";
 import type { ImageSourcePropType } from "react-native";
 import { emptyImage } from "./appProfile";
-import type { Account } from "./model";
 
 export type ThumbnailSize = "small" | "medium" | "large";
 

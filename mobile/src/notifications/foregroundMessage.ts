@@ -3,16 +3,17 @@
  * sender's photo and name (the app icon and "Notice" for the operators), and
  * for two kinds a change of the member's own data.
  */
+
+import type { MemberRecord } from "@zel/schema";
 import type { ImageSourcePropType } from "react-native";
 import { AppCommands } from "../app/AppCommands";
 import { DataManager } from "../app/DataManager";
 import { getMyAccount } from "../app/MyAccountHolder";
+import { reloadMyAccount } from "../backend/AccountServices";
 import { getSimpleAccount } from "../backend/accounts";
 import { getSmallIcon } from "../backend/appProfile";
 import { errLog } from "../backend/errLog";
-import type { MemberRecord } from "../backend/model";
 import { getThumbnailSourceFromAccount } from "../backend/thumbnails";
-import { reloadMyAccount } from "../screens/onboarding/AccountServices";
 import { getExplainText } from "./getExplainText";
 import { adminSender, chatRoomRoute, type PushData, readPayload } from "./pushData";
 

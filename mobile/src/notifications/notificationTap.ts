@@ -3,11 +3,12 @@
  * notification that brought the app to the front or started it: the chat
  * room with the sender, the inquiry mailbox, or the received chat requests.
  */
+
+import { getKeyByTwoUser } from "@zel/schema";
 import { DataManager } from "../app/DataManager";
 import { getUid } from "../app/MyAccountHolder";
 import type { AppNavigation } from "../app/navigation/routes";
 import { getAccount } from "../backend/accounts";
-import { getKeyByTwoUser } from "../backend/chatKeys";
 import { getCurrentChatRoom } from "../backend/chatRooms";
 import { errLog } from "../backend/errLog";
 import { chatRoomRoute, type PushData, readPayload } from "./pushData";

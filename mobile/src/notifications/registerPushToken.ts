@@ -1,7 +1,7 @@
 import { getMyAccount } from "../app/MyAccountHolder";
+import { updateMyAccount } from "../backend/AccountServices";
 import { errLog } from "../backend/errLog";
 import { getPushToken, hasPushPermission } from "../platform/push";
-import { updateMyAccount } from "../screens/onboarding/AccountServices";
 
 /**
  * Stores this device's push token as the member's `fcmToken` when the member

@@ -195,12 +195,6 @@ function restoreKeptSession(): Promise<void> {
   return restoring;
 }
 
-/** The user of the session kept on the device, or null when none is kept or the service refuses it. */
-export async function restoreSession(): Promise<AuthUser | null> {
-  await restoreKeptSession();
-  return currentUser();
-}
-
 export function currentUser(): AuthUser | null {
   return session ? withDelete(session.user) : null;
 }

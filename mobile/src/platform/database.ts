@@ -1,14 +1,37 @@
-/** The app's one handle on the document database, at the configured address. */
-import { connectDatabase } from "@zel/docdb";
+/**
+ * The app's one handle on the document database, at the configured address.
+ * Start-up opens it; importing this module connects nothing.
+ */
+import { connectDatabase, type Database } from "@zel/docdb";
 import { appConfig } from "../config";
 import { onSessionChange } from "./auth";
 
-export const db = connectDatabase({ url: appConfig.databaseUrl });
+let connection: Database | null = null;
+let stopFollowingSession: (() => void) | null = null;
 
-/** Runs the database's requests and live listeners under the signed-in session's token (null when signed out). */
-export function setDatabaseAuthToken(token: string | null): void {
-  db.setAuthToken(token);
+/**
+ * Opens the connection and runs its requests and live listeners under the
+ * signed-in session's token, following sign-in, renewed tokens and sign-out.
+ * Opening an open database keeps the connection it has.
+ */
+export function openDatabase(): Database {
+  if (connection) return connection;
+  const opened = connectDatabase({ url: appConfig.databaseUrl });
+  connection = opened;
+  stopFollowingSession = onSessionChange((session) => opened.setAuthToken(session?.token ?? null));
+  return opened;
 }
 
-// Follow the session: sign-in, renewed tokens and sign-out.
-onSessionChange((session) => setDatabaseAuthToken(session?.token ?? null));
+/** The open database; fails when start-up has not opened it yet. */
+export function database(): Database {
+  if (!connection) throw new Error("the database is not open: start-up opens it");
+  return connection;
+}
+
+/** Closes the connection; the next `openDatabase` connects anew. */
+export function closeDatabase(): void {
+  stopFollowingSession?.();
+  stopFollowingSession = null;
+  connection?.close();
+  connection = null;
+}

@@ -1,21 +1,11 @@
 /** The cloud's file store: uploads with content type and cache control, download addresses. */
+import type { StoredFileInfo } from "@zel/schema";
 import { appConfig } from "../config";
 import { sessionHeaders } from "./http";
 
 export type FileMetadata = {
   contentType: string;
   cacheControl: string;
-};
-
-export type StoredFileInfo = {
-  path: string;
-  contentType: string;
-  cacheControl: string;
-  size: number;
-  width: number;
-  height: number;
-  /** The address the file is downloaded from; it carries the file's access token. */
-  downloadUrl: string;
 };
 
 export class FileStoreError extends Error {

@@ -1,11 +1,7 @@
 import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
+import type { ResizedImage } from "./contracts";
 
-export type ResizedImage = {
-  /** The copy's file (a blob address on the web). */
-  uri: string;
-  width: number;
-  height: number;
-};
+export type { ResizedImage } from "./contracts";
 
 /**
  * Writes a JPEG copy of the picture at `uri`, scaled to `size`, at `quality`

@@ -1,3 +1,5 @@
+import { Timestamp } from "@zel/docdb";
+import { memberRecord } from "@zel/schema/testing";
 import { createAppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
 import { getMyAccount, getUid } from "../../src/app/MyAccountHolder";
@@ -73,14 +75,19 @@ describe("dialogs", () => {
 });
 
 describe("signed-in member", () => {
-  const member = { id: "uid-1", name: "Mina", state: "normal" };
+  const member = memberRecord("uid-1", { name: "Mina" });
 
   test.each([
     { label: "no record, no clear flag keeps the member", account: undefined, clear: false, expected: member },
     { label: "null record keeps the member", account: null, clear: false, expected: member },
     { label: "clear flag removes the member", account: undefined, clear: true, expected: null },
-    { label: "clear flag wins over a record", account: { id: "uid-2" }, clear: true, expected: null },
-    { label: "a record replaces the member", account: { id: "uid-2" }, clear: false, expected: { id: "uid-2" } },
+    { label: "clear flag wins over a record", account: memberRecord("uid-2"), clear: true, expected: null },
+    {
+      label: "a record replaces the member",
+      account: memberRecord("uid-2"),
+      clear: false,
+      expected: memberRecord("uid-2"),
+    },
   ])("$label", ({ account, clear, expected }) => {
     const { store, commands } = setup();
     commands.setMyAccount(member);
@@ -94,7 +101,7 @@ describe("signed-in member", () => {
 
   test("MyAccountHolder holds the new member as soon as the dispatch returns", () => {
     const { commands } = setup();
-    commands.setMyAccount({ id: "uid-9" });
+    commands.setMyAccount(memberRecord("uid-9"));
     expect(getUid()).toBe("uid-9");
   });
 });
@@ -166,14 +173,11 @@ describe("other slices", () => {
   });
 
   test("records with class instances and functions are stored as they are", () => {
-    class Stamp {
-      constructor(readonly seconds: number) {}
-    }
     const { store, commands } = setup();
     const onPress = () => {};
-    commands.setMyAccount({ id: "u", createAt: new Stamp(5) });
+    commands.setMyAccount(memberRecord("u", { createAt: new Timestamp(5, 0) }));
     commands.showModalPicker([{ text: "x", onPress }]);
-    expect(store.getState().auth.myAccount?.createAt).toBeInstanceOf(Stamp);
+    expect(store.getState().auth.myAccount?.createAt).toBeInstanceOf(Timestamp);
     expect(store.getState().modal.modalPickerData[0].onPress).toBe(onPress);
   });
 });

@@ -3,9 +3,8 @@ import { StyleSheet } from "react-native";
 import { AppCommands } from "../../src/app/AppCommands";
 import { AppRoot } from "../../src/app/AppRoot";
 
-// The frame only: the start-up checks and their database stay out of it.
+// The frame only: the start-up checks, which open the database, stay out of it.
 jest.mock("../../src/app/startup/startupCheck", () => ({ startupCheck: jest.fn(async () => {}) }));
-jest.mock("../../src/platform/database", () => ({ db: {}, setDatabaseAuthToken: jest.fn() }));
 
 test("the app opens on the start-up screen, with the overlays above the navigation", async () => {
   await render(<AppRoot />);

@@ -1,4 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { Timestamp } from "@zel/docdb";
+import { memberRecord } from "@zel/schema/testing";
 import { type CachedSimpleAccount, LocalStore } from "../../src/app/LocalStore";
 
 const NOW = new Date("2024-05-01T12:00:00.000Z");
@@ -69,7 +71,7 @@ describe("values", () => {
   test("InitSimpleStore empties everything", async () => {
     await LocalStore.save("checkPermission", true);
     await LocalStore.save("initCodePush", true);
-    await LocalStore.setCachedSimpleAccount({ id: "uid-1", name: "Mina" });
+    await LocalStore.setCachedSimpleAccount(memberRecord("uid-1", { name: "Mina" }));
     await settle();
 
     await LocalStore.InitSimpleStore();
@@ -80,51 +82,53 @@ describe("values", () => {
 });
 
 describe("cached simple accounts", () => {
-  const photo = { uri: "https://files/account_1.jpg", name: "account_1", width: 10, height: 10 };
+  const photo = {
+    uri: "https://files/account_1.jpg",
+    name: "account_1",
+    id: "account_1",
+    width: 10,
+    height: 10,
+    verified: true,
+    createAt: new Timestamp(1, 0),
+  };
 
   test("an entry keeps id, name, image, state and the time it was written", async () => {
-    await LocalStore.setCachedSimpleAccount({
-      id: "uid-1",
-      name: "Mina",
-      image: photo,
-      state: "normal",
-      birthYear: 1990,
-    });
+    await LocalStore.setCachedSimpleAccount(memberRecord("uid-1", { name: "Mina", image: photo, birthYear: 1990 }));
     await settle();
     expect(await LocalStore.getCachedSimpleAccountWithoutProcess("uid-1")).toEqual({
       id: "uid-1",
       name: "Mina",
       image: photo,
-      state: "normal",
+      state: "login",
       lastUpdate: NOW.toISOString(),
     });
   });
 
-  test.each(["stop", "stopWithdraw"])("a member in state %s is never cached", async (state) => {
-    await LocalStore.setCachedSimpleAccount({ id: "uid-1", name: "Mina", state });
+  test.each(["stop", "stopWithdraw"] as const)("a member in state %s is never cached", async (state) => {
+    await LocalStore.setCachedSimpleAccount(memberRecord("uid-1", { name: "Mina", state }));
     await settle();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   test("a suspension leaves an entry written earlier in place", async () => {
-    await LocalStore.setCachedSimpleAccount({ id: "uid-1", name: "Mina", state: "normal" });
+    await LocalStore.setCachedSimpleAccount(memberRecord("uid-1", { name: "Mina", state: "login" }));
     await settle();
-    await LocalStore.setCachedSimpleAccount({ id: "uid-1", name: "Mina", state: "stop" });
+    await LocalStore.setCachedSimpleAccount(memberRecord("uid-1", { name: "Mina", state: "stop" }));
     await settle();
-    expect(await LocalStore.getCachedSimpleAccountWithoutProcess("uid-1")).toMatchObject({ state: "normal" });
+    expect(await LocalStore.getCachedSimpleAccountWithoutProcess("uid-1")).toMatchObject({ state: "login" });
   });
 
   test("a record without an id writes nothing", async () => {
-    await LocalStore.setCachedSimpleAccount({ id: "", name: "nobody" });
+    await LocalStore.setCachedSimpleAccount(memberRecord("", { name: "nobody" }));
     await LocalStore.setCachedSimpleAccount(null);
     await settle();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   test("after the last photo is deleted the entry no longer holds an image", async () => {
-    await LocalStore.setCachedSimpleAccount({ id: "uid-1", name: "Mina", image: photo });
+    await LocalStore.setCachedSimpleAccount(memberRecord("uid-1", { name: "Mina", image: photo }));
     await settle();
-    await LocalStore.setCachedSimpleAccount({ id: "uid-1", name: "Mina K" });
+    await LocalStore.setCachedSimpleAccount(memberRecord("uid-1", { name: "Mina K" }));
     await settle();
     const entry = await LocalStore.getCachedSimpleAccountWithoutProcess("uid-1");
     expect(entry).toMatchObject({ id: "uid-1", name: "Mina K" });
@@ -137,7 +141,7 @@ describe("cached simple accounts", () => {
     { age: 0, expired: false },
   ])("an entry $age minutes old has expired $expired", async ({ age, expired }) => {
     jest.setSystemTime(NOW.getTime() - age * MINUTE);
-    await LocalStore.setCachedSimpleAccount({ id: "uid-1", name: "Mina" });
+    await LocalStore.setCachedSimpleAccount(memberRecord("uid-1", { name: "Mina" }));
     await settle();
     jest.setSystemTime(NOW);
 

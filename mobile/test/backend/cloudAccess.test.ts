@@ -8,8 +8,21 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { collection, type Database, doc, orderBy, query, setDoc, Timestamp, updateDoc } from "@zel/docdb";
-import { chooseGoogleAccount } from "../../../cloud/test/support/members";
+import { getKeyByTwoUser } from "@zel/schema";
+import { chooseGoogleAccount, koreanAccount, signInMember } from "@zel/schema/testing";
+import { LocalStore } from "../../src/app/LocalStore";
+import * as MyAccountHolder from "../../src/app/MyAccountHolder";
+import * as accounts from "../../src/backend/accounts";
+import * as documentStore from "../../src/backend/documentStore";
+import * as imageUpload from "../../src/backend/imageUpload";
+import * as pushSender from "../../src/backend/pushSender";
+import * as serverFunctions from "../../src/backend/serverFunctions";
+import * as thumbnails from "../../src/backend/thumbnails";
+import * as time from "../../src/backend/time";
+import * as translation from "../../src/backend/translation";
 import { appConfig } from "../../src/config";
+import * as auth from "../../src/platform/auth";
+import { closeDatabase, database, openDatabase } from "../../src/platform/database";
 import { connectAdminDatabase, startAppCloud } from "./support/appCloud";
 import type { CloudProcess } from "./support/cloudProcess";
 import { pictureDataUrl, pictureSize } from "./support/nodeImageResizer";
@@ -17,35 +30,27 @@ import { connectTestDevice, type TestDevice } from "./support/pushDevice";
 
 jest.mock("../../src/platform/imageResizer", () => require("./support/nodeImageResizer"));
 
-type Modules = {
-  documentStore: typeof import("../../src/backend/documentStore");
-  imageUpload: typeof import("../../src/backend/imageUpload");
-  accounts: typeof import("../../src/backend/accounts");
-  serverFunctions: typeof import("../../src/backend/serverFunctions");
-  pushSender: typeof import("../../src/backend/pushSender");
-  translation: typeof import("../../src/backend/translation");
-  thumbnails: typeof import("../../src/backend/thumbnails");
-  chatKeys: typeof import("../../src/backend/chatKeys");
-  time: typeof import("../../src/backend/time");
-  database: typeof import("../../src/platform/database");
-  auth: typeof import("../../src/platform/auth");
-  LocalStore: typeof import("../../src/app/LocalStore").LocalStore;
-  MyAccountHolder: typeof import("../../src/app/MyAccountHolder");
+/** The app's modules under test. */
+const app = {
+  documentStore,
+  imageUpload,
+  accounts,
+  serverFunctions,
+  pushSender,
+  translation,
+  thumbnails,
+  time,
+  auth,
+  LocalStore,
+  MyAccountHolder,
 };
 
 let cloud: CloudProcess;
-let app: Modules;
 let admin: Database;
 let myUid: string;
 
-const koreanMember = (name: string, lastKoreanAccessAt?: Timestamp) => ({
-  name,
-  state: "login",
-  countryCode: "KR",
-  languageCode: "ko",
-  appType: "zel",
-  ...(lastKoreanAccessAt ? { lastKoreanAccessAt } : {}),
-});
+const koreanMember = (name: string, lastKoreanAccessAt?: Timestamp) =>
+  koreanAccount({ name, ...(lastKoreanAccessAt ? { lastKoreanAccessAt } : {}) });
 
 /** Retries `check` until it passes or a second has gone by. */
 async function eventually(check: () => Promise<unknown>): Promise<void> {
@@ -63,27 +68,12 @@ async function eventually(check: () => Promise<unknown>): Promise<void> {
 
 beforeAll(async () => {
   cloud = await startAppCloud();
-  app = {
-    documentStore: require("../../src/backend/documentStore"),
-    imageUpload: require("../../src/backend/imageUpload"),
-    accounts: require("../../src/backend/accounts"),
-    serverFunctions: require("../../src/backend/serverFunctions"),
-    pushSender: require("../../src/backend/pushSender"),
-    translation: require("../../src/backend/translation"),
-    thumbnails: require("../../src/backend/thumbnails"),
-    chatKeys: require("../../src/backend/chatKeys"),
-    time: require("../../src/backend/time"),
-    database: require("../../src/platform/database"),
-    auth: require("../../src/platform/auth"),
-    LocalStore: require("../../src/app/LocalStore").LocalStore,
-    MyAccountHolder: require("../../src/app/MyAccountHolder"),
-  };
+  openDatabase();
   admin = connectAdminDatabase(cloud);
 
   const idToken = await chooseGoogleAccount(cloud.url, { name: "Mina", email: "mina@example.com" });
   const { user } = await app.auth.signInWithCredential(app.auth.googleCredential(idToken));
   myUid = user.uid;
-  app.database.setDatabaseAuthToken(await app.auth.getIdToken());
   const me = { ...koreanMember("Mina"), countryCode: "US", languageCode: "en", push_chatting: true };
   await setDoc(doc(admin, "Account", myUid), me);
   app.MyAccountHolder.setAccountData({ ...me, id: myUid });
@@ -91,17 +81,17 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // Ends the session and its renewal timer.
-  await app?.auth.deleteCurrentUser();
-  app?.database.db.close();
+  await auth.deleteCurrentUser();
+  closeDatabase();
   admin?.close();
   await cloud?.stop();
 });
 
 describe("document store access", () => {
   it("reads a missing document as none and an empty query as an empty list", async () => {
-    const { getDocumentDataWithPath, getArrayDataWithQuery, db } = app.documentStore;
+    const { getDocumentDataWithPath, getArrayDataWithQuery } = app.documentStore;
     await expect(getDocumentDataWithPath("Account/nobody-here")).resolves.toBeNull();
-    const nothing = query(collection(db, "Account"), orderBy("lastKoreanAccessAt", "desc"));
+    const nothing = query(collection(database(), "Account"), orderBy("lastKoreanAccessAt", "desc"));
     await expect(getArrayDataWithQuery(nothing)).resolves.toEqual([]);
   });
 
@@ -112,7 +102,7 @@ describe("document store access", () => {
   });
 
   it("pages by a whole-millisecond cursor strictly after that instant, and by a timestamp cursor", async () => {
-    const { getArrayDataWithQuery, db } = app.documentStore;
+    const { getArrayDataWithQuery } = app.documentStore;
     const base = 1_700_000_000_000;
     const times = {
       "k-page-a": Timestamp.fromMillis(base + 1000),
@@ -124,7 +114,7 @@ describe("document store access", () => {
     for (const [id, time] of Object.entries(times)) await setDoc(doc(admin, "Account", id), koreanMember(id, time));
     await setDoc(doc(admin, "Account", "k-page-unlisted"), koreanMember("never listed"));
 
-    const rising = query(collection(db, "Account"), orderBy("lastKoreanAccessAt", "asc"));
+    const rising = query(collection(database(), "Account"), orderBy("lastKoreanAccessAt", "asc"));
     const ids = (records: { id: string }[]) => records.map((record) => record.id);
 
     const all = await getArrayDataWithQuery<{ lastKoreanAccessAt: Timestamp }>(rising);
@@ -134,7 +124,7 @@ describe("document store access", () => {
     expect(afterB).toBe(base + 2000);
     await expect(getArrayDataWithQuery(rising, afterB).then(ids)).resolves.toEqual(["k-page-c", "k-page-d"]);
 
-    const falling = query(collection(db, "Account"), orderBy("lastKoreanAccessAt", "desc"));
+    const falling = query(collection(database(), "Account"), orderBy("lastKoreanAccessAt", "desc"));
     const afterC = app.time.getTimeFromTimestamp(times["k-page-c"]);
     await expect(getArrayDataWithQuery(falling, afterC).then(ids)).resolves.toEqual(["k-page-a"]);
 
@@ -338,16 +328,10 @@ describe("sendPush", () => {
 
   beforeAll(async () => {
     // Pushes go only to a device its member registered under their own session.
-    const idToken = await chooseGoogleAccount(cloud.url, { name: "Partner", email: "partner@example.com" });
-    const res = await fetch(`${cloud.url}/auth/session`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ providerId: "google.com", idToken }),
-    });
-    const session = (await res.json()) as { uid: string; sessionToken: string };
-    partner = session.uid;
-    device = await connectTestDevice(cloud.url, session.sessionToken);
-    roomId = app.chatKeys.getKeyByTwoUser(myUid, partner);
+    const member = await signInMember(cloud.url, { name: "Partner", email: "partner@example.com" });
+    partner = member.uid;
+    device = await connectTestDevice(cloud.url, member.sessionToken);
+    roomId = getKeyByTwoUser(myUid, partner);
     await setDoc(doc(admin, "ChatRoom", roomId), { keyByUser: roomId });
   });
 

@@ -1,7 +1,7 @@
+import type { Account } from "@zel/schema";
 import { DataManager } from "../../src/app/DataManager";
 import { isBlockUser } from "../../src/backend/accounts";
 import { emptyImage } from "../../src/backend/appProfile";
-import { getKeyByTwoUser, getOpponentUidByChattingKey } from "../../src/backend/chatKeys";
 import {
   getAgeFrombirthYear,
   getCountryName,
@@ -9,11 +9,7 @@ import {
   getGender,
   getLanguageName,
 } from "../../src/backend/memberTexts";
-import type { Account } from "../../src/backend/model";
 import { getThumbnailSourceFromAccount, getThumbnailUriFromAccount } from "../../src/backend/thumbnails";
-
-// The block test needs no database.
-jest.mock("../../src/backend/documentStore", () => ({}));
 
 describe("isBlockUser", () => {
   it("is false before any block info is known", () => {
@@ -27,40 +23,6 @@ describe("isBlockUser", () => {
   ])("tells %s (%s): %s", (_case, uid, blocked) => {
     DataManager.setBlockInfo({ myDirectBlockUidList: ["blocked"], opponentBlockUidList: ["blocker"] });
     expect(isBlockUser(uid)).toBe(blocked);
-  });
-});
-
-describe("two-member keys", () => {
-  it.each([
-    ["b1", "a9", "b1_a9"],
-    ["a9", "b1", "b1_a9"],
-    ["", "a9", ""],
-    ["b1", "", ""],
-    ["Zed", "abc", "abc_Zed"],
-  ])("getKeyByTwoUser(%j, %j) is %j", (a, b, key) => {
-    expect(getKeyByTwoUser(a, b)).toBe(key);
-  });
-
-  it.each([
-    ["b1_a9", "a9", "b1"],
-    ["b1_a9", "b1", "a9"],
-    // The own uid is a part of the other one.
-    ["ab_a", "a", "ab"],
-    ["b_ab", "b", "ab"],
-  ])("getOpponentUidByChattingKey(%j, %j) is %j", (key, own, other) => {
-    expect(getOpponentUidByChattingKey(key, own)).toBe(other);
-  });
-
-  it("finds the other member of every key it makes", () => {
-    const pairs = [
-      ["uid-1", "uid-2"],
-      ["X$1", "x_y"],
-    ];
-    for (const [a, b] of pairs) {
-      const key = getKeyByTwoUser(a, b);
-      expect(getOpponentUidByChattingKey(key, a)).toBe(b);
-      expect(getOpponentUidByChattingKey(key, b)).toBe(a);
-    }
   });
 });
 

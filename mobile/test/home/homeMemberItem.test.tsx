@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Timestamp } from "@zel/docdb";
+import type { Account, MemberRecord } from "@zel/schema";
+import { memberRecord } from "@zel/schema/testing";
 import { setMyAccount } from "../../src/app/store/slices/auth";
-import type { MemberRecord } from "../../src/backend/model";
 import { HomeMemberItem } from "../../src/screens/home/HomeMemberItem";
 import { ProfileThumbnail } from "../../src/screens/home/ProfileThumbnail";
 import { renderWithStore } from "../support/renderWithStore";
@@ -18,25 +19,23 @@ const photo = {
   createAt: Timestamp.now(),
 };
 
-function korean(fields: Partial<MemberRecord> = {}): MemberRecord {
-  return {
-    id: "k1",
+function korean(fields: Partial<Account> = {}): MemberRecord {
+  return memberRecord("k1", {
     name: "Jiwoo",
     countryCode: "KR",
     languageCode: "ko",
-    state: "login",
     birthYear: new Date().getFullYear() - 27,
     introduceForGlobal: "I like hiking.",
     location: busan,
     lastKoreanAccessAt: Timestamp.fromMillis(Date.now() - 3 * 60 * 60 * 1000),
     ...fields,
-  };
+  });
 }
 
-async function renderItem(account: MemberRecord, me: Partial<MemberRecord> | null = { location: seoul }) {
+async function renderItem(account: MemberRecord, me: Partial<Account> | null = { location: seoul }) {
   const onPress = jest.fn();
   const view = await renderWithStore(<HomeMemberItem account={account} onPress={onPress} />);
-  if (me) await act(() => view.store.dispatch(setMyAccount({ id: "me", ...me })));
+  if (me) await act(() => view.store.dispatch(setMyAccount(memberRecord("me", me))));
   return { ...view, onPress };
 }
 

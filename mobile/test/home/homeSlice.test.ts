@@ -1,3 +1,4 @@
+import type { MemberRecord } from "@zel/schema";
 import { createAppStateStore } from "../../src/app/store";
 import {
   addHomeList,
@@ -6,7 +7,6 @@ import {
   removeHomeData,
   setHomeLoading,
 } from "../../src/app/store/slices/home";
-import type { MemberRecord } from "../../src/backend/model";
 
 const member = (id: string, name = id) =>
   ({ id, name, countryCode: "KR", languageCode: "ko", state: "login" }) as MemberRecord;

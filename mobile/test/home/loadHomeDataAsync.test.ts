@@ -5,18 +5,16 @@
  * block and suspension filter and a failed read.
  */
 import { collection, deleteDoc, doc, getDocs, setDoc, Timestamp } from "@zel/docdb";
+import { AppCommands } from "../../src/app/AppCommands";
+import * as store from "../../src/app/store";
+import * as loader from "../../src/backend/loadHomeDataAsync";
+import * as auth from "../../src/platform/auth";
+import { database } from "../../src/platform/database";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
-type Modules = {
-  store: typeof import("../../src/app/store");
-  loader: typeof import("../../src/screens/home/loadHomeDataAsync");
-  AppCommands: typeof import("../../src/app/AppCommands").AppCommands;
-  database: typeof import("../../src/platform/database");
-  auth: typeof import("../../src/platform/auth");
-};
-
 let app: SignedInApp;
-let modules: Modules;
+/** The app's modules under test. */
+const modules = { store, loader, AppCommands };
 let myUid: string;
 let token: string | null;
 
@@ -26,15 +24,8 @@ const minutesAgo = (n: number) => Timestamp.fromMillis(base - n * 60_000);
 
 beforeAll(async () => {
   app = await startSignedInApp();
-  modules = {
-    store: require("../../src/app/store"),
-    loader: require("../../src/screens/home/loadHomeDataAsync"),
-    AppCommands: require("../../src/app/AppCommands").AppCommands,
-    database: require("../../src/platform/database"),
-    auth: require("../../src/platform/auth"),
-  };
   myUid = await signInApp(app.cloud, { name: "Alex", email: "alex@example.com" });
-  token = await modules.auth.getIdToken();
+  token = await auth.getIdToken();
 }, 60_000);
 
 afterAll(() => app?.stop());
@@ -152,15 +143,15 @@ test("members blocked either way never show; a withdrawn member does", async () 
 test("a failed read keeps the list busy until a refresh", async () => {
   await seedMembers(30);
   const list = newList();
-  modules.database.setDatabaseAuthToken(null);
+  database().setAuthToken(null);
   try {
     await list.load(true);
     expect(list.home()).toMatchObject({ homeData: [], isHomeLoading: true });
-    modules.database.setDatabaseAuthToken(token);
+    database().setAuthToken(token);
     await list.load(false);
     expect(list.home()).toMatchObject({ homeData: [], isHomeLoading: true });
   } finally {
-    modules.database.setDatabaseAuthToken(token);
+    database().setAuthToken(token);
   }
   await list.load(true);
   expect(ids(list.home())).toEqual(range(1, 25));

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer, useNavigation, useRoute } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { memberRecord } from "@zel/schema/testing";
 import { Text, TouchableOpacity } from "react-native";
 import { MainTabBar } from "../../src/app/navigation/MainTabBar";
 import { setHomeScroll } from "../../src/app/navigation/ScrollToTopRegistry";
@@ -108,13 +109,13 @@ test.each([
   ["no member", null, { alarm: false, profile: true }],
   [
     "a complete profile with an empty introduction",
-    { id: "u", gender: "male", introduceForGlobal: "" },
+    memberRecord("u", { gender: "male", introduceForGlobal: "" }),
     { alarm: false, profile: false },
   ],
-  ["no gender", { id: "u", introduceForGlobal: "Hi" }, { alarm: false, profile: true }],
+  ["no gender", memberRecord("u", { introduceForGlobal: "Hi" }), { alarm: false, profile: true }],
   [
     "a waiting chat request",
-    { id: "u", gender: "female", introduceForGlobal: "Hi", hasChattingRequest: true },
+    memberRecord("u", { gender: "female", introduceForGlobal: "Hi", hasChattingRequest: true }),
     { alarm: true, profile: false },
   ],
 ])("dots for %s", async (_case, account, dots) => {

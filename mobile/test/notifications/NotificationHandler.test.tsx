@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { memberRecord } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
+import { updateMyAccount } from "../../src/backend/AccountServices";
 import { getSimpleAccount } from "../../src/backend/accounts";
 import { NotificationHandler } from "../../src/notifications/NotificationHandler";
 import { BANNER_DISPLAY_MS } from "../../src/platform/banner";
@@ -13,7 +15,6 @@ import {
   type PushMessage,
   setBackgroundMessageHandler,
 } from "../../src/platform/push";
-import { updateMyAccount } from "../../src/screens/onboarding/AccountServices";
 
 jest.mock("../../src/platform/push", () => ({
   setBackgroundMessageHandler: jest.fn(),
@@ -25,7 +26,7 @@ jest.mock("../../src/platform/push", () => ({
 }));
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
 jest.mock("../../src/backend/chatRooms", () => ({ getCurrentChatRoom: jest.fn() }));
-jest.mock("../../src/screens/onboarding/AccountServices", () => ({
+jest.mock("../../src/backend/AccountServices", () => ({
   reloadMyAccount: jest.fn(),
   updateMyAccount: jest.fn(),
 }));
@@ -42,7 +43,12 @@ const message = (actionType: string, sender: string, payload: Record<string, unk
   sentAt: Date.now(),
   data: { actionType, sender, payload: JSON.stringify(payload) },
 });
-const photo = (uid: string) => ({ uri: `http://files.test/Account/${uid}/account_1`, name: "account_1" });
+const photo = (uid: string) => ({
+  uri: `http://files.test/Account/${uid}/account_1`,
+  name: "account_1",
+  width: 256,
+  height: 256,
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -67,7 +73,7 @@ beforeEach(() => {
   });
   jest.mocked(hasPushPermission).mockResolvedValue(false);
   jest.mocked(getPushToken).mockResolvedValue("device-token");
-  AppCommands.setMyAccount({ id: "u-me", name: "Mina", state: "login" });
+  AppCommands.setMyAccount(memberRecord("u-me", { name: "Mina" }));
   DataManager.setNavigation({ navigate });
   DataManager.setCurrentRoute({ name: "HomeScreen", key: "home" });
 });
@@ -133,7 +139,7 @@ describe("NotificationHandler", () => {
     { case: "stores nothing without permission", allowed: false, stored: undefined, written: [] },
   ])("$case", async ({ allowed, stored, written }) => {
     jest.mocked(hasPushPermission).mockResolvedValue(allowed);
-    AppCommands.setMyAccount({ id: "u-me", name: "Mina", state: "login", fcmToken: stored });
+    AppCommands.setMyAccount(memberRecord("u-me", { name: "Mina", fcmToken: stored }));
     await render(<NotificationHandler />);
     await act(async () => {});
     expect(jest.mocked(updateMyAccount).mock.calls.map(([fields]) => fields)).toEqual(written);

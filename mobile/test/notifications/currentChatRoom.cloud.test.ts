@@ -4,19 +4,11 @@
  * The pair's current chat room, read from a real cloud as a signed-in member.
  */
 import { type Database, doc, setDoc, Timestamp } from "@zel/docdb";
-import { chooseGoogleAccount } from "../../../cloud/test/support/members";
-import { connectAdminDatabase, startAppCloud } from "../backend/support/appCloud";
-import type { CloudProcess } from "../backend/support/cloudProcess";
+import { getKeyByTwoUser } from "@zel/schema";
+import { getCurrentChatRoom } from "../../src/backend/chatRooms";
+import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
-type Modules = {
-  chatRooms: typeof import("../../src/backend/chatRooms");
-  chatKeys: typeof import("../../src/backend/chatKeys");
-  database: typeof import("../../src/platform/database");
-  auth: typeof import("../../src/platform/auth");
-};
-
-let cloud: CloudProcess;
-let app: Modules;
+let app: SignedInApp;
 let admin: Database;
 let myUid: string;
 
@@ -34,34 +26,20 @@ function room(id: string, key: string, minutes: number, isEnd: boolean): Promise
 }
 
 beforeAll(async () => {
-  cloud = await startAppCloud();
-  app = {
-    chatRooms: require("../../src/backend/chatRooms"),
-    chatKeys: require("../../src/backend/chatKeys"),
-    database: require("../../src/platform/database"),
-    auth: require("../../src/platform/auth"),
-  };
-  admin = connectAdminDatabase(cloud);
-  const idToken = await chooseGoogleAccount(cloud.url, { name: "Mina", email: "mina@example.com" });
-  const { user } = await app.auth.signInWithCredential(app.auth.googleCredential(idToken));
-  myUid = user.uid;
-  app.database.setDatabaseAuthToken(await app.auth.getIdToken());
+  app = await startSignedInApp();
+  admin = app.admin;
+  myUid = await signInApp(app.cloud, { name: "Mina", email: "mina@example.com" });
 }, 60_000);
 
-afterAll(async () => {
-  await app?.auth.deleteCurrentUser();
-  app?.database.db.close();
-  admin?.close();
-  await cloud?.stop();
-});
+afterAll(() => app?.stop());
 
 describe("getCurrentChatRoom", () => {
-  const key = (other: string) => app.chatKeys.getKeyByTwoUser(myUid, other);
+  const key = (other: string) => getKeyByTwoUser(myUid, other);
 
   test("gives the pair's newest room while it is open", async () => {
     await room("open-old", key("k-open"), 1, false);
     await room("open-new", key("k-open"), 2, false);
-    await expect(app.chatRooms.getCurrentChatRoom(key("k-open"))).resolves.toMatchObject({
+    await expect(getCurrentChatRoom(key("k-open"))).resolves.toMatchObject({
       id: "open-new",
       keyByUser: key("k-open"),
       isEnd: false,
@@ -71,17 +49,17 @@ describe("getCurrentChatRoom", () => {
   test("gives none when the newest room has ended, even with an older one still open", async () => {
     await room("ended-old", key("k-ended"), 1, false);
     await room("ended-new", key("k-ended"), 2, true);
-    await expect(app.chatRooms.getCurrentChatRoom(key("k-ended"))).resolves.toBeNull();
+    await expect(getCurrentChatRoom(key("k-ended"))).resolves.toBeNull();
   });
 
   test("gives none for a pair without rooms", async () => {
-    await expect(app.chatRooms.getCurrentChatRoom(key("k-never"))).resolves.toBeNull();
+    await expect(getCurrentChatRoom(key("k-never"))).resolves.toBeNull();
   });
 
   test("gives none, logged, when the read is refused", async () => {
     const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
     await room("strangers", "k-b_k-a", 1, false);
-    await expect(app.chatRooms.getCurrentChatRoom("k-b_k-a")).resolves.toBeNull();
+    await expect(getCurrentChatRoom("k-b_k-a")).resolves.toBeNull();
     expect(warn).toHaveBeenCalledWith("getCurrentChatRoom", expect.anything());
     warn.mockRestore();
   });

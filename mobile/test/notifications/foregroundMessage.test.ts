@@ -1,13 +1,14 @@
+import { memberRecord } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
+import { reloadMyAccount } from "../../src/backend/AccountServices";
 import { getSimpleAccount, type SimpleAccount } from "../../src/backend/accounts";
 import { getSmallIcon } from "../../src/backend/appProfile";
 import { type BannerRequest, handleForegroundMessage } from "../../src/notifications/foregroundMessage";
 import type { PushData } from "../../src/notifications/pushData";
-import { reloadMyAccount } from "../../src/screens/onboarding/AccountServices";
 
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn() }));
-jest.mock("../../src/screens/onboarding/AccountServices", () => ({ reloadMyAccount: jest.fn() }));
+jest.mock("../../src/backend/AccountServices", () => ({ reloadMyAccount: jest.fn() }));
 
 const lookUp = jest.mocked(getSimpleAccount);
 const reload = jest.mocked(reloadMyAccount);
@@ -16,7 +17,7 @@ const members: Record<string, SimpleAccount> = {
   "k-jisoo": {
     id: "k-jisoo",
     name: "Jisoo",
-    image: { uri: "http://files.test/Account/k-jisoo/account_1?token=t", name: "account_1" },
+    image: { uri: "http://files.test/Account/k-jisoo/account_1?token=t", name: "account_1", width: 256, height: 256 },
   },
   "k-nophoto": { id: "k-nophoto", name: "Minho" },
 };
@@ -37,7 +38,7 @@ function receive(data: PushData): Promise<BannerRequest[]> {
   return settle().then(() => banners);
 }
 
-const me = { id: "u-me", name: "Mina", state: "login", hasChattingRequest: false };
+const me = memberRecord("u-me", { name: "Mina", hasChattingRequest: false });
 let warn: jest.SpyInstance;
 
 beforeEach(() => {

@@ -1,3 +1,4 @@
+import { memberRecord, newChatRoom } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
 import { getAccount } from "../../src/backend/accounts";
@@ -14,7 +15,7 @@ const navigate = jest.fn();
 
 const jisoo = { id: "k-jisoo", name: "Jisoo", countryCode: "KR", languageCode: "ko", state: "login" as const };
 /** The pair's current room: not the room the push names. */
-const openRoom = { id: "room-2", keyByUser: "u-me_k-jisoo", isEnd: false };
+const openRoom = { ...newChatRoom("u-me", "k-jisoo"), id: "room-2" };
 
 const push = (actionType: string, sender: string, payload?: Record<string, unknown> | string): PushData => ({
   actionType,
@@ -27,7 +28,7 @@ let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  AppCommands.setMyAccount({ id: "u-me", name: "Mina", state: "login" });
+  AppCommands.setMyAccount(memberRecord("u-me", { name: "Mina" }));
   DataManager.setNavigation({ navigate });
   DataManager.setCurrentRoute({ name: "HomeScreen", key: "home" });
   currentRoom.mockResolvedValue(openRoom);

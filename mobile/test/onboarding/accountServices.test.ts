@@ -4,13 +4,23 @@
  * The account services against a real cloud: member updates, reloads,
  * blocking in one transaction over both Block documents, and the photo upload.
  */
-import { collection, doc, getDoc, getDocs, setDoc, updateDoc } from "@zel/docdb";
+import {
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+} from "@zel/docdb";
 import { appConfig } from "../../src/config";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
 import { type SignedInApp, signInApp, startSignedInApp } from "./support/signedInApp";
 
 type App = {
-  services: typeof import("../../src/screens/onboarding/AccountServices");
+  services: typeof import("../../src/backend/AccountServices");
   AppCommands: typeof import("../../src/app/AppCommands").AppCommands;
   DataManager: typeof import("../../src/app/DataManager").DataManager;
   home: typeof import("../../src/app/store/slices/home");
@@ -22,7 +32,7 @@ let app: App;
 let myUid: string;
 
 const loadApp = (): App => ({
-  services: require("../../src/screens/onboarding/AccountServices"),
+  services: require("../../src/backend/AccountServices"),
   AppCommands: require("../../src/app/AppCommands").AppCommands,
   DataManager: require("../../src/app/DataManager").DataManager,
   home: require("../../src/app/store/slices/home"),
@@ -77,6 +87,23 @@ describe("the member record", () => {
     expect(updated).toMatchObject({ id: myUid, push_chatting: false, introduceForGlobal: "Hello", name: "Sora" });
     expect(state().auth.myAccount).toMatchObject({ push_chatting: false, introduceForGlobal: "Hello" });
     await eventually(async () => expect(await read(`Account/${myUid}`)).toMatchObject({ push_chatting: false }));
+  });
+
+  test("updateMyAccount passes the database's markers through: removed fields go, server times are the server's", async () => {
+    await updateDoc(doc(cloud.admin, "Account", myUid), { lastAccessAt: Timestamp.fromMillis(1000) });
+    await app.services.reloadMyAccount();
+    const before = Date.now();
+    const updated = app.services.updateMyAccount({
+      lastAccessAt: deleteField(),
+      lastGlobalAccessAt: serverTimestamp(),
+    });
+    expect(updated).not.toHaveProperty("lastAccessAt");
+    expect(updated?.lastGlobalAccessAt).toBeInstanceOf(Timestamp);
+    await eventually(async () => {
+      const stored = (await read(`Account/${myUid}`)) ?? {};
+      expect(stored).not.toHaveProperty("lastAccessAt");
+      expect((stored.lastGlobalAccessAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    });
   });
 
   test("reloadMyAccountForMyState takes the operators' suspension into the record and the scene", async () => {
@@ -144,20 +171,22 @@ describe("blocking", () => {
 
 /** A second copy of the app, with its own session and database connection, on the same cloud. */
 async function secondApp(): Promise<{ app: App; stop(): Promise<void> }> {
-  let loaded: { app: App; db: { close(): void } } | undefined;
+  let loaded: { app: App; closeDatabase(): void } | undefined;
   jest.isolateModules(() => {
     // The copy's settings are its own module: point them at the same cloud.
     Object.assign((require("../../src/config") as typeof import("../../src/config")).appConfig, appConfig);
-    loaded = { app: loadApp(), db: require("../../src/platform/database").db };
+    const copyDatabase = require("../../src/platform/database") as typeof import("../../src/platform/database");
+    copyDatabase.openDatabase();
+    loaded = { app: loadApp(), closeDatabase: copyDatabase.closeDatabase };
   });
   // Loading the app's modules again puts the phone's networking back; the tests talk to a real cloud.
   Object.assign(globalThis, (globalThis as { __nodeNetworking?: object }).__nodeNetworking);
-  const { app: copy, db } = loaded as NonNullable<typeof loaded>;
+  const { app: copy, closeDatabase } = loaded as NonNullable<typeof loaded>;
   return {
     app: copy,
     async stop() {
       if (copy.auth.currentUser()) await copy.auth.deleteCurrentUser().catch(() => {});
-      db.close();
+      closeDatabase();
     },
   };
 }

@@ -9,9 +9,21 @@
  */
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { type Database, deleteDoc, doc, setDoc } from "@zel/docdb";
+import { remoteConfigPath } from "@zel/schema";
+import { signInMember } from "@zel/schema/testing";
 import { Platform } from "react-native";
-import { signInMember } from "../../../cloud/test/support/members";
+import { AppCommands } from "../../src/app/AppCommands";
+import { getMyAccount } from "../../src/app/MyAccountHolder";
+import { autoSignIn } from "../../src/app/startup/autoSignIn";
+import { startupCheck } from "../../src/app/startup/startupCheck";
+import * as appProfile from "../../src/backend/appProfile";
 import { appConfig } from "../../src/config";
+import * as auth from "../../src/platform/auth";
+import * as browser from "../../src/platform/browser";
+import { closeDatabase } from "../../src/platform/database";
+import * as googleSignIn from "../../src/platform/googleSignIn";
+import * as push from "../../src/platform/push";
+import * as updates from "../../src/platform/updates";
 import { connectAdminDatabase, startAppCloud } from "../backend/support/appCloud";
 import type { CloudProcess } from "../backend/support/cloudProcess";
 
@@ -28,50 +40,36 @@ jest.mock("../../src/platform/googleSignIn", () => ({
   signInSilently: jest.fn(),
 }));
 
-type App = {
-  AppCommands: typeof import("../../src/app/AppCommands").AppCommands;
-  startupCheck: typeof import("../../src/app/startup/startupCheck").startupCheck;
-  autoSignIn: typeof import("../../src/app/startup/autoSignIn").autoSignIn;
-  getMyAccount: typeof import("../../src/app/MyAccountHolder").getMyAccount;
-  auth: typeof import("../../src/platform/auth");
-  database: typeof import("../../src/platform/database");
-  updates: jest.Mocked<typeof import("../../src/platform/updates")>;
-  push: jest.Mocked<typeof import("../../src/platform/push")>;
-  browser: jest.Mocked<typeof import("../../src/platform/browser")>;
-  googleSignIn: jest.Mocked<typeof import("../../src/platform/googleSignIn")>;
-  appProfile: typeof import("../../src/backend/appProfile");
+/** The app's modules under test; the phone's facilities among them are stand-ins. */
+const app = {
+  AppCommands,
+  startupCheck,
+  autoSignIn,
+  getMyAccount,
+  auth,
+  updates: jest.mocked(updates),
+  push: jest.mocked(push),
+  browser: jest.mocked(browser),
+  googleSignIn: jest.mocked(googleSignIn),
+  appProfile,
 };
 
 let cloud: CloudProcess;
 let admin: Database;
-let app: App;
 let memberCount = 0;
 
-const remoteConfigPath = ["CachedData", "RemoteConfig"] as const;
+const remoteConfig = () => doc(admin, remoteConfigPath);
 const normalConfig = { force_zel: 106, insp_zel: 6, androidVersion: 4, iosVersion: 4, badCarrier: ["BadTel"] };
 
 beforeAll(async () => {
   cloud = await startAppCloud();
   admin = connectAdminDatabase(cloud);
-  app = {
-    AppCommands: require("../../src/app/AppCommands").AppCommands,
-    startupCheck: require("../../src/app/startup/startupCheck").startupCheck,
-    autoSignIn: require("../../src/app/startup/autoSignIn").autoSignIn,
-    getMyAccount: require("../../src/app/MyAccountHolder").getMyAccount,
-    auth: require("../../src/platform/auth"),
-    database: require("../../src/platform/database"),
-    updates: require("../../src/platform/updates"),
-    push: require("../../src/platform/push"),
-    browser: require("../../src/platform/browser"),
-    googleSignIn: require("../../src/platform/googleSignIn"),
-    appProfile: require("../../src/backend/appProfile"),
-  };
 }, 60_000);
 
 afterAll(async () => {
   // Ending the session also stops its renewal timer.
-  if (app?.auth.currentUser()) await app.auth.deleteCurrentUser();
-  app?.database.db.close();
+  if (auth.currentUser()) await auth.deleteCurrentUser();
+  closeDatabase();
   admin?.close();
   await cloud?.stop();
 });
@@ -82,7 +80,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   log = jest.spyOn(console, "log").mockImplementation(() => {});
   await AsyncStorage.clear();
-  await setDoc(doc(admin, ...remoteConfigPath), normalConfig);
+  await setDoc(remoteConfig(), normalConfig);
   const { AppCommands } = app;
   const { auth, chatting, scene } = AppCommands.actions;
   AppCommands.hideDialog();
@@ -147,7 +145,7 @@ async function memberOnDevice(account: Record<string, unknown> | null) {
 
 describe("startupCheck", () => {
   test("a force version above this build's shows the forced-update dialog and runs nothing after it", async () => {
-    await setDoc(doc(admin, ...remoteConfigPath), { ...normalConfig, force_zel: 107, insp_zel: 7 });
+    await setDoc(remoteConfig(), { ...normalConfig, force_zel: 107, insp_zel: 7 });
     await app.startupCheck(() => {});
 
     expect(await dialogShowing("You need to update the app. Do you want to go to the store?")).toEqual(["Yes"]);
@@ -167,7 +165,7 @@ describe("startupCheck", () => {
   ])("a force version of %s lets start-up go on to the scene", async (_case, change) => {
     const config: Record<string, unknown> = { ...normalConfig, ...change };
     if (config.force_zel === undefined) delete config.force_zel;
-    await setDoc(doc(admin, ...remoteConfigPath), config);
+    await setDoc(remoteConfig(), config);
     await app.startupCheck(() => {});
     await until(() => scene() === "Unauth", "the onboarding scene");
     expect(app.push.requestPushPermission).toHaveBeenCalled();
@@ -182,7 +180,7 @@ describe("startupCheck", () => {
   ])("insp_zel %p sets the inspection flag to %p", async (inspection, expected) => {
     const config: Record<string, unknown> = { ...normalConfig, insp_zel: inspection };
     if (inspection === undefined) delete config.insp_zel;
-    await setDoc(doc(admin, ...remoteConfigPath), config);
+    await setDoc(remoteConfig(), config);
     await app.startupCheck(() => {});
     expect(state().auth.isInspectionVersion).toBe(expected);
     await settle();
@@ -193,7 +191,7 @@ describe("startupCheck", () => {
     afterEach(() => jest.restoreAllMocks());
 
     test("a newer store build empties the status text and shows the store dialog, and goes no further", async () => {
-      await setDoc(doc(admin, ...remoteConfigPath), { ...normalConfig, androidVersion: 5 });
+      await setDoc(remoteConfig(), { ...normalConfig, androidVersion: 5 });
       const texts: string[] = [];
       await app.startupCheck((text) => texts.push(text));
 
@@ -266,19 +264,19 @@ describe("startupCheck", () => {
   });
 
   test("a remote configuration that cannot be read offers to reconnect, which runs the checks again", async () => {
-    await deleteDoc(doc(admin, ...remoteConfigPath));
+    await deleteDoc(remoteConfig());
     await app.startupCheck(() => {});
     expect(await dialogShowing("Login failed. Do you want to reconnect?")).toEqual(["Reconnect", "Go to Login"]);
     expect(app.push.hasPushPermission).not.toHaveBeenCalled();
 
-    await setDoc(doc(admin, ...remoteConfigPath), normalConfig);
+    await setDoc(remoteConfig(), normalConfig);
     press("Reconnect");
     await until(() => scene() === "Unauth", "the onboarding scene");
     expect(app.push.hasPushPermission).toHaveBeenCalledTimes(1);
   });
 
   test('"Go to Login" after a failed configuration read forgets the stored login', async () => {
-    await deleteDoc(doc(admin, ...remoteConfigPath));
+    await deleteDoc(remoteConfig());
     await AsyncStorage.setItem("loginInfoCache", JSON.stringify({ type: "google", uid: "someone" }));
     await app.startupCheck(() => {});
     await dialogShowing("Login failed. Do you want to reconnect?");

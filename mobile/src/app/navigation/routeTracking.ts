@@ -1,8 +1,7 @@
 import type { NavigationState, PartialState } from "@react-navigation/native";
 import { AppCommands } from "../AppCommands";
 import { DataManager } from "../DataManager";
-import type { RouteRecord } from "../records";
-import { setCurrentRoute } from "../store/slices/scene";
+import { type RouteRecord, setCurrentRoute } from "../store/slices/scene";
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type StateRoute = AnyState["routes"][number];

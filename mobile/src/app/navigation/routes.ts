@@ -4,7 +4,7 @@
  */
 import type { NavigatorScreenParams } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
-import type { MemberRecord } from "../../backend/model";
+import type { MemberRecord } from "@zel/schema";
 
 /** A chat room as screens pass it around: the room document's fields plus its id. */
 export type ChatRoomParam = { id: string; [field: string]: unknown };

@@ -1,7 +1,7 @@
+import type { MemberRecord } from "@zel/schema";
 import { getDocumentDataWithPath } from "../../backend/documentStore";
 import { AppCommands } from "../AppCommands";
 import { LocalStore } from "../LocalStore";
-import type { MemberRecord } from "../records";
 import type { Scene } from "../store/slices/scene";
 import { goToLogin } from "./goToLogin";
 import { deleteSignedInUser, silentGoogleSignIn } from "./silentGoogleSignIn";

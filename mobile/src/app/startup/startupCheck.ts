@@ -1,4 +1,5 @@
 import { getCurrentVersion, getForceVersion } from "../../backend/appProfile";
+import { openDatabase } from "../../platform/database";
 import { AppCommands } from "../AppCommands";
 import { LocalStore } from "../LocalStore";
 import { changeInspectionVersion } from "../store/slices/auth";
@@ -26,6 +27,7 @@ function demandForcedUpdate(): void {
  */
 export async function startupCheck(setStatusText: SetStatusText): Promise<void> {
   try {
+    openDatabase();
     const config = await getServerRemoteConfig();
 
     const fontSize = await LocalStore.get("fontSize");

@@ -1,6 +1,6 @@
+import type { MemberRecord } from "@zel/schema";
 import { memo } from "react";
 import { getAgeFrombirthYear, getDistanceWithTwoCoordinate } from "../../backend/memberTexts";
-import type { MemberRecord } from "../../backend/model";
 import { fromNow } from "../../backend/time";
 import { RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from "react";
 import { useAppDispatch, useAppSelector } from "../../app/store";
+import { loadHomeDataAsync } from "../../backend/loadHomeDataAsync";
 import { HomeMemberListView } from "./HomeMemberListView";
-import { loadHomeDataAsync } from "./loadHomeDataAsync";
 
 /** The home list bound to the `home` slice; every new list starts from the first page. */
 export function HomeMemberList() {

@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
+import type { MemberRecord } from "@zel/schema";
 import { useCallback, useEffect, useRef } from "react";
 import { FlatList, type ListRenderItem } from "react-native";
 import type { AppNavigation } from "../../app/navigation/routes";
 import { setHomeScroll } from "../../app/navigation/ScrollToTopRegistry";
 import { keyExtractorById } from "../../backend/listKeys";
-import type { MemberRecord } from "../../backend/model";
 import { Separator } from "../../ui/lines";
 import { Loading } from "../../ui/views";
 import { HomeMemberItem } from "./HomeMemberItem";

@@ -1,6 +1,6 @@
+import type { MemberRecord } from "@zel/schema";
 import { type ReactNode, useMemo } from "react";
 import { Image, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
-import type { MemberRecord } from "../../backend/model";
 import { getThumbnailSourceFromAccount, type ThumbnailSize } from "../../backend/thumbnails";
 import { CachedImage } from "../../ui/CachedImage";
 import { createStyleSheet } from "../../ui/createStyleSheet";

@@ -1,10 +1,10 @@
 import { doc, setDoc, Timestamp, updateDoc } from "@zel/docdb";
+import { type Account, accountPath, type MemberRecord } from "@zel/schema";
 import { AppCommands } from "../../app/AppCommands";
 import { LocalStore } from "../../app/LocalStore";
 import { appType } from "../../backend/appProfile";
-import { db, getDocumentDataWithPath } from "../../backend/documentStore";
+import { database, getDocumentDataWithPath } from "../../backend/documentStore";
 import { errLog } from "../../backend/errLog";
-import { type Account, accountPath, type MemberRecord } from "../../backend/model";
 import { API_UpdateAnalytics, API_UserTraceAnalytics } from "../../backend/serverFunctions";
 import { currentUser, googleCredential, signInWithCredential } from "../../platform/auth";
 import { signIn } from "../../platform/googleSignIn";
@@ -48,7 +48,7 @@ export async function loginWithAccount(account: MemberRecord, loginCache: LoginC
     throw new Error(account.state);
   }
   API_UserTraceAnalytics("login").catch(ignore);
-  updateDoc(doc(db, accountPath(account.id)), { state: "login" }).catch(errLog("loginWithAccount"));
+  updateDoc(doc(database(), accountPath(account.id)), { state: "login" }).catch(errLog("loginWithAccount"));
   const signedIn: MemberRecord = { ...account, state: "login" };
   await LocalStore.save("loginInfoCache", loginCache);
   AppCommands.setMyAccount(signedIn);
@@ -72,7 +72,7 @@ export async function createNewAccount(loginCache: LoginCache, displayName: stri
       introduceForGlobal: "",
       appType,
     };
-    await setDoc(doc(db, accountPath(loginCache.uid)), account);
+    await setDoc(doc(database(), accountPath(loginCache.uid)), account);
     await LocalStore.save("loginInfoCache", loginCache);
     AppCommands.setMyAccount({ ...account, id: loginCache.uid });
     AppCommands.changeScene("Auth");

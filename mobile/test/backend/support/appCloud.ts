@@ -4,7 +4,8 @@
  * networking. Files using it run in `cloudEnvironment.js`, and load the app
  * modules that connect at import time only after `startAppCloud`.
  */
-import { connectDatabase, type Database, type WebSocketConstructor } from "@zel/docdb";
+import type { Database } from "@zel/docdb";
+import { openAdminDatabase } from "@zel/schema/testing/database";
 import { appConfig } from "../../../src/config";
 import { type CloudProcess, startCloudProcess } from "./cloudProcess";
 
@@ -34,9 +35,5 @@ export async function startAppCloud(env: Record<string, string> = {}): Promise<C
 
 /** A database handle with the admin key, beside the app's own, for arranging and checking documents. */
 export function connectAdminDatabase(cloud: CloudProcess): Database {
-  return connectDatabase({
-    url: appConfig.databaseUrl,
-    authToken: cloud.adminKey,
-    WebSocket: (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
-  });
+  return openAdminDatabase(cloud.url, cloud.adminKey);
 }

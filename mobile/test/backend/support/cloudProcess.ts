@@ -20,11 +20,15 @@ const startTimeoutMs = 30_000;
  * binding in-process.
  */
 export function startCloudProcess(env: Record<string, string> = {}): Promise<CloudProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "runCloud.mts")], {
-    cwd: repoRoot,
-    env: { ...process.env, ZEL_TEST_CLOUD_ENV: JSON.stringify(env) },
-    stdio: ["pipe", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(repoRoot, "cloud/test/support/runTestCloud.ts")],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, ZEL_TEST_CLOUD_ENV: JSON.stringify(env) },
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
   return new Promise((resolve, reject) => {
     let output = "";
     const timer = setTimeout(() => fail(new Error("the test cloud did not start in time")), startTimeoutMs);

@@ -6,7 +6,9 @@
  * `test/backend/support/cloudEnvironment.js`.
  */
 import type { Database } from "@zel/docdb";
-import { chooseGoogleAccount } from "../../../../cloud/test/support/members";
+import { chooseGoogleAccount } from "@zel/schema/testing";
+import * as appAuth from "../../../src/platform/auth";
+import { closeDatabase, openDatabase } from "../../../src/platform/database";
 import { connectAdminDatabase, startAppCloud } from "../../backend/support/appCloud";
 import type { CloudProcess } from "../../backend/support/cloudProcess";
 
@@ -20,23 +22,22 @@ export type SignedInApp = {
 
 export async function startSignedInApp(): Promise<SignedInApp> {
   const cloud = await startAppCloud();
+  openDatabase();
   const admin = connectAdminDatabase(cloud);
   return {
     cloud,
     admin,
     async stop() {
-      const auth = require("../../../src/platform/auth") as typeof import("../../../src/platform/auth");
-      const { db } = require("../../../src/platform/database") as typeof import("../../../src/platform/database");
       // Ending the session also ends its renewal timer.
-      if (auth.currentUser()) await auth.deleteCurrentUser().catch(() => {});
-      db.close();
+      if (appAuth.currentUser()) await appAuth.deleteCurrentUser().catch(() => {});
+      closeDatabase();
       admin.close();
       await cloud.stop();
     },
   };
 }
 
-type Auth = typeof import("../../../src/platform/auth");
+type Auth = typeof appAuth;
 
 /**
  * Signs the app in as the development Google account and completes with its
@@ -45,7 +46,7 @@ type Auth = typeof import("../../../src/platform/auth");
 export async function signInApp(
   cloud: CloudProcess,
   account: { name: string; email: string },
-  auth: Auth = require("../../../src/platform/auth"),
+  auth: Auth = appAuth,
 ): Promise<string> {
   const idToken = await chooseGoogleAccount(cloud.url, account);
   const { user } = await auth.signInWithCredential(auth.googleCredential(idToken));

@@ -1,11 +1,14 @@
 import { createSlice, type Middleware, type PayloadAction } from "@reduxjs/toolkit";
+import type { BlockInfo, MemberRecord } from "@zel/schema";
 import { DataManager } from "../../DataManager";
 import { setAccountData } from "../../MyAccountHolder";
-import type { BlockInfo, MemberRecord } from "../../records";
+
+/** The signed-in member's `Block` document; the store always holds both lists. */
+export type BlockLists = Required<BlockInfo>;
 
 export type AuthState = {
   myAccount: MemberRecord | null;
-  blockInfo: BlockInfo | null;
+  blockInfo: BlockLists | null;
   /** Whether this build is the one under store inspection. */
   isInspectionVersion: boolean;
 };
@@ -26,7 +29,7 @@ export const authSlice = createSlice({
     setMyAccount(state, action: PayloadAction<MemberRecord | null>) {
       state.myAccount = action.payload;
     },
-    setBlockInfo(state, action: PayloadAction<BlockInfo | null>) {
+    setBlockInfo(state, action: PayloadAction<BlockLists | null>) {
       state.blockInfo = action.payload;
     },
   },

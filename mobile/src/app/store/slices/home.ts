@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import type { MemberRecord } from "../../../backend/model";
+import type { MemberRecord } from "@zel/schema";
 
 export type HomeState = {
   /** The members shown, in list order. */

@@ -1,5 +1,11 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import type { RouteRecord } from "../../records";
+
+/** The deepest focused route of the navigation state. */
+export type RouteRecord = {
+  name: string;
+  key: string;
+  params?: object;
+};
 
 export type Scene = "Init" | "Unauth" | "Auth" | "Stop" | "StopWithdraw";
 

@@ -1,11 +1,11 @@
 import { collection, limit, orderBy, query } from "@zel/docdb";
-import type { AppDispatch, RootState } from "../../app/store";
-import { addHomeList, initHomeData, setHomeLoading } from "../../app/store/slices/home";
-import { isBlockUser } from "../../backend/accounts";
-import { db, getArrayDataWithQuery } from "../../backend/documentStore";
-import { errLog } from "../../backend/errLog";
-import { type Account, collections, isSuspendedState, type MemberRecord } from "../../backend/model";
-import { getTimeFromTimestamp } from "../../backend/time";
+import { type Account, collections, isSuspendedState, type MemberRecord } from "@zel/schema";
+import type { AppDispatch, RootState } from "../app/store";
+import { addHomeList, initHomeData, setHomeLoading } from "../app/store/slices/home";
+import { isBlockUser } from "./accounts";
+import { database, getArrayDataWithQuery } from "./documentStore";
+import { errLog } from "./errLog";
+import { getTimeFromTimestamp } from "./time";
 
 /** Members per page of the home list. */
 export const HOME_PAGE_SIZE = 25;
@@ -33,7 +33,7 @@ export function loadHomeDataAsync(refresh: boolean) {
     if (isHomeLoading) return;
 
     const members = query(
-      collection(db, collections.account),
+      collection(database(), collections.account),
       orderBy("lastKoreanAccessAt", "desc"),
       limit(HOME_PAGE_SIZE),
     );

@@ -1,7 +1,7 @@
 /**
- * The stored documents of the app (chat rooms, their messages and chat
- * requests live with the chat services). A document read through the
- * document store carries its id as `id`; the id is never stored as a field.
+ * The stored documents shared by the app, the cloud and the operators'
+ * tools. A document read through the document store carries its id as
+ * `id`; the id is never stored as a field.
  */
 import type { Timestamp } from "@zel/docdb";
 
@@ -156,28 +156,45 @@ export type RemoteConfig = {
 /** `BadIpAddressForZEL/{uid}`: the network of a member suspended for fraud. */
 export type BadIpAddress = NetworkRecord & { createAt: Timestamp };
 
-/** Collection names and document paths. */
-export const collections = {
-  account: "Account",
-  block: "Block",
-  report: "Report",
-  nicknameHistory: "NicknameHistory",
-  cachedData: "CachedData",
-  badIpAddress: "BadIpAddressForZEL",
-} as const;
+/**
+ * `ChatRoom/{auto id}`: the room two members share. Per-member fields are
+ * named by a prefix followed by the member's uid (`roomMemberField`).
+ */
+export type ChatRoom = {
+  /** The two-member key of the room's members. */
+  keyByUser: string;
+  /** The member who created the room. */
+  requester: string;
+  createAt: Timestamp;
+  /** The latest message's text, or "[Image]" for a photo without text. */
+  lastMessage: string;
+  /** True once either member has left; an ended room takes no more messages. */
+  isEnd: boolean;
+  forGlobal: boolean;
+  cost: number;
+  accumulate: number;
+  [perMemberField: `latest_${string}` | `unread_${string}` | `createAt_${string}`]: Timestamp | number | undefined;
+};
 
-export const accountPath = (uid: string) => `Account/${uid}`;
-export const accountImagesPath = (uid: string) => `Account/${uid}/Image`;
-export const accountHistoryPath = (uid: string) => `Account/${uid}/History`;
-export const blockPath = (uid: string) => `Block/${uid}`;
-export const remoteConfigPath = "CachedData/RemoteConfig";
+/** The photo of a message, as stored. */
+export type ChatPhoto = {
+  type: "image";
+  metadata: ImageRecord;
+};
 
-/** File store folders; each upload lands in the folder under its `name`. */
-export const fileFolders = {
-  /** Profile photos "Account/{uid}/{photo id}.jpg", thumbnails beside them. */
-  accountPhotos: (uid: string) => `Account/${uid}`,
-  /** Inquiry screenshots "Report/{uid}/{report id}/{time in ms}". */
-  reportImages: (uid: string, reportId: string) => `Report/${uid}/${reportId}`,
-  /** Chat photos "Chatting/{conversation key}/{file name}". */
-  chatPhotos: (conversationKey: string) => `Chatting/${conversationKey}`,
+/** `ChatRoom/{room id}/Chatting/{auto id}`: one message. */
+export type ChatMessage = {
+  createAt: Timestamp;
+  /** The text as typed; empty for a photo alone. */
+  text: string;
+  sender: string;
+  cost: number;
+  data?: ChatPhoto;
+};
+
+/** `RequestGlobalChatting/{id}`: a Korean member asks a member to chat. */
+export type ChatRequest = {
+  receiver: string;
+  sender: string;
+  createAt: Timestamp;
 };

@@ -1,7 +1,7 @@
 // Runs a real test cloud in its own Node process for the app's integration
 // tests: a free port, a temporary data folder, every service. Prints one JSON
 // line with its address, then runs until its standard input closes.
-import { startTestCloud } from "../../../../cloud/test/support/testCloud.ts";
+import { startTestCloud } from "./testCloud.ts";
 
 const env = JSON.parse(process.env.ZEL_TEST_CLOUD_ENV ?? "{}") as Record<string, string>;
 const cloud = await startTestCloud(env);

@@ -3,15 +3,7 @@
  * profile photo upload and the block lists. All act on the member that
  * `MyAccountHolder` holds.
  */
-import { doc, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
-import { AppCommands } from "../../app/AppCommands";
-import { LocalStore } from "../../app/LocalStore";
-import { getMyAccount, getUid } from "../../app/MyAccountHolder";
-import type { BlockInfo as StoreBlockInfo } from "../../app/records";
-import { removeHomeData } from "../../app/store/slices/home";
-import { db, getDocumentDataWithPath } from "../../backend/documentStore";
-import { errLog } from "../../backend/errLog";
-import { type PickedImage, resizePickerImage } from "../../backend/imagePicking";
+import { doc, FieldMarker, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
 import {
   type Account,
   accountImagesPath,
@@ -21,9 +13,17 @@ import {
   fileFolders,
   type MemberRecord,
   type ProfileImage,
-} from "../../backend/model";
-import { createKeyByTime } from "../../backend/time";
-import { getDownloadUrl, uploadFile } from "../../platform/fileStore";
+} from "@zel/schema";
+import { AppCommands } from "../app/AppCommands";
+import { LocalStore } from "../app/LocalStore";
+import { getMyAccount, getUid } from "../app/MyAccountHolder";
+import type { BlockLists } from "../app/store/slices/auth";
+import { removeHomeData } from "../app/store/slices/home";
+import { getDownloadUrl, uploadFile } from "../platform/fileStore";
+import { database, getDocumentDataWithPath } from "./documentStore";
+import { errLog } from "./errLog";
+import { type PickedImage, resizePickerImage } from "./imagePicking";
+import { createKeyByTime } from "./time";
 
 const ONE_YEAR_CACHE = "max-age=31536000";
 
@@ -33,15 +33,28 @@ export type UploadedAccountImage = Omit<ProfileImage, "createAt" | "verified"> &
   local: PickedImage;
 };
 
+/** A change of the member's own fields; the database's markers pass through to the write. */
+export type AccountUpdate = { [Field in keyof Account]?: Account[Field] | FieldMarker };
+
+/** The record as it reads once the update is stored: removed fields gone, server times the phone's time. */
+function withUpdate(account: MemberRecord, fields: AccountUpdate): MemberRecord {
+  const updated: Record<string, unknown> = { ...account };
+  for (const [field, value] of Object.entries(fields)) {
+    if (value === FieldMarker.delete) delete updated[field];
+    else updated[field] = value === FieldMarker.serverTimestamp ? Timestamp.now() : value;
+  }
+  return updated as MemberRecord;
+}
+
 /**
  * Writes the fields to the member's document without waiting, and at once to
  * the member record and its cached simple account. Returns the merged record.
  */
-export function updateMyAccount(fields: Partial<Account>): MemberRecord | null {
-  const account = getMyAccount() as MemberRecord | null;
+export function updateMyAccount(fields: AccountUpdate): MemberRecord | null {
+  const account = getMyAccount();
   if (!account) return null;
-  updateDoc(doc(db, accountPath(account.id)), fields).catch(errLog("updateMyAccount"));
-  const updated: MemberRecord = { ...account, ...fields };
+  updateDoc(doc(database(), accountPath(account.id)), fields).catch(errLog("updateMyAccount"));
+  const updated = withUpdate(account, fields);
   AppCommands.setMyAccount(updated);
   void LocalStore.setCachedSimpleAccount(updated);
   return updated;
@@ -110,9 +123,9 @@ export async function uploadAccountImage(
 
 /** Records the uploaded photo as the member's photo in review, unless the operators barred uploads. */
 function storeAccountImage(uid: string, photo: Omit<ProfileImage, "createAt">): Promise<MemberRecord> {
-  const accountRef = doc(db, accountPath(uid));
-  const imageRef = doc(db, `${accountImagesPath(uid)}/${photo.name}`);
-  return runTransaction(db, async (transaction) => {
+  const accountRef = doc(database(), accountPath(uid));
+  const imageRef = doc(database(), `${accountImagesPath(uid)}/${photo.name}`);
+  return runTransaction(database(), async (transaction) => {
     const account = await transaction.get(accountRef);
     const existing = await transaction.get(imageRef);
     if (!account.exists() || existing.exists()) throw new Error("no account");
@@ -152,10 +165,10 @@ type ListChange = (list: string[], uid: string) => string[];
  * to the other member's `opponentBlockUidList` (with the own uid), creating a
  * missing document with only the field concerned. Yields the own block info.
  */
-function changeBlockLists(uid: string, otherUid: string, change: ListChange): Promise<StoreBlockInfo> {
-  const ownRef = doc(db, blockPath(uid));
-  const otherRef = doc(db, blockPath(otherUid));
-  return runTransaction(db, async (transaction) => {
+function changeBlockLists(uid: string, otherUid: string, change: ListChange): Promise<BlockLists> {
+  const ownRef = doc(database(), blockPath(uid));
+  const otherRef = doc(database(), blockPath(otherUid));
+  return runTransaction(database(), async (transaction) => {
     const own = await transaction.get(ownRef);
     const other = await transaction.get(otherRef);
 

@@ -1,0 +1,74 @@
+/**
+ * What each platform module with a web variant offers, whichever device it
+ * runs on. The type check runs once for phones and once with the ".web"
+ * suffix, so each import below names the phone file in one pass and the
+ * web file in the other: both must implement the same contract.
+ */
+import type { BackListener } from "./backHandler";
+import type { GoogleSignInResult } from "./googleSignIn";
+import type { PushHandler, PushMessage } from "./push";
+import type { UpdatePrompt } from "./updateSync";
+import type { SyncOptions, UpdateStatus } from "./updates";
+
+type Implements<Module extends Contract, Contract> = Module;
+
+/** A picture written by the image resizer. */
+export type ResizedImage = {
+  /** The copy's file (a blob address on the web). */
+  uri: string;
+  width: number;
+  height: number;
+};
+
+type AppShell = {
+  exitApp(): void;
+  /** Whether the platform's back key leaves a screen without the app's help. */
+  backKeyGoesBackByItself: boolean;
+};
+
+type BackHandler = {
+  addBackListener(listener: BackListener): () => void;
+  modalReceivesBackKey: boolean;
+};
+
+type DeviceInfo = { isEmulator(): boolean };
+
+type GoogleSignIn = {
+  signIn(): Promise<GoogleSignInResult>;
+  signInSilently(): Promise<GoogleSignInResult>;
+};
+
+type ImageResizer = {
+  writeJpegCopy(uri: string, size: { width: number; height: number }, quality: number): Promise<ResizedImage>;
+};
+
+type Keyboard = {
+  dismissKeyboard(): void;
+  tapOutsideDismissesKeyboard: boolean;
+};
+
+type Push = {
+  hasPushPermission(): Promise<boolean>;
+  requestPushPermission(): Promise<boolean>;
+  getPushToken(): Promise<string>;
+  onForegroundMessage(handler: PushHandler): () => void;
+  setBackgroundMessageHandler(handler: PushHandler): void;
+  onNotificationOpened(handler: PushHandler): () => void;
+  getInitialNotification(): Promise<PushMessage | null>;
+};
+
+type Updates = {
+  setUpdatePrompt(prompt: UpdatePrompt): void;
+  sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => void): Promise<UpdateStatus>;
+};
+
+export type PlatformContracts = [
+  Implements<typeof import("./appShell"), AppShell>,
+  Implements<typeof import("./backHandler"), BackHandler>,
+  Implements<typeof import("./deviceInfo"), DeviceInfo>,
+  Implements<typeof import("./googleSignIn"), GoogleSignIn>,
+  Implements<typeof import("./imageResizer"), ImageResizer>,
+  Implements<typeof import("./keyboard"), Keyboard>,
+  Implements<typeof import("./push"), Push>,
+  Implements<typeof import("./updates"), Updates>,
+];

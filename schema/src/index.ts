@@ -1,0 +1,9 @@
+/**
+ * What the app and the cloud both know about the stored data: collection
+ * names, document paths, the stored document types, the two-member key
+ * and the file store's answers.
+ */
+export * from "./documents.ts";
+export * from "./files.ts";
+export * from "./paths.ts";
+export * from "./roomKey.ts";
