@@ -76,7 +76,8 @@ const room = (key: string, [a, b]: [string, string], isEnd: boolean) => ({
 const fixture: Record<string, Record<string, unknown>> = {
   "CachedData/RemoteConfig": { force_zel: 0 },
   "Account/alice": account("login", { hasAdminMessage: true, needCheckWarning: true, hasChattingRequest: true }),
-  "Account/bob": account("login"),
+  // Bob is barred by the operators from introductions, photo uploads and inquiries.
+  "Account/bob": account("login", { rejectIntroduce: true, rejectUploadPhoto: true, rejectReport: true }),
   "Account/carol": account("stop", { warningType: "abuse", stopFrom: "operators" }),
   "Account/alice/Image/account_1": photo("account_1", true),
   "Account/alice/Image/account_2": photo("account_2", false),
@@ -369,6 +370,37 @@ const allowed: Case[] = [
     "alice",
     (db) => setDoc(doc(db, "BadIpAddressForZEL/alice"), { createAt: serverTimestamp(), ssid: "x" }, { merge: true }),
   ],
+  ["a suspended member reads own account", "carol", (db) => getDoc(doc(db, "Account/carol"))],
+  [
+    "the suspension screen clears the access time and stores the network record",
+    "carol",
+    (db) => updateDoc(doc(db, "Account/carol"), { lastGlobalAccessAt: deleteField(), netinfo: { type: "wifi" } }),
+  ],
+  [
+    "a suspended member sends an inquiry and reads the mailbox",
+    "carol",
+    async (db) => {
+      const inquiry = {
+        createAt: serverTimestamp(),
+        text: "hello there",
+        uid: "carol",
+        solved: false,
+        forGlobal: true,
+      };
+      await setDoc(doc(db, "Report/777"), inquiry);
+      await getDocs(query(collection(db, "Report"), where("uid", "==", "carol"), orderBy("createAt", "desc")));
+    },
+  ],
+  [
+    "a suspended member merge-writes own network record",
+    "carol",
+    (db) => setDoc(doc(db, "BadIpAddressForZEL/carol"), { createAt: serverTimestamp(), ssid: "x" }, { merge: true }),
+  ],
+  [
+    "a barred member still edits other profile fields",
+    "bob",
+    (db) => updateDoc(doc(db, "Account/bob"), { name: "Bobby" }),
+  ],
 ];
 
 const denied: Case[] = [
@@ -622,6 +654,84 @@ const denied: Case[] = [
     "alice",
     (db) => setDoc(doc(db, "BadIpAddressForZEL/bob"), { ssid: "x" }, { merge: true }),
   ],
+  [
+    "a barred member changes the self-introduction",
+    "bob",
+    (db) => updateDoc(doc(db, "Account/bob"), { introduceForGlobal: "hi" }),
+  ],
+  [
+    "a barred member uploads a photo",
+    "bob",
+    (db) =>
+      setDoc(doc(db, "Account/bob/Image/account_9"), { ...photo("account_9", false), createAt: serverTimestamp() }),
+  ],
+  [
+    "a barred member sets a photo in review",
+    "bob",
+    (db) => updateDoc(doc(db, "Account/bob"), { tempImage: photo("account_9", false) }),
+  ],
+  [
+    "a barred member sends an inquiry",
+    "bob",
+    (db) =>
+      setDoc(doc(db, "Report/778"), {
+        createAt: serverTimestamp(),
+        text: "hello there",
+        uid: "bob",
+        solved: false,
+        forGlobal: true,
+      }),
+  ],
+  ["a suspended member reads another member", "carol", (db) => getDoc(doc(db, "Account/alice"))],
+  ["a suspended member reads own room", "carol", (db) => getDoc(doc(db, "ChatRoom/bc"))],
+  ["a suspended member sends in own room", "carol", (db) => send(db, "bc", "carol", "bob")],
+  ["a suspended member renames themselves", "carol", (db) => updateDoc(doc(db, "Account/carol"), { name: "C" })],
+  ["a suspended member blocks", "carol", (db) => block(db, "carol", "alice")],
+  [
+    "a suspended member rewrites the operators' reason",
+    "carol",
+    (db) =>
+      updateDoc(doc(db, "Account/carol"), {
+        warningType: "fraud",
+        stopFrom: "아이피 검출(ssid)",
+        stopAt: serverTimestamp(),
+      }),
+  ],
+  [
+    "a member stores another member's device token",
+    "alice",
+    (db) => updateDoc(doc(db, "Account/alice"), { fcmToken: "device:bob" }),
+  ],
+  [
+    "a member dates a room in the future",
+    "alice",
+    (db) =>
+      addDoc(collection(db, "ChatRoom"), {
+        ...newRoom("alice", "carol", "carol_alice"),
+        createAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+      }),
+  ],
+  [
+    "a member dates a message in the future",
+    "alice",
+    (db) =>
+      addDoc(collection(db, "ChatRoom/ab/Chatting"), {
+        createAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+        text: "hi",
+        sender: "alice",
+        cost: 0,
+      }),
+  ],
+  [
+    "a member sends with a chosen activity time",
+    "alice",
+    (db) =>
+      updateDoc(doc(db, "ChatRoom/ab"), {
+        lastMessage: "x",
+        latest_alice: Timestamp.fromMillis(Date.now() + 3_600_000),
+        unread_bob: 3,
+      }),
+  ],
   ["a member writes an unknown collection", "alice", (db) => setDoc(doc(db, "Secret/x"), { a: 1 })],
   ["a member reads an unknown collection", "alice", (db) => getDoc(doc(db, "Secret/x"))],
 ];
@@ -671,6 +781,7 @@ describe("access rules", () => {
       "Block/newbie",
       "Account/alice/Image/account_8",
       "Account/alice/Image/account_9",
+      "Account/bob/Image/account_9",
     ])
       batch.delete(doc(admin, p));
     await batch.commit();
@@ -693,6 +804,33 @@ describe("access rules", () => {
       await assert.rejects(run(clients[who]), (e) => e instanceof DocDbError && e.code === "permission-denied");
     });
   }
+
+  it("refuses a member's query that would define an undeclared index, and a listener past the connection's limit", async () => {
+    await assert.rejects(
+      getDocs(query(collection(clients.alice, "Report"), where("uid", "==", "alice"), orderBy("text"))),
+      (e) =>
+        e instanceof DocDbError && e.code === "invalid-argument" && /not one of the declared indexes/.test(e.message),
+    );
+    await getDocs(query(collection(admin, "Report"), where("uid", "==", "alice"), orderBy("text")));
+    const db = connectDatabase({
+      url: `ws://127.0.0.1:${cloud.port}/docdb`,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      authToken: "session:alice",
+    });
+    const failures: DocDbError[] = [];
+    for (let i = 0; i <= 200; i++)
+      onSnapshot(
+        doc(db, `Account/m${i}`),
+        () => {},
+        (e) => failures.push(e),
+      );
+    await getDoc(doc(db, "Account/alice"));
+    assert.deepEqual(
+      failures.map((e) => e.code),
+      ["resource-exhausted"],
+    );
+    db.close();
+  });
 
   it("lets the admin key do what members may not", async () => {
     await updateDoc(doc(admin, "Account/alice/Image/account_2"), { verified: true });
