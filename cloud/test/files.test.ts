@@ -206,7 +206,7 @@ describe("file store", () => {
     assert.ok(dominant.b > 200 && dominant.r < 60, "the thumbnail shows the new photo");
   });
 
-  test("a file is not replaced by the other member, after review, or by a suspended or barred member", async () => {
+  test("a file is not replaced by the other member or after review, and a suspended member stores no photos", async () => {
     const db = adminDatabase(cloud.context);
     const room = doc(db, "ChatRoom", "room0000000000000002");
     await setDoc(room, { keyByUser: [alice, bob].sort().reverse().join("_"), requester: alice, isEnd: false });
@@ -235,12 +235,6 @@ describe("file store", () => {
         path: `Chatting/${room.id}/1700000000002`,
         as: "alice-session",
         account: { state: "stopWithdraw" },
-      },
-      {
-        name: "a member barred from uploads stores a profile photo",
-        path: `Account/${alice}/account_7.jpg`,
-        as: "alice-session",
-        account: { state: "login", rejectUploadPhoto: true },
       },
     ];
     const other = await picture(90, 90, "png");

@@ -28,19 +28,12 @@ function denied(message: string): HttpError {
   return new HttpError(403, message, "permission-denied");
 }
 
-/**
- * What a member's account allows on top of the folder: a suspended member
- * stores only inquiry screenshots, and one whom the operators barred from
- * uploading photos stores no profile photo.
- */
+/** What a member's account allows on top of the folder: a suspended member stores only inquiry screenshots. */
 export async function checkAccountAllows(identity: Identity, folder: Folder, documents: DocumentLookup): Promise<void> {
   if (identity.kind !== "member" || folder.kind === "report") return;
   const account = await documents(`Account/${identity.uid}`);
   if (typeof account?.state === "string" && suspended.has(account.state)) {
     throw denied("a suspended member can only send inquiries");
-  }
-  if (folder.kind === "account" && account?.rejectUploadPhoto === true) {
-    throw denied("the operators have barred photo uploads for this member");
   }
 }
 
