@@ -30,7 +30,7 @@ describe("sessions and listeners over time", () => {
   const open: Database[] = [];
 
   before(async () => {
-    cloud = await startTestCloud({ AUTH_SESSION_SECONDS: "3" });
+    cloud = await startTestCloud({ AUTH_SESSION_SECONDS: "6" });
     admin = adminDatabase(cloud.context);
     alice = await signInMember(cloud.url, { name: "Alice", email: "alice@example.com" });
     bob = await signInMember(cloud.url, { name: "Bob", email: "bob@example.com" });
@@ -103,10 +103,11 @@ describe("sessions and listeners over time", () => {
         keptError = e;
       },
     );
-    await sleep(1500);
+    // Token times are whole seconds: the first expires 5 to 6 seconds in, the renewed one 8.5 at the earliest.
+    await sleep(3500);
     // As the app does before expiry: a new token on the same connection.
     renewing.setAuthToken(await freshSession(alice));
-    await sleep(2200);
+    await sleep(2800);
     await updateDoc(doc(admin, roomRef), { lastMessage: "after expiry" });
     assert.ok(denied(await lapsed), "the expired connection's listener ends");
     await assert.rejects(getDoc(doc(lapsing, roomRef)), denied);
