@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { exportJWK, SignJWT } from "jose";
+import { escapeHtml } from "../src/auth/chooserPage.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field
@@ -333,6 +334,31 @@ describe("account chooser", () => {
       assert.equal(res.status, status, name);
       assert.equal(res.headers.get("set-cookie"), null, name);
       assert.doesNotMatch(await res.text(), /id="result"/, name);
+    }
+  });
+
+  test("an email it refuses comes back with the reason and the fields as typed", async () => {
+    const cases: Array<[string, string]> = [
+      ["", "Enter an email address."],
+      ["hana.example.com", "An email address needs an @, as in name@example.com."],
+      ["hana@kim@example.com", "An email address has only one @."],
+      ["@example.com", "Put the name before the @, as in name@example.com."],
+      ["hana@", "Put the domain after the @, as in name@example.com."],
+      ["hana@localhost", 'The domain "localhost" needs a dot, as in example.com.'],
+      ["hana@example.", 'The domain "example." needs a dot, as in example.com.'],
+      ["ha na@example.com", "An email address has no spaces."],
+      ["hana<@example.com", "An email address cannot hold <."],
+      [`${"h".repeat(250)}@example.com`, "An email address has at most 254 characters."],
+    ];
+    for (const [email, reason] of cases) {
+      const res = await choose({ origin: cloud.url, name: "Hana", email });
+      assert.equal(res.status, 400, email);
+      const html = await res.text();
+      assert.ok(html.includes(`<p class="error" role="alert">${escapeHtml(reason)}</p>`), `${email}: ${reason}`);
+      assert.ok(html.includes(`value="${escapeHtml(email)}"`), `${email} stays in its field`);
+    }
+    for (const email of ["hana@example.com", "h.kim+zel@mail.example.co.kr", "a@b.c"]) {
+      assert.equal((await choose({ origin: cloud.url, email })).status, 200, email);
     }
   });
 

@@ -15,6 +15,30 @@ async function startApp(phone: BrowserContext, cloud: RunningCloud): Promise<{ p
   return { page, errors };
 }
 
+/**
+ * Holds the cloud's database messages back from the page: the connection
+ * stays open and the page's requests reach the cloud, but no answer comes
+ * back until `end`, which delivers what was held in order.
+ */
+async function silenceDatabase(page: Page): Promise<{ end(): void }> {
+  let silent = true;
+  const held: Array<() => void> = [];
+  await page.routeWebSocket(/\/docdb/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => server.send(message));
+    server.onMessage((message) => {
+      if (silent) held.push(() => socket.send(message));
+      else socket.send(message);
+    });
+  });
+  return {
+    end() {
+      silent = false;
+      for (const deliver of held.splice(0)) deliver();
+    },
+  };
+}
+
 async function storedLogin(page: Page): Promise<{ type: string; uid: string } | null> {
   const text = await page.evaluate(() => window.localStorage.getItem("loginInfoCache"));
   return text === null ? null : JSON.parse(text);
@@ -68,6 +92,30 @@ describe("start-up and the scene switch", { skip: skipBrowser }, () => {
     await page.close();
   });
 
+  test("Back right after a cold start, before any tap, asks whether to shut the app down", async () => {
+    const { page } = await startApp(phone, cloud);
+    await page.getByTestId("HomeScreen").waitFor({ timeout: startTimeout });
+    await page.goBack();
+    await page.getByText("Are you sure you want to shut down the app?").waitFor();
+    assert.equal(new URL(page.url()).origin, cloud.url, "still on the app");
+    assert.equal(await page.getByTestId("HomeScreen").isVisible(), true);
+    await page.close();
+  });
+
+  test("a database connection that stays silent at start-up ends in the reconnect dialog, and Reconnect goes on once it answers", async () => {
+    const page = await phone.newPage();
+    const silence = await silenceDatabase(page);
+    await page.goto(cloud.url);
+    await page.getByTestId("init-screen").waitFor({ timeout: startTimeout });
+    await page.getByText("Login failed. Do you want to reconnect?").waitFor({ timeout: 20_000 });
+    await page.getByText("Go to Login", { exact: true }).waitFor();
+
+    silence.end();
+    await page.getByText("Reconnect", { exact: true }).click();
+    await page.getByTestId("HomeScreen").waitFor({ timeout: startTimeout });
+    await page.close();
+  });
+
   test("a suspended member starts on the suspension screens, and on the home screen once lifted", async () => {
     await cloud.ops("suspend", uid, "abuse");
     const suspended = await startApp(phone, cloud);
@@ -85,18 +133,17 @@ describe("start-up and the scene switch", { skip: skipBrowser }, () => {
     await page.getByTestId("HomeScreen").waitFor({ timeout: startTimeout });
     await page.keyboard.press("Escape");
     await page.getByText("Are you sure you want to shut down the app?").waitFor();
-    const closed = page.waitForEvent("close").then(() => "closed");
     await page.getByText("Shut down", { exact: true }).click();
-    // A page the browser will not let close itself is left blank with a notice.
-    const notice = page
-      .getByText("The app was shut down.")
-      .waitFor()
-      .then(() => "notice");
-    const outcome = await Promise.race([closed, notice]);
-    if (outcome === "notice") {
-      assert.equal(await page.getByTestId("HomeScreen").count(), 0);
-      await page.close();
-    }
+    // A page the browser does not let close itself (one the person opened) gives way to the app's own notice.
+    await page.getByText("The app was shut down.").waitFor();
+    assert.equal(page.url(), `${cloud.url}/shut-down.html`);
+    assert.equal(await page.getByTestId("HomeScreen").count(), 0);
+
+    await page.reload();
+    await page.getByText("The app was shut down.").waitFor();
+    await page.getByText("Open ZEL again").click();
+    await page.getByTestId("HomeScreen").waitFor({ timeout: startTimeout });
+    await page.close();
   });
 
   test("a force version above this build's stops the next start at the forced-update dialog", async () => {

@@ -48,8 +48,9 @@ li{border-bottom:1px solid #e3e3e3}
 button.account{display:flex;align-items:center;gap:14px;width:100%;padding:12px 8px;border:0;background:none;text-align:left;cursor:pointer;font:inherit}
 button.account:hover{background:#f3f6fc}
 .avatar{flex:none;width:32px;height:32px;border-radius:50%;background:#7b61ff;color:#fff;display:flex;align-items:center;justify-content:center;font-size:15px}
-.who{display:flex;flex-direction:column;min-width:0}
-.name{font-size:14px;font-weight:500}.email{font-size:12px;color:#444746;overflow:hidden;text-overflow:ellipsis}
+.who{display:flex;flex-direction:column;flex:1;min-width:0}
+.name,.email{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.name{font-size:14px;font-weight:500}.email{font-size:12px;color:#444746}
 details{padding:12px 8px;border-bottom:1px solid #e3e3e3}
 summary{cursor:pointer;font-size:14px;font-weight:500;list-style:none}
 summary::-webkit-details-marker{display:none}

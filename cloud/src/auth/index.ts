@@ -3,6 +3,7 @@ import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext, Service } from "../server.ts";
 import { type ChooserRequest, chooserPage, errorPage, handBackPage, type ReturnTarget } from "./chooserPage.ts";
 import { DevIssuer, devIssuerPath } from "./devIssuer.ts";
+import { emailRefusal } from "./emailRefusal.ts";
 import { cookie, isSecure, newCspNonce, parseCookies, readForm, sendPage } from "./http.ts";
 import { type IssuerKeys, localIssuer, remoteIssuer, verifyGoogleIdToken } from "./idTokens.ts";
 import { SessionTokens } from "./sessions.ts";
@@ -12,7 +13,6 @@ import { AuthStore, type AuthUser, type DevAccount } from "./store.ts";
 const appName = "ZEL";
 const googleProvider = "google.com";
 const chooserCookie = "zel_google_session";
-const emailPattern = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
 
 function userRecord(user: AuthUser) {
   return { uid: user.uid, email: user.email, displayName: user.displayName, providerId: user.providerId };
@@ -222,14 +222,15 @@ function installChooser(
     } else {
       const name = (form.get("name") ?? "").trim();
       const email = (form.get("email") ?? "").trim();
-      if (!emailPattern.test(email) || email.length > 254 || name.length > 100) {
+      const refusal = name.length > 100 ? "The name is too long." : emailRefusal(email);
+      if (refusal) {
         const page = chooserPage({
           cspNonce,
           appName,
           accounts: listed(req),
           request,
           entered: { name, email },
-          error: name.length > 100 ? "The name is too long." : "Enter a valid email address.",
+          error: refusal,
         });
         return sendPage(res, 400, cspNonce, page, { formTargets });
       }

@@ -2,8 +2,10 @@ import { StatusBar } from "expo-status-bar";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
+import { addPageStyle } from "../platform/pageStyle";
 import { setUpdatePrompt } from "../platform/updates";
 import { createStyleSheet, theme } from "../ui";
+import { focusRules } from "../ui/focusStyle";
 import { RootView } from "./RootView";
 import { askThroughAppDialog } from "./startup/updatePrompt";
 import { AppStateStore } from "./store";
@@ -11,6 +13,7 @@ import { AppStateStore } from "./store";
 // App-wide settings, applied once before the root first shows. The kit's
 // texts and inputs ignore the system's font scaling themselves.
 setUpdatePrompt(askThroughAppDialog);
+addPageStyle(focusRules);
 
 /** The app's outermost frame: store, status bar, safe area, then the root view. */
 export function AppRoot() {

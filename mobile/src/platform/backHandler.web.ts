@@ -43,8 +43,10 @@ function onKeyDown(event: KeyboardEvent): void {
 if (typeof window !== "undefined") {
   window.addEventListener("popstate", onPopState);
   window.addEventListener("keydown", onKeyDown);
-  // Browsers skip history entries a page adds before the person has
-  // interacted with it, so the guard is laid on the first interaction.
+  // In place from the first screen, so that a Back before any tap reaches the app.
+  layGuard();
+  // A Back the app left alone with no page before the app's own stays on the
+  // app without the guard: the next interaction lays it again.
   window.addEventListener("pointerdown", layGuard, { capture: true });
   window.addEventListener("keydown", layGuard, { capture: true });
 }

@@ -47,6 +47,8 @@ type Keyboard = {
   tapOutsideDismissesKeyboard: boolean;
 };
 
+type PageStyle = { addPageStyle(rules: string): void };
+
 type Push = {
   hasPushPermission(): Promise<boolean>;
   requestPushPermission(): Promise<boolean>;
@@ -69,6 +71,7 @@ export type PlatformContracts = [
   Implements<typeof import("./googleSignIn"), GoogleSignIn>,
   Implements<typeof import("./imageResizer"), ImageResizer>,
   Implements<typeof import("./keyboard"), Keyboard>,
+  Implements<typeof import("./pageStyle"), PageStyle>,
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./updates"), Updates>,
 ];

@@ -7,6 +7,7 @@ import {
   type TextStyle,
 } from "react-native";
 import { type TextColor, type TextVariant, textColor, variantStyle } from "./textStyle";
+import { textLineBreaks } from "./webStyle";
 
 export type TextProps = RNTextProps & {
   variant?: TextVariant;
@@ -24,12 +25,18 @@ function setsOwnFontSize(style: RNTextProps["style"]): boolean {
 export function Text({ variant, color, style, ...rest }: TextProps) {
   const base = variantStyle(variant);
   const variantLayer = setsOwnFontSize(style) ? { ...base, lineHeight: undefined } : base;
-  return <RNText allowFontScaling={false} {...rest} style={[variantLayer, { color: textColor(color) }, style]} />;
+  return (
+    <RNText
+      allowFontScaling={false}
+      {...rest}
+      style={[textLineBreaks, variantLayer, { color: textColor(color) }, style]}
+    />
+  );
 }
 
 export type TextInputProps = RNTextInputProps & { ref?: Ref<RNTextInput> };
 
 /** The platform's text input; its ref hands out the input so callers can focus or clear it. */
-export function TextInput(props: TextInputProps) {
-  return <RNTextInput allowFontScaling={false} {...props} />;
+export function TextInput({ style, ...rest }: TextInputProps) {
+  return <RNTextInput allowFontScaling={false} {...rest} style={[textLineBreaks, style]} />;
 }

@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import { type GestureResponderEvent, TouchableOpacity, type TouchableOpacityProps } from "react-native";
 import { type ShapeColor, type ShapeVariant, shapeStyle } from "./buttonStyle";
 import { createStyleSheet } from "./createStyleSheet";
+import { focusMark } from "./focusStyle";
 
 /** A button accepts one press per this many milliseconds. */
 export const PRESS_THROTTLE_MS = 500;
@@ -29,7 +30,15 @@ export type ButtonProps = TouchableOpacityProps & {
 export function Button({ onPress, variant, color, style, ...rest }: ButtonProps) {
   // A new handler gets a throttle of its own.
   const throttled = useMemo(() => throttlePresses(onPress), [onPress]);
-  return <TouchableOpacity {...rest} onPress={throttled} style={[...shapeStyle(variant, color), style]} />;
+  const framed = variant === "contained" || variant === "outlined";
+  return (
+    <TouchableOpacity
+      {...focusMark(framed ? "ring" : "tint")}
+      {...rest}
+      onPress={throttled}
+      style={[...shapeStyle(variant, color), style]}
+    />
+  );
 }
 
 export function CenterButton({ style, ...rest }: ButtonProps) {

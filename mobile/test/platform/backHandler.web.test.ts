@@ -26,6 +26,11 @@ afterEach(() => {
   for (const remove of removers.splice(0)) remove();
 });
 
+// Runs first: no key or pointer event has reached the page yet.
+test("the guard entry is in place as soon as the app loads, before any interaction", () => {
+  expect(window.history.state).toEqual({ zelBackGuard: true });
+});
+
 describe("Escape", () => {
   test("asks the listener added last first and stops at the first that consumes", () => {
     const calls: string[] = [];
@@ -82,7 +87,7 @@ describe("Escape", () => {
 });
 
 describe("browser Back", () => {
-  test("an interaction lays one guard entry, and a consumed Back lays it again", async () => {
+  test("an interaction lays no second guard entry, and a consumed Back lays it again", async () => {
     const listener = jest.fn(() => true);
     listen(listener);
 

@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
 import { CenterButton } from "../buttons";
-import { createStyleSheet } from "../createStyleSheet";
-import { theme } from "../theme";
+import { curtainFill } from "./curtainFill";
 import { OverlayWindow } from "./OverlayWindow";
 
 export type CurtainModalProps = {
@@ -30,16 +29,14 @@ export function CurtainModal({
       <CenterButton
         testID={testID}
         accessible={false}
+        // The curtain is no tab stop: the back key (Escape) closes it.
+        focusable={false}
         activeOpacity={1}
         onPress={onBackgroundPress}
-        style={[curtain.fill, style]}
+        style={[curtainFill, style]}
       >
         {children}
       </CenterButton>
     </OverlayWindow>
   );
 }
-
-const curtain = createStyleSheet({
-  fill: { flex: 1, backgroundColor: theme.CURTAIN_BLACK_50 },
-});

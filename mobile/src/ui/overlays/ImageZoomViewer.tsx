@@ -183,7 +183,8 @@ export function ImageZoomViewer({ images, initialIndex, onClose }: ImageZoomView
 const viewer = createStyleSheet({
   fill: { flex: 1, backgroundColor: "black", overflow: "hidden" },
   strip: { flex: 1, flexDirection: "row" },
-  image: { width: "100%", height: "100%" },
+  // The busy indicator stands for the picture here, on the viewer's black.
+  image: { width: "100%", height: "100%", backgroundColor: "transparent" },
   busy: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center" },
   counter: { position: "absolute", top: 40, left: 0, right: 0, alignItems: "center" },
 });

@@ -2,6 +2,7 @@ import { ActivityIndicator, View } from "react-native";
 import { useAppSelector } from "../../app/store";
 import { createStyleSheet } from "../createStyleSheet";
 import { theme } from "../theme";
+import { curtainFill } from "./curtainFill";
 import { OverlayWindow } from "./OverlayWindow";
 
 function ignoreBack() {}
@@ -11,7 +12,7 @@ export function LoadingOverlay() {
   const loading = useAppSelector((state) => state.scene.loading);
   return (
     <OverlayWindow visible={loading} onSystemBack={ignoreBack}>
-      <View testID="loading-overlay" style={overlay.fill}>
+      <View testID="loading-overlay" style={[curtainFill, overlay.centre]}>
         <ActivityIndicator size="large" color={theme.PRIMARY} />
       </View>
     </OverlayWindow>
@@ -19,5 +20,5 @@ export function LoadingOverlay() {
 }
 
 const overlay = createStyleSheet({
-  fill: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.CURTAIN_BLACK_50 },
+  centre: { alignItems: "center", justifyContent: "center" },
 });

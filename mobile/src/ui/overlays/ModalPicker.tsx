@@ -6,6 +6,7 @@ import { Button } from "../buttons";
 import { createStyleSheet } from "../createStyleSheet";
 import { Text } from "../Text";
 import { theme } from "../theme";
+import { curtainFill } from "./curtainFill";
 import { OverlayWindow } from "./OverlayWindow";
 import { runThenClose } from "./runThenClose";
 
@@ -19,7 +20,14 @@ export function ModalPicker() {
 
   return (
     <OverlayWindow visible={visible} onSystemBack={hide}>
-      <Button testID="modal-picker" accessible={false} activeOpacity={1} onPress={hide} style={picker.curtain}>
+      <Button
+        testID="modal-picker"
+        accessible={false}
+        focusable={false}
+        activeOpacity={1}
+        onPress={hide}
+        style={[curtainFill, picker.curtain]}
+      >
         <View style={picker.card}>
           {items.map((entry, index) => (
             <Button
@@ -40,7 +48,7 @@ export function ModalPicker() {
 }
 
 const picker = createStyleSheet({
-  curtain: { flex: 1, justifyContent: "center", backgroundColor: theme.CURTAIN_BLACK_50 },
+  curtain: { justifyContent: "center" },
   card: { backgroundColor: "white", borderRadius: 10, marginHorizontal: 30 },
   row: { height: 50, paddingHorizontal: 30, justifyContent: "center" },
   rowText: { color: theme.darkText.primary, fontSize: 16, textAlign: "center" },

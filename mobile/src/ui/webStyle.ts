@@ -1,0 +1,17 @@
+import { Platform, type TextStyle, type ViewStyle } from "react-native";
+
+/** Browser style properties that the platform's style types leave out. */
+type BrowserStyle = { wordBreak?: "keep-all"; backdropFilter?: string };
+
+function browserOnly<T>(style: BrowserStyle): T {
+  return (Platform.OS === "web" ? style : {}) as T;
+}
+
+/** Lines break between words only: Korean words stay whole, as they do on phones. */
+export const textLineBreaks = browserOnly<TextStyle>({ wordBreak: "keep-all" });
+
+/**
+ * Blurs what lies beneath a curtain, so that the text and buttons of the
+ * screen under it no longer read between the overlay's own.
+ */
+export const curtainBackdrop = browserOnly<ViewStyle>({ backdropFilter: "blur(20px)" });
