@@ -52,6 +52,8 @@ type PageStyle = { addPageStyle(rules: string): void };
 type Push = {
   hasPushPermission(): Promise<boolean>;
   requestPushPermission(): Promise<boolean>;
+  permissionPromptIsModal: boolean;
+  askPushPermissionAtFirstTap(onGranted: () => void): () => void;
   getPushToken(): Promise<string>;
   onForegroundMessage(handler: PushHandler): () => void;
   setBackgroundMessageHandler(handler: PushHandler): void;
