@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { precompress } from "./precompress.mjs";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const webDist = path.join(root, "mobile/dist");
@@ -52,9 +53,12 @@ export function webBuildIsStale() {
   return webSources.some((source) => newestMtime(path.join(root, source)) > builtAt);
 }
 
-/** Exports the web build when it is stale; resolves with the exit code. */
+/** Exports the web build when it is stale, with precompressed copies of its files; resolves with the exit code. */
 export async function ensureWebBuild() {
   if (!webBuildIsStale()) return 0;
   console.log("Building the web app…");
-  return run("npm", ["run", "export:web", "-w", "mobile"]);
+  const exported = await run("npm", ["run", "export:web", "-w", "mobile"]);
+  if (exported !== 0) return exported;
+  await precompress(webDist);
+  return 0;
 }
