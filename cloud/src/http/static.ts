@@ -115,17 +115,18 @@ export function staticSite(root: string): Handler {
         .end("The web build is missing: run `npm run build:web`.");
       return;
     }
+    const original = { file, stats };
 
     const variants = new Map(
       encodings.flatMap(({ name, suffix }) => {
         const copy = fileStats(file + suffix);
         // A copy older than its file was left by an earlier build.
-        const current = copy?.isFile() && copy.mtimeMs >= (stats as Stats).mtimeMs;
-        return current ? [[name, { file: file + suffix, stats: copy }] as const] : [];
+        if (!copy?.isFile() || copy.mtimeMs < original.stats.mtimeMs) return [];
+        return [[name, { file: file + suffix, stats: copy }] as const];
       }),
     );
     const encoding = chooseEncoding(req.headers["accept-encoding"], [...variants.keys()]);
-    const served = encoding ? (variants.get(encoding) ?? { file, stats }) : { file, stats };
+    const served = (encoding && variants.get(encoding)) || original;
 
     // Exported bundles and assets carry a content hash in their names; everything else is revalidated.
     const immutable = rel.startsWith("/_expo/") || rel.startsWith("/assets/");
