@@ -282,6 +282,22 @@ describe("operators' tool", () => {
     assert.equal("warningType" in (account ?? {}) || "stopAt" in (account ?? {}), false);
   });
 
+  test("add-korean adds a Korean member who is active now", async () => {
+    const before = Date.now();
+    const res = await admin("add-korean", { name: "새친구", gender: "female", introduceForGlobal: "안녕하세요" });
+    assert.equal(res.status, 200);
+    const account = await data(`Account/${res.body.uid}`);
+    assert.deepEqual(
+      [account?.name, account?.gender, account?.appType, account?.state, account?.introduceForGlobal],
+      ["새친구", "female", "korea", "login", "안녕하세요"],
+    );
+    assert.ok(account?.lastKoreanAccessAt.toMillis() >= before - 1000, "active now");
+
+    for (const body of [{ name: "x", gender: "other" }, { gender: "male" }]) {
+      assert.equal((await admin("add-korean", body)).status, 400, JSON.stringify(body));
+    }
+  });
+
   test("request asks a member of the app on behalf of a Korean member", async () => {
     const res = await admin("request", { from: korean, to: member });
     assert.equal(res.status, 200);

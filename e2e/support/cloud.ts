@@ -12,6 +12,11 @@ export interface RunningCloud {
   adminKey: string;
   /** Runs the operators' tool against this cloud; resolves with its output. */
   ops(...args: string[]): Promise<string>;
+  /** Ends the cloud process and keeps its data folder, as an outage would. */
+  halt(): Promise<void>;
+  /** Starts the cloud again after `halt`, on the same address and data folder. */
+  resume(): Promise<void>;
+  /** Ends the cloud and removes its data folder. */
   stop(): Promise<void>;
 }
 
@@ -40,12 +45,20 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Runn
   const dataDir = mkdtempSync(path.join(tmpdir(), "zel-e2e-"));
   const adminKey = "e2e-admin-key";
   const settings = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ADMIN_KEY: adminKey, ...env };
-  const child = spawn(process.execPath, ["--import", "tsx", "cloud/src/main.ts"], {
-    cwd: root,
-    env: settings,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const launch = (port: string) =>
+    spawn(process.execPath, ["--import", "tsx", "cloud/src/main.ts"], {
+      cwd: root,
+      env: { ...settings, PORT: port },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+  let child = launch(settings.PORT);
   const url = await waitForAddress(child);
+  const halt = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+  };
   return {
     url,
     dataDir,
@@ -65,12 +78,14 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Runn
         });
         tool.on("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`ops ${args.join(" ")}: ${out}`))));
       }),
+    halt,
+    async resume() {
+      await halt();
+      child = launch(new URL(url).port);
+      await waitForAddress(child);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await halt();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
+import { signInNewMember } from "../support/signIn.ts";
 
 type Member = { uid: string; name?: string; appType?: string; state?: string; fcmToken?: string };
 
@@ -23,19 +24,6 @@ async function eventually<T>(what: string, probe: () => Promise<T | undefined>, 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-}
-
-/** Signs a new member in through the development Google chooser and waits for the home screen. */
-async function signInNewMember(page: Page, name: string, email: string): Promise<void> {
-  const permission = page.getByTestId("permission-confirm");
-  const google = page.getByTestId("google-sign-in");
-  await permission.or(google).first().waitFor({ timeout: 20_000 });
-  if (await permission.isVisible()) await permission.click();
-  const [chooser] = await Promise.all([page.waitForEvent("popup"), google.click()]);
-  await chooser.locator("#name").fill(name);
-  await chooser.locator("#email").fill(email);
-  await chooser.getByRole("button", { name: "Next" }).click();
-  await page.getByTestId("HomeScreen").waitFor({ timeout: 20_000 });
 }
 
 describe("pushes to a signed-in page", { skip: skipBrowser }, () => {

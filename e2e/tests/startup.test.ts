@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
+import { signInNewMember } from "../support/signIn.ts";
 
 const startTimeout = 20_000;
 
@@ -42,16 +43,6 @@ async function silenceDatabase(page: Page): Promise<{ end(): void }> {
 async function storedLogin(page: Page): Promise<{ type: string; uid: string } | null> {
   const text = await page.evaluate(() => window.localStorage.getItem("loginInfoCache"));
   return text === null ? null : JSON.parse(text);
-}
-
-/** Confirms the permission notice and signs a new member in through the development Google chooser. */
-async function signInNewMember(page: Page, name: string, email: string): Promise<void> {
-  await page.getByTestId("permission-confirm").click();
-  const [chooser] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("google-sign-in").click()]);
-  await chooser.locator("#name").fill(name);
-  await chooser.locator("#email").fill(email);
-  await chooser.getByRole("button", { name: "Next" }).click();
-  await page.getByTestId("HomeScreen").waitFor({ timeout: startTimeout });
 }
 
 describe("start-up and the scene switch", { skip: skipBrowser }, () => {

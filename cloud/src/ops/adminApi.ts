@@ -71,6 +71,11 @@ const commands: Record<string, Command> = {
     return ops.suspend(text(fields, "uid", 128), warningType, optionalText(fields, "from", 100) ?? "운영팀");
   },
   lift: (ops, fields) => ops.lift(text(fields, "uid", 128)),
+  "add-korean": (ops, fields) => {
+    const gender = text(fields, "gender", 10);
+    if (gender !== "male" && gender !== "female") throw invalid("gender must be male or female");
+    return ops.addKorean(text(fields, "name", 100), gender, optionalText(fields, "introduceForGlobal"));
+  },
   request: (ops, fields) =>
     ops.request(text(fields, "from", 128), text(fields, "to", 128), optionalText(fields, "text", 500)),
   say: (ops, fields) => {

@@ -11,6 +11,7 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   warn <uid> <text>                      show a member a warning
   suspend <uid> [warningType] [--from <text>]   suspend a member (warningType defaults to abuse)
   lift <uid>                             lift a member's suspension
+  add-korean <name> <male|female> [introduction]   a new Korean member, active now
   request <koreanUid> <uid> [text]       a Korean member asks a member to chat
   say <koreanUid> <uid> <text>           a Korean member writes into the pair's open chat room
   say --room <roomId> <koreanUid> <text> ... or into a named room
@@ -91,6 +92,9 @@ export function commandCall(args: string[]): Call {
     case "lift":
       need(1, "<uid>");
       return post({ uid: p[0] });
+    case "add-korean":
+      need(2, "<name> <male|female> [introduction]");
+      return post({ name: p[0], gender: p[1], introduceForGlobal: p.length > 2 ? textFrom(2) : undefined });
     case "request":
       need(2, "<koreanUid> <uid> [text]");
       return post({ from: p[0], to: p[1], text: p.length > 2 ? textFrom(2) : undefined });

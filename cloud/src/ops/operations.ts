@@ -21,8 +21,9 @@ import { accountImagesPath, accountPath, chatRoomPath, collections, remoteConfig
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
+import type { DemoMember } from "./demoData.ts";
 import { type NoticeOutcome, sendNotice } from "./notices.ts";
-import { seedDemo } from "./seed.ts";
+import { memberDocument, seedDemo } from "./seed.ts";
 
 const defaultRequestText = "Hello! Would you like to chat with me?";
 
@@ -151,6 +152,15 @@ export class Operations {
       stopFrom: deleteField(),
     });
     return { uid, state: "login" };
+  }
+
+  /** A new Korean member joins and is active now, so the home list shows them first after a refresh. */
+  async addKorean(name: string, gender: DemoMember["gender"], introduceForGlobal?: string) {
+    const ref = doc(collection(this.db, collections.account));
+    const member: DemoMember = { uid: ref.id, name, gender, state: "login", lastActiveMinutesAgo: 0, joinedDaysAgo: 0 };
+    if (introduceForGlobal !== undefined) member.introduceForGlobal = introduceForGlobal;
+    await setDoc(ref, memberDocument(member, Date.now()));
+    return { uid: ref.id, name };
   }
 
   /** A Korean member asks a member of the app to chat. */

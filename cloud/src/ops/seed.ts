@@ -8,7 +8,8 @@ import { seedPhotos } from "./seedPhotos.ts";
 const minute = 60 * 1000;
 const day = 24 * 60 * minute;
 
-function memberDocument(member: DemoMember, now: number): DocumentData {
+/** A Korean member's `Account` document as of `now`. */
+export function memberDocument(member: DemoMember, now: number): DocumentData {
   const data: DocumentData = {
     name: member.name,
     gender: member.gender,

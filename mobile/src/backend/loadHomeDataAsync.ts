@@ -1,7 +1,7 @@
 import { collection, limit, orderBy, query } from "@zel/docdb";
 import { type Account, collections, isSuspendedState, type MemberRecord } from "@zel/schema";
 import type { AppDispatch, RootState } from "../app/store";
-import { addHomeList, initHomeData, setHomeLoading } from "../app/store/slices/home";
+import { addHomeList, failHomeLoad, initHomeData, setHomeLoading } from "../app/store/slices/home";
 import { isBlockUser } from "./accounts";
 import { database, getArrayDataWithQuery } from "./documentStore";
 import { errLog } from "./errLog";
@@ -13,24 +13,36 @@ export const HOME_PAGE_SIZE = 25;
 /** Counts refreshes, so that a page asked for before the latest refresh is dropped when it arrives. */
 let refreshCount = 0;
 
+/** How one call of `loadHomeDataAsync` ended. */
+export type HomeLoadOutcome =
+  /** A page was read and added; `shown` counts the members it added after the filter. */
+  | { status: "loaded"; shown: number; isEnd: boolean }
+  /** Nothing was read: the list has ended, or a page load is already running. */
+  | { status: "skipped"; reason: "ended" | "loading" }
+  /** The page arrived after a newer refresh began and was dropped. */
+  | { status: "superseded" }
+  /** The read failed; the slice shows the failure until a retry or a refresh. */
+  | { status: "failed"; error: unknown };
+
 /**
  * Loads the next page of Korean members, most recently active first, or the
  * first page again with `refresh`. Paging follows the records as read; blocked
- * and suspended members are left out only afterwards. A failed read leaves
- * `isHomeLoading` set, so only a refresh starts again. A page that arrives
- * after a newer refresh began is dropped: it would move the new cursor.
+ * and suspended members are left out only afterwards. A failed read ends the
+ * load with `isHomeFailed` set and the cursor unchanged, so a retry asks for
+ * the same page. A page or failure that arrives after a newer refresh began is
+ * dropped: it would move the new cursor or mark the new list failed.
  */
 export function loadHomeDataAsync(refresh: boolean) {
-  return async (dispatch: AppDispatch, getState: () => RootState): Promise<void> => {
+  return async (dispatch: AppDispatch, getState: () => RootState): Promise<HomeLoadOutcome> => {
     if (refresh) {
       refreshCount += 1;
       dispatch(initHomeData());
     }
     const startedAfter = refreshCount;
     const { isHomeEnd, homeLastTime, isHomeLoading } = getState().home;
-    if (isHomeEnd) return;
-    if (!refresh && homeLastTime === -1) return;
-    if (isHomeLoading) return;
+    if (isHomeEnd) return { status: "skipped", reason: "ended" };
+    if (!refresh && homeLastTime === -1) return { status: "skipped", reason: "ended" };
+    if (isHomeLoading) return { status: "skipped", reason: "loading" };
 
     const members = query(
       collection(database(), collections.account),
@@ -42,10 +54,12 @@ export function loadHomeDataAsync(refresh: boolean) {
     try {
       page = await getArrayDataWithQuery<Account>(members, homeLastTime);
     } catch (error) {
+      if (startedAfter !== refreshCount) return { status: "superseded" };
       errLog("loadHomeDataAsync")(error);
-      return;
+      dispatch(failHomeLoad());
+      return { status: "failed", error };
     }
-    if (startedAfter !== refreshCount) return;
+    if (startedAfter !== refreshCount) return { status: "superseded" };
 
     const isEnd = page.length !== HOME_PAGE_SIZE;
     const last = page.at(-1);
@@ -54,5 +68,6 @@ export function loadHomeDataAsync(refresh: boolean) {
     const shown = page.filter((member) => !isBlockUser(member.id) && !isSuspendedState(member.state));
     dispatch(setHomeLoading(false));
     dispatch(addHomeList({ list: shown, isEnd, lastTime }));
+    return { status: "loaded", shown: shown.length, isEnd };
   };
 }

@@ -6,6 +6,7 @@
  */
 import type { BackListener } from "./backHandler";
 import type { GoogleSignInResult } from "./googleSignIn";
+import type { AttachPullGesture } from "./pullGestureTypes";
 import type { PushHandler, PushMessage } from "./push";
 import type { UpdatePrompt } from "./updateSync";
 import type { SyncOptions, UpdateStatus } from "./updates";
@@ -49,6 +50,8 @@ type Keyboard = {
 
 type PageStyle = { addPageStyle(rules: string): void };
 
+type PullGesture = { attachPullGesture: AttachPullGesture };
+
 type Push = {
   hasPushPermission(): Promise<boolean>;
   requestPushPermission(): Promise<boolean>;
@@ -74,6 +77,7 @@ export type PlatformContracts = [
   Implements<typeof import("./imageResizer"), ImageResizer>,
   Implements<typeof import("./keyboard"), Keyboard>,
   Implements<typeof import("./pageStyle"), PageStyle>,
+  Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./updates"), Updates>,
 ];

@@ -10,12 +10,14 @@ export {
 export { CachedImage } from "./CachedImage";
 export { createStyleSheet, hairlineWidth } from "./createStyleSheet";
 export { Icon, type IconSetName } from "./icons";
+export type { ListFooterStatus } from "./ListFooter";
 export { ImageLine, Line, LineWithNoMargin, Separator } from "./lines";
 export { CurtainModal, type CurtainModalProps } from "./overlays/CurtainModal";
 export { DialogModal } from "./overlays/DialogModal";
 export { LoadingOverlay } from "./overlays/LoadingOverlay";
 export { ModalPicker } from "./overlays/ModalPicker";
 export { ZoomImageModal } from "./overlays/ZoomImageModal";
+export { RefreshableList, type RefreshableListProps } from "./RefreshableList";
 export { ScreenHeader, type ScreenHeaderProps, ScreenView, type ScreenViewProps } from "./ScreenHeader";
 export { styles } from "./styles";
 export { Text, TextInput, type TextInputProps, type TextProps } from "./Text";

@@ -2,6 +2,7 @@ import type { MemberRecord } from "@zel/schema";
 import { createAppStateStore } from "../../src/app/store";
 import {
   addHomeList,
+  failHomeLoad,
   initHomeData,
   modifiedHomeItem,
   removeHomeData,
@@ -38,12 +39,29 @@ test("removeHomeData and modifiedHomeItem touch only the member with that id", (
 test("initHomeData starts over", () => {
   const store = createAppStateStore();
   store.dispatch(addHomeList({ list: [member("a")], isEnd: true, lastTime: -1 }));
-  store.dispatch(setHomeLoading(true));
+  store.dispatch(failHomeLoad());
   store.dispatch(initHomeData());
   expect(store.getState().home).toEqual({
     homeData: [],
     homeLastTime: undefined,
     isHomeLoading: false,
     isHomeEnd: false,
+    isHomeFailed: false,
   });
+});
+
+test("a failed load ends the load and keeps the list and its cursor; the next load or page clears the failure", () => {
+  const store = createAppStateStore();
+  store.dispatch(addHomeList({ list: [member("a")], isEnd: false, lastTime: 300 }));
+  store.dispatch(setHomeLoading(true));
+  store.dispatch(failHomeLoad());
+  expect(store.getState().home).toMatchObject({ isHomeLoading: false, isHomeFailed: true, homeLastTime: 300 });
+  expect(store.getState().home.homeData).toHaveLength(1);
+
+  store.dispatch(setHomeLoading(true));
+  expect(store.getState().home).toMatchObject({ isHomeLoading: true, isHomeFailed: false });
+
+  store.dispatch(failHomeLoad());
+  store.dispatch(addHomeList({ list: [member("b")], isEnd: false, lastTime: 200 }));
+  expect(store.getState().home).toMatchObject({ isHomeLoading: false, isHomeFailed: false, homeLastTime: 200 });
 });

@@ -140,20 +140,58 @@ test("members blocked either way never show; a withdrawn member does", async () 
   expect(ids(list.home())).toEqual([memberId(1), memberId(4), memberId(5)]);
 });
 
-test("a failed read keeps the list busy until a refresh", async () => {
-  await seedMembers(30);
+test("a failed read ends the load as failed; the same page comes on a retry, and a refresh starts over", async () => {
+  await seedMembers(60);
   const list = newList();
+  await list.load(true);
   database().setAuthToken(null);
   try {
-    await list.load(true);
-    expect(list.home()).toMatchObject({ homeData: [], isHomeLoading: true });
-    database().setAuthToken(token);
-    await list.load(false);
-    expect(list.home()).toMatchObject({ homeData: [], isHomeLoading: true });
+    expect(await list.load(false)).toMatchObject({ status: "failed" });
+    expect(list.home()).toMatchObject({
+      isHomeLoading: false,
+      isHomeFailed: true,
+      homeLastTime: minutesAgo(25).toMillis(),
+    });
+    expect(ids(list.home())).toEqual(range(1, 25));
   } finally {
     database().setAuthToken(token);
   }
+  expect(await list.load(false)).toEqual({ status: "loaded", shown: 25, isEnd: false });
+  expect(ids(list.home())).toEqual(range(1, 50));
+  expect(list.home().isHomeFailed).toBe(false);
+
+  // A failed first page leaves an empty list; the retry reads the first page.
+  database().setAuthToken(null);
+  try {
+    expect(await list.load(true)).toMatchObject({ status: "failed" });
+    expect(list.home()).toMatchObject({ homeData: [], isHomeFailed: true });
+  } finally {
+    database().setAuthToken(token);
+  }
+  await list.load(false);
+  expect(ids(list.home())).toEqual(range(1, 25));
+});
+
+test("outcomes say why nothing was read", async () => {
+  await seedMembers(3);
+  const list = newList();
+  const first = list.load(true);
+  expect(await list.load(false)).toEqual({ status: "skipped", reason: "loading" });
+  expect(await first).toEqual({ status: "loaded", shown: 3, isEnd: true });
+  expect(await list.load(false)).toEqual({ status: "skipped", reason: "ended" });
+});
+
+test("a read that fails after a newer refresh began does not mark the new list failed", async () => {
+  await seedMembers(30);
+  const list = newList();
   await list.load(true);
+  database().setAuthToken(null);
+  const stale = list.load(false);
+  database().setAuthToken(token);
+  const refreshed = list.load(true);
+  expect(await stale).toEqual({ status: "superseded" });
+  await refreshed;
+  expect(list.home()).toMatchObject({ isHomeFailed: false, isHomeLoading: false });
   expect(ids(list.home())).toEqual(range(1, 25));
 });
 

@@ -1,27 +1,33 @@
 import { useCallback, useEffect } from "react";
 import { useAppDispatch, useAppSelector } from "../../app/store";
 import { loadHomeDataAsync } from "../../backend/loadHomeDataAsync";
+import type { ListFooterStatus } from "../../ui/ListFooter";
 import { HomeMemberListView } from "./HomeMemberListView";
 
 /** The home list bound to the `home` slice; every new list starts from the first page. */
 export function HomeMemberList() {
   const dispatch = useAppDispatch();
   const homeData = useAppSelector((state) => state.home.homeData);
-  const isHomeLoading = useAppSelector((state) => state.home.isHomeLoading);
+  const footer = useAppSelector(({ home }): ListFooterStatus => {
+    if (home.isHomeLoading) return "loading";
+    return home.isHomeFailed ? "failed" : "idle";
+  });
 
   useEffect(() => {
     void dispatch(loadHomeDataAsync(true));
   }, [dispatch]);
 
   const onRefresh = useCallback(() => void dispatch(loadHomeDataAsync(true)), [dispatch]);
-  const onEndReached = useCallback(() => void dispatch(loadHomeDataAsync(false)), [dispatch]);
+  // The failed page is asked for again: the cursor did not move.
+  const nextPage = useCallback(() => void dispatch(loadHomeDataAsync(false)), [dispatch]);
 
   return (
     <HomeMemberListView
       homeData={homeData}
-      isHomeLoading={isHomeLoading}
+      footer={footer}
       onRefresh={onRefresh}
-      onEndReached={onEndReached}
+      onEndReached={nextPage}
+      onRetry={nextPage}
     />
   );
 }

@@ -1,12 +1,13 @@
 import { useNavigation } from "@react-navigation/native";
 import type { MemberRecord } from "@zel/schema";
 import { useCallback, useEffect, useRef } from "react";
-import { FlatList, type ListRenderItem } from "react-native";
+import type { FlatList, ListRenderItem } from "react-native";
 import type { AppNavigation } from "../../app/navigation/routes";
 import { setHomeScroll } from "../../app/navigation/ScrollToTopRegistry";
 import { keyExtractorById } from "../../backend/listKeys";
+import type { ListFooterStatus } from "../../ui/ListFooter";
 import { Separator } from "../../ui/lines";
-import { Loading } from "../../ui/views";
+import { RefreshableList } from "../../ui/RefreshableList";
 import { HomeMemberItem } from "./HomeMemberItem";
 
 /** The next page is asked for when the end is within this many visible list heights. */
@@ -14,13 +15,14 @@ export const END_REACHED_THRESHOLD = 3;
 
 export type HomeMemberListViewProps = {
   homeData: MemberRecord[];
-  isHomeLoading: boolean;
+  footer: ListFooterStatus;
   onRefresh: () => void;
   onEndReached: () => void;
+  onRetry: () => void;
 };
 
-/** The scrolling list of members; progress shows only in its footer. */
-export function HomeMemberListView({ homeData, isHomeLoading, onRefresh, onEndReached }: HomeMemberListViewProps) {
+/** The scrolling list of members; progress and failures show only in its footer. */
+export function HomeMemberListView({ homeData, footer, onRefresh, onEndReached, onRetry }: HomeMemberListViewProps) {
   const navigation = useNavigation<AppNavigation>();
   const list = useRef<FlatList<MemberRecord>>(null);
 
@@ -38,7 +40,7 @@ export function HomeMemberListView({ homeData, isHomeLoading, onRefresh, onEndRe
   );
 
   return (
-    <FlatList
+    <RefreshableList
       ref={list}
       testID="home-member-list"
       data={homeData}
@@ -46,12 +48,11 @@ export function HomeMemberListView({ homeData, isHomeLoading, onRefresh, onEndRe
       keyExtractor={keyExtractorById}
       ItemSeparatorComponent={Separator}
       showsVerticalScrollIndicator={false}
-      // The pull indicator never runs: the footer shows the load.
-      refreshing={false}
       onRefresh={onRefresh}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_REACHED_THRESHOLD}
-      ListFooterComponent={isHomeLoading ? <Loading /> : null}
+      footer={footer}
+      onRetry={onRetry}
     />
   );
 }

@@ -13,6 +13,8 @@ export type HomeState = {
   isHomeLoading: boolean;
   /** The last page read was short; no further page is asked for. */
   isHomeEnd: boolean;
+  /** The last page read failed; the next page waits for a retry or a refresh. */
+  isHomeFailed: boolean;
 };
 
 const initialState: HomeState = {
@@ -20,6 +22,7 @@ const initialState: HomeState = {
   homeLastTime: undefined,
   isHomeLoading: false,
   isHomeEnd: false,
+  isHomeFailed: false,
 };
 
 export type HomePage = {
@@ -47,6 +50,7 @@ export const homeSlice = createSlice({
       state.isHomeEnd = isEnd;
       state.homeLastTime = lastTime;
       state.isHomeLoading = false;
+      state.isHomeFailed = false;
     },
     removeHomeData(state, action: PayloadAction<string>) {
       state.homeData = state.homeData.filter((member) => member.id !== action.payload);
@@ -55,11 +59,19 @@ export const homeSlice = createSlice({
       const index = state.homeData.findIndex((member) => member.id === action.payload.id);
       if (index >= 0) state.homeData[index] = { ...state.homeData[index], ...action.payload };
     },
+    /** A load that starts clears the failure of the one before. */
     setHomeLoading(state, action: PayloadAction<boolean>) {
       state.isHomeLoading = action.payload;
+      if (action.payload) state.isHomeFailed = false;
+    },
+    /** Ends a load whose read failed; paging stays where it was, so a retry asks for the same page. */
+    failHomeLoad(state) {
+      state.isHomeLoading = false;
+      state.isHomeFailed = true;
     },
   },
 });
 
 export const homeActions = homeSlice.actions;
-export const { initHomeData, addHomeList, removeHomeData, modifiedHomeItem, setHomeLoading } = homeActions;
+export const { initHomeData, addHomeList, removeHomeData, modifiedHomeItem, setHomeLoading, failHomeLoad } =
+  homeActions;

@@ -1,0 +1,14 @@
+import type { Page } from "playwright-core";
+
+/** Signs a new member in through the development Google chooser, past the permission notice if it shows. */
+export async function signInNewMember(page: Page, name: string, email: string): Promise<void> {
+  const permission = page.getByTestId("permission-confirm");
+  const google = page.getByTestId("google-sign-in");
+  await permission.or(google).first().waitFor({ timeout: 20_000 });
+  if (await permission.isVisible()) await permission.click();
+  const [chooser] = await Promise.all([page.waitForEvent("popup"), google.click()]);
+  await chooser.locator("#name").fill(name);
+  await chooser.locator("#email").fill(email);
+  await chooser.getByRole("button", { name: "Next" }).click();
+  await page.getByTestId("HomeScreen").waitFor({ timeout: 20_000 });
+}
