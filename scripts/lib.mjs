@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkIconSubset } from "./iconSubset.mjs";
 import { precompress } from "./precompress.mjs";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -57,6 +58,12 @@ export function webBuildIsStale() {
 export async function ensureWebBuild() {
   if (!webBuildIsStale()) return 0;
   console.log("Building the web app…");
+  try {
+    checkIconSubset();
+  } catch (error) {
+    console.error(error.message);
+    return 1;
+  }
   const exported = await run("npm", ["run", "export:web", "-w", "mobile"]);
   if (exported !== 0) return exported;
   await precompress(webDist);
