@@ -42,6 +42,7 @@ const webSources = [
   "mobile/index.ts",
   "mobile/app.json",
   "mobile/metro.config.js",
+  "mobile/babel.config.js",
   "docdb/src",
   "package-lock.json",
 ];
