@@ -4,7 +4,7 @@ import { ClientDatabase, type Connector, type Database } from "@zel/docdb/intern
 import type { WebSocket } from "ws";
 import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
-import { DocDbEngine } from "./engine.ts";
+import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import { Session } from "./session.ts";
 import { TokenBucket } from "./tokenBucket.ts";
 
@@ -22,6 +22,8 @@ const MAX_BUFFERED_BYTES = 16 << 20;
  */
 const READ_BYTES_PER_SECOND = 1 << 20;
 const READ_BURST_BYTES = 4 << 20;
+/** Close code of a connection whose member was removed. */
+export const MEMBER_REMOVED_CODE = 4403;
 
 const engines = new WeakMap<CloudContext, DocDbEngine>();
 
@@ -31,7 +33,13 @@ function engineOf(ctx: CloudContext): DocDbEngine {
   return engine;
 }
 
-function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket, req: IncomingMessage): void {
+function serveSocket(
+  ctx: CloudContext,
+  engine: DocDbEngine,
+  socket: WebSocket,
+  req: IncomingMessage,
+  open: Map<Session, WebSocket>,
+): void {
   const address = req.socket.remoteAddress ?? "unknown";
   const reading = new TokenBucket(READ_BYTES_PER_SECOND, READ_BURST_BYTES);
   let paused = false;
@@ -58,6 +66,7 @@ function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket, 
     socket.ping();
   }, 30_000);
   heartbeat.unref();
+  open.set(session, socket);
   socket.on("pong", () => {
     alive = true;
   });
@@ -77,6 +86,7 @@ function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket, 
   });
   socket.on("close", () => {
     clearInterval(heartbeat);
+    open.delete(session);
     session.close();
   });
 }
@@ -89,12 +99,27 @@ export const docdbService: Service = (ctx) => {
   const engine = new DocDbEngine(path.join(ctx.settings.dataDir, "docdb.sqlite"));
   engine.setRules(appAccessRules);
   engines.set(ctx, engine);
-  ctx.websocket("/docdb", (socket, req) => serveSocket(ctx, engine, socket, req));
+  const open = new Map<Session, WebSocket>();
+  ctx.websocket("/docdb", (socket, req) => serveSocket(ctx, engine, socket, req, open));
+  // A removed member's connections end at once, listeners and all.
+  const stopWatching = ctx.identity.onMemberRemoved((uid) => {
+    for (const [session, socket] of open) {
+      if (session.memberUid !== uid) continue;
+      session.close();
+      socket.close(MEMBER_REMOVED_CODE, "the member was removed");
+    }
+  });
   ctx.onClose(() => {
+    stopWatching();
     engines.delete(ctx);
     engine.close();
   });
 };
+
+/** Tells the access rules which member registered a push device token. */
+export function setDeviceOwnerLookup(ctx: CloudContext, lookup: DeviceOwnerLookup): void {
+  engineOf(ctx).setDeviceOwnerLookup(lookup);
+}
 
 /**
  * A database handle with admin rights for the cloud's own services, speaking
