@@ -23,6 +23,7 @@ jest.mock("../../src/platform/push", () => ({
   onForegroundMessage: jest.fn(),
   hasPushPermission: jest.fn(),
   getPushToken: jest.fn(),
+  askPushPermissionAtFirstTap: jest.fn(() => () => {}),
 }));
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
 jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
