@@ -15,7 +15,7 @@ import {
   messageSentChange,
   roomLeftChange,
 } from "@zel/schema";
-import { koreanAccount, memberRecord, newAccount } from "@zel/schema/testing";
+import { koreanAccount, memberRecord, newAccount, signInMember } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
 import * as chat from "../../src/backend/chatServices";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
@@ -31,7 +31,8 @@ let showMessage: jest.SpyInstance;
 let warn: jest.SpyInstance;
 let me: ReturnType<typeof memberRecord>;
 const koreanFields = koreanAccount({ name: "하늘" });
-const korean = memberRecord("k-haneul", koreanFields);
+/** The Korean member, signed in on a phone of their own, to which the pushes go. */
+let korean: ReturnType<typeof memberRecord>;
 
 const readRoom = async (roomId: string) => (await getDoc(doc(app.admin, chatRoomPath(roomId)))).data() as ChatRoom;
 const messagesOf = async (roomId: string) =>
@@ -63,9 +64,11 @@ function koreanSays(roomId: string, text: string): Promise<void> {
   });
 }
 
+let sendTime = 1_700_000_000_000;
+/** A picked photo, named by a time of sending of its own: a chat photo is stored once under its name. */
 const attachment = (local: { path: string; mime: string }, uri = ""): chat.ChatAttachment => ({
   type: "image",
-  metadata: { name: "1700000000000", width: 120, height: 90, local: { ...local, width: 120, height: 90 }, uri },
+  metadata: { name: String(sendTime++), width: 120, height: 90, local: { ...local, width: 120, height: 90 }, uri },
 });
 /** A picked file that cannot be read, so that its upload fails. */
 const unreadable = { path: "file:///no/such/photo.png", mime: "image/png" };
@@ -77,7 +80,9 @@ beforeAll(async () => {
   await setDoc(doc(app.admin, "Account", uid), account);
   me = memberRecord(uid, account);
   AppCommands.setMyAccount(me);
-  device = await connectTestDevice(app.cloud.url);
+  const koreanSession = await signInMember(app.cloud.url, { name: "Haneul", email: "haneul@example.com" });
+  korean = memberRecord(koreanSession.uid, koreanFields);
+  device = await connectTestDevice(app.cloud.url, koreanSession.sessionToken);
   await setDoc(doc(app.admin, "Account", korean.id), { ...koreanFields, fcmToken: device.token });
 }, 60_000);
 
@@ -198,13 +203,8 @@ describe("writeChatting", () => {
   test.each(sends)("$what", async ({ text, photo, outcome, lastMessage, image, push, notice }) => {
     const before = await readRoom(roomId);
     const messagesBefore = await messagesOf(roomId);
-    const sent = await chat.writeChatting({
-      conversationKey: roomId,
-      text,
-      myAccount: me,
-      opponent: korean,
-      metaData: photo(),
-    });
+    const metaData = photo();
+    const sent = await chat.writeChatting({ conversationKey: roomId, text, myAccount: me, opponent: korean, metaData });
     expect(sent).toMatchObject(outcome);
     const after = await readRoom(roomId);
     const messages = await messagesOf(roomId);
@@ -226,7 +226,7 @@ describe("writeChatting", () => {
     if (image) {
       expect(message?.data).toMatchObject({
         type: "image",
-        metadata: { width: 120, height: 90, name: "1700000000000" },
+        metadata: { width: 120, height: 90, name: metaData?.metadata.name },
       });
       expect(message?.data?.metadata.uri).toMatch(/\S/);
     } else expect(message).not.toHaveProperty("data");
@@ -237,16 +237,17 @@ describe("writeChatting", () => {
   });
 
   test("an uploaded photo lands in the room's folder under its name", async () => {
+    const metaData = attachment(picture);
     const sent = await chat.writeChatting({
       conversationKey: roomId,
       text: "",
       myAccount: me,
       opponent: korean,
-      metaData: attachment(picture),
+      metaData,
     });
     const message = (await messagesOf(roomId)).find((m) => sent.status === "sent" && m.id === sent.messageId);
     const uri = String(message?.data?.metadata.uri);
-    expect(decodeURIComponent(uri)).toContain(`Chatting/${roomId}/1700000000000`);
+    expect(decodeURIComponent(uri)).toContain(`Chatting/${roomId}/${metaData.metadata.name}`);
     expect((await fetch(uri)).ok).toBe(true);
     await device.nextMessage();
   });
