@@ -196,6 +196,11 @@ const allowed: Case[] = [
     (db) => updateDoc(doc(db, "Account/alice"), { fcmToken: "device:alice", lastGlobalAccessAt: serverTimestamp() }),
   ],
   [
+    "a member whose phone refused pushes clears the push token",
+    "alice",
+    (db) => updateDoc(doc(db, "Account/alice"), { fcmToken: "", lastGlobalAccessAt: serverTimestamp() }),
+  ],
+  [
     "a member clears own notice flags",
     "alice",
     (db) =>

@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ImageSourcePropType } from "react-native";
 import { type BannerHandle, type BannerStyles, DropDownBanner } from "../platform/banner";
-import { askPushPermissionAtFirstTap } from "../platform/push";
 import { theme } from "../ui/theme";
 import { type BannerRequest, handleForegroundMessage } from "./foregroundMessage";
 import { handleNotificationTap } from "./notificationTap";
 import type { PushData } from "./pushData";
 import { registerNotificationHandlers } from "./registerNotificationHandlers";
-import { registerPushToken } from "./registerPushToken";
 
 function openTapped(data: PushData): void {
   void handleNotificationTap(data);
@@ -29,13 +27,7 @@ export function NotificationHandler() {
   }, []);
 
   useEffect(() => {
-    const unregister = registerNotificationHandlers((data) => handleForegroundMessage(data, showBanner), openTapped);
-    void registerPushToken();
-    const stopAsking = askPushPermissionAtFirstTap(() => void registerPushToken());
-    return () => {
-      unregister();
-      stopAsking();
-    };
+    return registerNotificationHandlers((data) => handleForegroundMessage(data, showBanner), openTapped);
   }, [showBanner]);
 
   return (

@@ -8,6 +8,8 @@ import type { ComponentType } from "react";
 import type { ViewProps } from "react-native";
 import type { BackListener } from "./backHandler";
 import type { GoogleSignInResult } from "./googleSignIn";
+import type { Position } from "./locationTypes";
+import type { NetworkDetails } from "./networkInfoTypes";
 import type { AttachPullGesture } from "./pullGestureTypes";
 import type { PushHandler, PushMessage } from "./push";
 import type { UpdatePrompt } from "./updateSync";
@@ -53,6 +55,10 @@ type Keyboard = {
   onKeyboardVisibility(listener: (shown: boolean) => void): () => void;
 };
 
+type Location = { getCurrentPosition(): Promise<Position> };
+
+type NetworkInfo = { fetchNetworkInfo(): Promise<NetworkDetails | null> };
+
 type PageStyle = { addPageStyle(rules: string): void };
 
 type PullGesture = { attachPullGesture: AttachPullGesture };
@@ -82,6 +88,8 @@ export type PlatformContracts = [
   Implements<typeof import("./googleSignIn"), GoogleSignIn>,
   Implements<typeof import("./imageResizer"), ImageResizer>,
   Implements<typeof import("./keyboard"), Keyboard>,
+  Implements<typeof import("./location"), Location>,
+  Implements<typeof import("./networkInfo"), NetworkInfo>,
   Implements<typeof import("./pageStyle"), PageStyle>,
   Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,

@@ -2,14 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { memberRecord } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
-import { updateMyAccount } from "../../src/backend/AccountServices";
 import { getSimpleAccount } from "../../src/backend/accounts";
 import { NotificationHandler } from "../../src/notifications/NotificationHandler";
 import { BANNER_DISPLAY_MS } from "../../src/platform/banner";
 import {
   getInitialNotification,
-  getPushToken,
-  hasPushPermission,
   onForegroundMessage,
   onNotificationOpened,
   type PushMessage,
@@ -21,9 +18,6 @@ jest.mock("../../src/platform/push", () => ({
   onNotificationOpened: jest.fn(),
   getInitialNotification: jest.fn(),
   onForegroundMessage: jest.fn(),
-  hasPushPermission: jest.fn(),
-  getPushToken: jest.fn(),
-  askPushPermissionAtFirstTap: jest.fn(() => () => {}),
 }));
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
 jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
@@ -72,8 +66,6 @@ beforeEach(() => {
   jest.mocked(getSimpleAccount).mockImplementation(async (uid, handler) => {
     handler({ id: uid, name: `name of ${uid}`, image: photo(uid) });
   });
-  jest.mocked(hasPushPermission).mockResolvedValue(false);
-  jest.mocked(getPushToken).mockResolvedValue("device-token");
   AppCommands.setMyAccount(memberRecord("u-me", { name: "Mina" }));
   DataManager.setNavigation({ navigate });
   DataManager.setCurrentRoute({ name: "HomeScreen", key: "home" });
@@ -132,17 +124,5 @@ describe("NotificationHandler", () => {
     await act(async () => jest.advanceTimersByTime(BANNER_DISPLAY_MS + 1000));
     expect(screen.queryByText("Notice")).toBeNull();
     expect(navigate).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    { case: "stores a new device token", allowed: true, stored: "old-token", written: [{ fcmToken: "device-token" }] },
-    { case: "leaves a token that is already stored", allowed: true, stored: "device-token", written: [] },
-    { case: "stores nothing without permission", allowed: false, stored: undefined, written: [] },
-  ])("$case", async ({ allowed, stored, written }) => {
-    jest.mocked(hasPushPermission).mockResolvedValue(allowed);
-    AppCommands.setMyAccount(memberRecord("u-me", { name: "Mina", fcmToken: stored }));
-    await render(<NotificationHandler />);
-    await act(async () => {});
-    expect(jest.mocked(updateMyAccount).mock.calls.map(([fields]) => fields)).toEqual(written);
   });
 });

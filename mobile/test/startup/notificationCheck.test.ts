@@ -1,7 +1,7 @@
 import { memberRecord } from "@zel/schema/testing";
 import { setAccountData } from "../../src/app/MyAccountHolder";
 import { notificationCheck } from "../../src/app/startup/notificationCheck";
-import { registerPushToken } from "../../src/notifications/registerPushToken";
+import { registerPushDevice } from "../../src/app/supervisor/pushRegistration";
 import { isEmulator } from "../../src/platform/deviceInfo";
 import { getPushToken, hasPushPermission, requestPushPermission } from "../../src/platform/push";
 
@@ -16,14 +16,14 @@ jest.mock("../../src/platform/push", () => ({
     return mockPrompt.isModal;
   },
 }));
-jest.mock("../../src/notifications/registerPushToken", () => ({ registerPushToken: jest.fn() }));
+jest.mock("../../src/app/supervisor/pushRegistration", () => ({ registerPushDevice: jest.fn() }));
 
 const emulator = jest.mocked(isEmulator);
 const authorised = jest.mocked(hasPushPermission);
 const request = jest.mocked(requestPushPermission);
 const token = jest.mocked(getPushToken);
 
-const register = jest.mocked(registerPushToken);
+const register = jest.mocked(registerPushDevice);
 
 beforeEach(() => {
   jest.resetAllMocks();

@@ -1,7 +1,7 @@
-import { registerPushToken } from "../../notifications/registerPushToken";
 import { isEmulator } from "../../platform/deviceInfo";
 import { getPushToken, hasPushPermission, permissionPromptIsModal, requestPushPermission } from "../../platform/push";
 import { getMyAccount } from "../MyAccountHolder";
+import { registerPushDevice } from "../supervisor/pushRegistration";
 
 /**
  * Requests the permission; on a grant asks for the device's push token so the
@@ -12,7 +12,7 @@ async function askForPushPermission(): Promise<void> {
   try {
     if (!(await requestPushPermission())) return;
     await getPushToken();
-    if (getMyAccount()) await registerPushToken();
+    if (getMyAccount()) await registerPushDevice();
   } catch (error) {
     console.log("push permission request failed:", error);
   }

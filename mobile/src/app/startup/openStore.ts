@@ -1,4 +1,5 @@
-import { appUrl } from "../../backend/appProfile";
+import type { RemoteConfig } from "@zel/schema";
+import { appUrl, getForceVersion } from "../../backend/appProfile";
 import { openUrl } from "../../platform/browser";
 import { AppCommands } from "../AppCommands";
 
@@ -11,5 +12,17 @@ export function goToStore(): void {
 export function openStore(): void {
   AppCommands.dialogMessage("Need an update. Do you want to go to the store?", [
     { text: "Go to store", onPress: goToStore },
+  ]);
+}
+
+/** Whether the configuration's `force_zel` is above this build's force version; without it nothing is forced. */
+export function isUpdateForced(config: RemoteConfig): boolean {
+  return typeof config.force_zel === "number" && getForceVersion() < config.force_zel;
+}
+
+/** This build may no longer run: only the store's newer build will do. */
+export function demandForcedUpdate(): void {
+  AppCommands.dialogMessage("You need to update the app. Do you want to go to the store?", [
+    { text: "Yes", onPress: goToStore },
   ]);
 }

@@ -1,4 +1,4 @@
-import { getCurrentVersion, getForceVersion } from "../../backend/appProfile";
+import { getCurrentVersion } from "../../backend/appProfile";
 import { openDatabase } from "../../platform/database";
 import { AppCommands } from "../AppCommands";
 import { LocalStore } from "../LocalStore";
@@ -8,16 +8,9 @@ import { checkNeedUpdate } from "./checkNeedUpdate";
 import { getServerRemoteConfig } from "./getServerRemoteConfig";
 import { goToLogin } from "./goToLogin";
 import { notificationCheck } from "./notificationCheck";
-import { goToStore, openStore } from "./openStore";
+import { demandForcedUpdate, isUpdateForced, openStore } from "./openStore";
 import type { SetStatusText } from "./statusText";
 import { updateStep } from "./updateStep";
-
-/** This build may no longer run: only the store's newer build will do. */
-function demandForcedUpdate(): void {
-  AppCommands.dialogMessage("You need to update the app. Do you want to go to the store?", [
-    { text: "Yes", onPress: goToStore },
-  ]);
-}
 
 /**
  * The checks every session begins with: remote configuration, font size,
@@ -33,7 +26,7 @@ export async function startupCheck(setStatusText: SetStatusText): Promise<void> 
     const fontSize = await LocalStore.get("fontSize");
     if (typeof fontSize === "number") AppCommands.dispatch(setAddedFontSize(fontSize));
 
-    if (typeof config.force_zel === "number" && getForceVersion() < config.force_zel) {
+    if (isUpdateForced(config)) {
       console.log("server forceVersion:", config.force_zel);
       demandForcedUpdate();
       return;

@@ -1,5 +1,5 @@
 import { combineReducers, configureStore } from "@reduxjs/toolkit";
-import { useDispatch, useSelector } from "react-redux";
+import { useDispatch, useSelector, useStore } from "react-redux";
 import { authMirrorMiddleware, authSlice } from "./slices/auth";
 import { chattingSlice } from "./slices/chatting";
 import { homeSlice } from "./slices/home";
@@ -55,3 +55,4 @@ export const AppStateStore: AppStore = createAppStateStore();
 
 export const useAppSelector = useSelector.withTypes<RootState>();
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppStore = useStore.withTypes<AppStore>();

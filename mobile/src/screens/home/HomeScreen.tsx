@@ -1,6 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
 import { DataManager } from "../../app/DataManager";
+import { SignedInSupervisor } from "../../app/supervisor/SignedInSupervisor";
 import { appType, getAppName } from "../../backend/appProfile";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";
@@ -25,6 +26,7 @@ export function HomeScreen() {
         ZEL only shows Koreans.
       </Text>
       <HomeMemberList />
+      <SignedInSupervisor />
     </BaseView>
   );
 }

@@ -1,0 +1,110 @@
+import type { MemberRecord } from "@zel/schema";
+import { getBlockInfo, reloadMyAccountForMyState } from "../../backend/AccountServices";
+import { clearCachedAccount } from "../../backend/accounts";
+import { errLog } from "../../backend/errLog";
+import { type AppActivity, onAppStateChange } from "../../platform/appState";
+import { askPushPermissionAtFirstTap } from "../../platform/push";
+import { getServerRemoteConfig } from "../startup/getServerRemoteConfig";
+import { demandForcedUpdate, isUpdateForced } from "../startup/openStore";
+import { syncUpdate } from "../startup/syncUpdate";
+import type { AppDispatch } from "../store";
+import { ChatRoomListener } from "./ChatRoomListener";
+import { runFraudCheck } from "./fraudCheck";
+import { updateLocation } from "./locationUpdate";
+import { registerPushDevice } from "./pushRegistration";
+
+/** Minutes after which a return to the front reloads the member's data. */
+export const REFRESH_AFTER_MINUTES = 5;
+/** Minutes after which a return to the front also forgets the cached members. */
+export const CLEAR_CACHE_AFTER_MINUTES = 180;
+
+export type SupervisorInputs = {
+  myAccount: MemberRecord;
+  badCarrier: readonly string[];
+  dispatch: AppDispatch;
+  /** The clock, in milliseconds. */
+  now?: () => number;
+};
+
+/** What one return to the front did. */
+export type ForegroundOutcome =
+  | { status: "configUnreadable" }
+  | { status: "updateForced" }
+  | { status: "done"; refreshed: boolean; cacheCleared: boolean };
+
+function noStatus(): void {}
+
+/**
+ * Keeps a signed-in member's data in step with the backend while the main
+ * screens are up: the live chat list, the push token and last access, the
+ * position, the new-account fraud check, and on each return to the front a
+ * reload of the configuration and, now and then, of the member's data.
+ */
+export class SignedInSupervisor {
+  readonly listener: ChatRoomListener;
+  private readonly now: () => number;
+  private refreshMark: number;
+  private stopFollowing: (() => void)[] = [];
+
+  constructor(private readonly inputs: SupervisorInputs) {
+    this.listener = new ChatRoomListener(inputs.dispatch);
+    this.now = inputs.now ?? Date.now;
+    this.refreshMark = this.now();
+  }
+
+  start(): void {
+    const { myAccount, badCarrier } = this.inputs;
+    this.refreshMark = this.now();
+    this.listener.start(myAccount.id);
+    void registerPushDevice();
+    this.stopFollowing.push(askPushPermissionAtFirstTap(() => void registerPushDevice()));
+    void updateLocation();
+    void runFraudCheck(myAccount, badCarrier);
+    this.stopFollowing.push(onAppStateChange((state) => this.onAppState(state)));
+  }
+
+  stop(): void {
+    this.listener.stop();
+    for (const stop of this.stopFollowing) stop();
+    this.stopFollowing = [];
+  }
+
+  onAppState(state: AppActivity): void {
+    if (state === "active") void this.foregroundStep();
+    else if (state === "background") this.listener.stop();
+  }
+
+  /**
+   * The return to the front. An unreadable configuration still restarts the
+   * listener, so that the list and its badge do not freeze until the next
+   * return; a forced update stops everything else.
+   */
+  async foregroundStep(): Promise<ForegroundOutcome> {
+    let config: Awaited<ReturnType<typeof getServerRemoteConfig>>;
+    try {
+      config = await getServerRemoteConfig();
+    } catch (error) {
+      errLog("foregroundStep")(error);
+      this.listener.start(this.inputs.myAccount.id);
+      return { status: "configUnreadable" };
+    }
+    if (isUpdateForced(config)) {
+      demandForcedUpdate();
+      return { status: "updateForced" };
+    }
+
+    const minutes = Math.floor((this.now() - this.refreshMark) / 60_000);
+    const refreshed = minutes > REFRESH_AFTER_MINUTES;
+    if (refreshed) {
+      this.refreshMark = this.now();
+      void registerPushDevice();
+      void getBlockInfo();
+      void reloadMyAccountForMyState();
+    }
+    const cacheCleared = minutes > CLEAR_CACHE_AFTER_MINUTES;
+    if (cacheCleared) clearCachedAccount();
+    this.listener.start(this.inputs.myAccount.id);
+    void syncUpdate(true, noStatus);
+    return { status: "done", refreshed, cacheCleared };
+  }
+}

@@ -1,0 +1,2 @@
+/** A position as the location service reports it. */
+export type Position = { latitude: number; longitude: number };
