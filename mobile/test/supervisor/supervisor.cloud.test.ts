@@ -7,9 +7,10 @@
  * stood in for here.
  */
 import { deleteDoc, doc, getDoc, setDoc, Timestamp, updateDoc } from "@zel/docdb";
-import { type Account, accountPath, remoteConfigPath } from "@zel/schema";
+import { type Account, accountPath, blockPath, remoteConfigPath } from "@zel/schema";
 import { memberRecord, newAccount } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
+import { DataManager } from "../../src/app/DataManager";
 import { runFraudCheck } from "../../src/app/supervisor/fraudCheck";
 import { updateLocation } from "../../src/app/supervisor/locationUpdate";
 import { registerPushDevice } from "../../src/app/supervisor/pushRegistration";
@@ -193,6 +194,14 @@ describe("the foreground step", () => {
   });
 
   afterEach(() => supervisor.stop());
+
+  test("starting loads the block lists and the room listener", async () => {
+    await setDoc(doc(app.admin, blockPath(uid)), { myDirectBlockUidList: ["k-hidden"] });
+    jest.mocked(getCurrentPosition).mockRejectedValue(new Error("refused"));
+    supervisor.start();
+    expect(supervisor.listener.running).toBe(true);
+    await eventually(() => expect(DataManager.getBlockInfo()?.myDirectBlockUidList).toEqual(["k-hidden"]));
+  });
 
   test("4 minutes later nothing reloads; 6 minutes later the member is read again; the mark moves", async () => {
     await updateDoc(doc(app.admin, accountPath(uid)), { name: "Renamed" });

@@ -56,6 +56,8 @@ export class SignedInSupervisor {
     const { myAccount, badCarrier } = this.inputs;
     this.refreshMark = this.now();
     this.listener.start(myAccount.id);
+    // Hidden members stay out of the lists from the start, not only after the first reload.
+    void getBlockInfo();
     void registerPushDevice();
     this.stopFollowing.push(askPushPermissionAtFirstTap(() => void registerPushDevice()));
     void updateLocation();

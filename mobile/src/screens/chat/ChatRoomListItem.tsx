@@ -1,0 +1,173 @@
+import { useNavigation } from "@react-navigation/native";
+import { getOpponentUidByChattingKey, isSuspendedState, type MemberRecord, roomMemberField } from "@zel/schema";
+import { memo, useEffect, useState } from "react";
+import { AppCommands } from "../../app/AppCommands";
+import type { AppNavigation } from "../../app/navigation/routes";
+import { useAppDispatch, useAppSelector } from "../../app/store";
+import { type ChatRoomItem, pickChattingListItem } from "../../app/store/slices/chatting";
+import { getAccount, isBlockUser } from "../../backend/accounts";
+import { leaveChatRoom } from "../../backend/chatList";
+import { fromNow } from "../../backend/time";
+import { Button, RowButton } from "../../ui/buttons";
+import { createStyleSheet } from "../../ui/createStyleSheet";
+import { Icon } from "../../ui/icons";
+import { Text } from "../../ui/Text";
+import { theme } from "../../ui/theme";
+import { View } from "../../ui/views";
+import { ProfileThumbnail } from "../home/ProfileThumbnail";
+import { useMyAccount } from "../home/useMyAccount";
+
+export const emptyRoomText = "The conversation has begun.";
+export const exitChattingText = "Exit chatting";
+
+/** The other member as the row knows them: not read yet (or the read failed), gone, or their record. */
+type Opponent = { status: "unknown" } | { status: "withdrawn" } | { status: "member"; account: MemberRecord };
+
+/** The name line: the name, "(Ended)" while the room has ended, "(Withdraw)" for a member who is gone. */
+export function roomLabel(opponent: Opponent, isEnd: boolean): string {
+  if (opponent.status === "withdrawn") return "(Withdraw)";
+  if (opponent.status === "unknown") return "";
+  return `${opponent.account.name ?? ""}${isEnd ? "(Ended)" : ""}`;
+}
+
+function useOpponent(uid: string): Opponent {
+  const [opponent, setOpponent] = useState<Opponent>({ status: "unknown" });
+  useEffect(() => {
+    let current = true;
+    setOpponent({ status: "unknown" });
+    if (uid) {
+      void getAccount(uid, (account) => {
+        if (current) setOpponent(account ? { status: "member", account } : { status: "withdrawn" });
+      });
+    }
+    return () => {
+      current = false;
+    };
+  }, [uid]);
+  return opponent;
+}
+
+export type ChatRoomListItemProps = {
+  room: ChatRoomItem;
+  /** Changes every minute, so that the time ago is drawn again. */
+  minute: number;
+};
+
+/**
+ * One room of the chat list: the other member's photo and name, the last
+ * message, how long ago the room was active and the unread count. A room
+ * with a member blocked either way is left as soon as it shows.
+ */
+export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoomListItemProps) {
+  const navigation = useNavigation<AppNavigation>();
+  const dispatch = useAppDispatch();
+  const myAccount = useMyAccount();
+  const isSelectMode = useAppSelector((state) => state.chatting.isSelectMode);
+  const isInspectionVersion = useAppSelector((state) => state.auth.isInspectionVersion);
+  const uid = myAccount?.id ?? "";
+  const opponentUid = getOpponentUidByChattingKey(room.keyByUser, uid);
+  const opponent = useOpponent(opponentUid);
+  const suspended = opponent.status === "member" && isSuspendedState(opponent.account.state);
+  const unread = Number(room[roomMemberField.unread(uid)] ?? 0);
+
+  useEffect(() => {
+    if (opponentUid && room.id && isBlockUser(opponentUid)) void leaveChatRoom(room.id);
+  }, [room, opponentUid]);
+
+  const offerExit = () =>
+    AppCommands.showModalPicker([{ text: exitChattingText, onPress: () => void leaveChatRoom(room.id) }]);
+  const select = () => dispatch(pickChattingListItem(room.id));
+
+  const pressRow = () => {
+    if (isSelectMode) select();
+    else if (suspended || opponent.status === "withdrawn") offerExit();
+    else if (opponent.status === "member") {
+      navigation.navigate("GlobalChattingScreen", { opponent: opponent.account, chatRoom: room });
+    }
+  };
+  const pressPhoto = () => {
+    if (isSelectMode) select();
+    else if (suspended) offerExit();
+    else if (opponent.status === "member") navigation.navigate("ModalProfile", { account: opponent.account });
+  };
+
+  return (
+    <RowButton
+      testID={`chat-room-${room.id}`}
+      style={item.row}
+      onPress={pressRow}
+      onLongPress={isSelectMode ? undefined : offerExit}
+    >
+      <Button testID={`chat-room-photo-${room.id}`} onPress={pressPhoto}>
+        <ProfileThumbnail
+          account={opponent.status === "member" ? opponent.account : null}
+          size="small"
+          style={item.photo}
+        />
+        {isSelectMode ? (
+          <View testID={`chat-room-mark-${room.id}`} style={item.mark}>
+            {/* The outlined circle marks a selected room, the filled grey one a room not selected. */}
+            {room.isSelected ? (
+              <Icon.FontAwesome testID="chat-room-selected" name="check-circle-o" size={24} color={theme.PRIMARY} />
+            ) : (
+              <Icon.FontAwesome
+                testID="chat-room-unselected"
+                name="check-circle"
+                size={24}
+                color={theme.grey.primary}
+              />
+            )}
+          </View>
+        ) : null}
+      </Button>
+      <View style={item.middle}>
+        <Text testID={`chat-room-label-${room.id}`} variant="contentBold" color="secondary" numberOfLines={1}>
+          {roomLabel(opponent, room.isEnd === true)}
+          {suspended ? "(suspended)" : ""}
+        </Text>
+        <Text variant="content" numberOfLines={1} style={item.message}>
+          {room.lastMessage || emptyRoomText}
+        </Text>
+      </View>
+      {isInspectionVersion ? null : (
+        <View style={item.right}>
+          <Text variant="subtitle" color="grey">
+            {fromNow(room[roomMemberField.latest(uid)])}
+          </Text>
+          {unread !== 0 ? (
+            <View testID={`chat-room-unread-${room.id}`} style={item.badge}>
+              <Text variant="subtitleBold" color="buttonText">
+                {unread}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      )}
+    </RowButton>
+  );
+});
+
+const item = createStyleSheet({
+  row: { paddingHorizontal: 10, paddingVertical: 10 },
+  photo: { width: 60, height: 60, borderRadius: 30 },
+  mark: {
+    position: "absolute",
+    left: 0,
+    top: 0,
+    width: 60,
+    height: 60,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  middle: { flex: 1, marginHorizontal: 10 },
+  message: { marginTop: 5 },
+  right: { alignItems: "flex-end" },
+  badge: {
+    marginTop: 5,
+    minWidth: 20,
+    paddingHorizontal: 6,
+    borderRadius: 10,
+    backgroundColor: theme.ERROR,
+    alignItems: "center",
+  },
+});
