@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { createStackNavigator } from "@react-navigation/stack";
+import { AlarmScreen } from "../../screens/chat/AlarmScreen";
 import { ChattingListScreen } from "../../screens/chat/ChattingListScreen";
 import { HomeScreen } from "../../screens/home/HomeScreen";
 import { MainTabBar } from "./MainTabBar";
@@ -48,7 +49,7 @@ function GameNavigation() {
 function AlarmNavigation() {
   return (
     <AlarmStack.Navigator screenOptions={stackScreenOptions}>
-      <AlarmStack.Screen name="AlarmScreen" component={TabPlaceholderScreen} />
+      <AlarmStack.Screen name="AlarmScreen" component={AlarmScreen} />
     </AlarmStack.Navigator>
   );
 }
