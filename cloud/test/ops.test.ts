@@ -20,7 +20,7 @@ import {
   Timestamp,
   where,
 } from "@zel/docdb";
-import { getKeyByTwoUser } from "@zel/schema";
+import { getKeyByTwoUser, getOpponentUidByChattingKey } from "@zel/schema";
 import { newChatRoom } from "@zel/schema/testing";
 import sharp from "sharp";
 import { WebSocket } from "ws";
@@ -456,6 +456,57 @@ describe("operators' tool", () => {
     assert.equal("insp_zel" in (config ?? {}), false);
     await assert.rejects(ops(env, "suspend"), /usage: suspend/);
     await assert.rejects(ops({ ...env, ADMIN_KEY: "wrong" }, "seed"), /unauthenticated/);
+  });
+
+  test("request --hours-ago, block and delete-member, through the command line", async () => {
+    const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
+    const asked = JSON.parse((await ops(env, "request", "--hours-ago", "25", korean, member)).stdout) as Answer;
+    const request = (await data(`RequestGlobalChatting/${asked.requestId}`)) as Answer;
+    const age = Date.now() - (request.createAt as Timestamp).toMillis();
+    assert.ok(Math.abs(age - 25 * 3600_000) < 60_000, `made ${age} ms ago`);
+    await assert.rejects(ops(env, "request", "--hours-ago", "soon", korean, member), /--hours-ago needs a number/);
+
+    const other = "koreanToHideUidHHHHHHHHHHHHH";
+    await setDoc(doc(db, "Account", other), { name: "하늘", appType: "korea", state: "login" });
+    for (let round = 0; round < 2; round++) await ops(env, "block", other, member);
+    assert.deepEqual((await data(`Block/${other}`))?.myDirectBlockUidList, [member]);
+    assert.deepEqual((await data(`Block/${member}`))?.opponentBlockUidList, [other]);
+    await assert.rejects(ops(env, "block", member, other), /is a member of the app/);
+
+    await ops(env, "delete-member", other);
+    assert.equal(await data(`Account/${other}`), null);
+    await assert.rejects(ops(env, "delete-member", member), /is a member of the app/);
+  });
+
+  test("demo-chats gives a member rooms with different Korean members over days, some unread, and requests", async () => {
+    const fresh = "demoChatsMemberUidDDDDDDDDDD";
+    await setDoc(doc(db, "Account", fresh), { name: "Demo", appType: "zel", state: "login" });
+    const res = await admin("demo-chats", { uid: fresh, rooms: 35, requests: 4 });
+    assert.equal(res.status, 200);
+    assert.equal(res.body.rooms.length, 35);
+    assert.equal(res.body.requests.length, 4);
+    const rooms = (await Promise.all(res.body.rooms.map((id: string) => data(`ChatRoom/${id}`)))) as Answer[];
+    const others = rooms.map((room) => getOpponentUidByChattingKey(room.keyByUser, fresh));
+    assert.equal(new Set(others).size, 35, "one Korean member per room");
+    const times = rooms.map((room) => (room[`latest_${fresh}`] as Timestamp).toMillis());
+    assert.ok(times[0] - times[34] > 3 * 24 * 3600_000, "spread over days");
+    const unread = rooms.map((room) => room[`unread_${fresh}`] as number);
+    assert.ok(unread.some((n) => n > 0) && unread.some((n) => n === 0));
+    assert.ok(rooms.every((room) => room.isEnd === false && room.lastMessage));
+    assert.equal((await data(`Account/${fresh}`))?.hasChattingRequest, true);
+    const requests = await Promise.all(res.body.requests.map((id: string) => data(`RequestGlobalChatting/${id}`)));
+    const senders = requests.map((request) => request?.sender);
+    assert.ok(senders.every((sender) => !others.includes(sender)));
+
+    // A second run passes over the members the member already has an open room with.
+    const again = await admin("demo-chats", { uid: fresh, rooms: 2, requests: 0 });
+    const secondOthers = await Promise.all(
+      again.body.rooms.map(async (id: string) =>
+        getOpponentUidByChattingKey((await data(`ChatRoom/${id}`))?.keyByUser, fresh),
+      ),
+    );
+    assert.ok(secondOthers.every((uid) => !others.includes(uid)));
+    assert.equal((await admin("demo-chats", { uid: korean })).status, 409, "only for a member of the app");
   });
 });
 

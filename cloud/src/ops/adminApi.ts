@@ -27,6 +27,16 @@ function optionalText(fields: Fields, name: string, max = 2000): string | undefi
   return fields[name] === undefined ? undefined : text(fields, name, max);
 }
 
+/** An optional number field from `min` to `max`. */
+function optionalNumber(fields: Fields, name: string, min: number, max: number): number | undefined {
+  const value = fields[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== "number" || !Number.isFinite(value) || value < min || value > max) {
+    throw invalid(`${name} must be a number from ${min} to ${max}`);
+  }
+  return value;
+}
+
 function wholeNumber(value: string | null, name: string, fallback: number, max: number): number {
   if (value === null) return fallback;
   const n = Number(value);
@@ -98,7 +108,20 @@ const commands: Record<string, Command> = {
     return ops.addKorean(text(fields, "name", 100), gender, optionalText(fields, "introduceForGlobal"));
   },
   request: (ops, fields) =>
-    ops.request(text(fields, "from", 128), text(fields, "to", 128), optionalText(fields, "text", 500)),
+    ops.request(
+      text(fields, "from", 128),
+      text(fields, "to", 128),
+      optionalText(fields, "text", 500),
+      optionalNumber(fields, "hoursAgo", 0, 24 * 365),
+    ),
+  block: (ops, fields) => ops.block(text(fields, "from", 128), text(fields, "uid", 128)),
+  "delete-member": (ops, fields) => ops.deleteMember(text(fields, "uid", 128)),
+  "demo-chats": (ops, fields) =>
+    ops.demoChats(
+      text(fields, "uid", 128),
+      optionalNumber(fields, "rooms", 0, 200) ?? 40,
+      optionalNumber(fields, "requests", 0, 50) ?? 3,
+    ),
   say: (ops, fields) => {
     const image = photoUpload(fields.image);
     const words = image && fields.text === undefined ? "" : text(fields, "text", 5000);

@@ -13,12 +13,17 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   lift <uid>                             lift a member's suspension
   add-korean <name> <male|female> [introduction]   a new Korean member, active now
   request <koreanUid> <uid> [text]       a Korean member asks a member to chat
+  request --hours-ago <n> <koreanUid> <uid> [text]   ... a request made n hours ago (past 24 it has expired)
   say <koreanUid> <uid> <text>           a Korean member writes into the pair's open chat room
   say --room <roomId> <koreanUid> <text> ... or into a named room
   say --image <file> <koreanUid> <uid> [text]   ... a photo, with or without a text (also with --room)
   leave <koreanUid> <uid>                a Korean member leaves the pair's open chat room
   leave --room <roomId> <koreanUid>      ... or a named room
   rooms <uid> [--limit N]                a member's chat rooms, newest first
+  block <koreanUid> <uid>                a Korean member hides a member (the member's chat list leaves their room)
+  delete-member <koreanUid>              a Korean member's document goes (their rooms show "(Withdraw)")
+  demo-chats <uid> [--rooms N] [--requests N]   rooms with different Korean members over days, some unread,
+                                         and chat requests (defaults: 40 rooms, 3 requests)
   members [--limit N] [--after <next>]   list members, newest first
   reports [--limit N]                    list inquiries and reports, newest first
   analytics [YYYY-MM-DD]                 the day's usage counts (default: today, UTC)
@@ -42,6 +47,12 @@ function parseArgs(args: string[]): { positional: string[]; options: Map<string,
     } else positional.push(arg);
   }
   return { positional, options };
+}
+
+function numberOption(name: string, text: string): number {
+  const value = Number(text);
+  if (text.trim() === "" || !Number.isFinite(value)) throw new UsageError(`${name} needs a number, not "${text}"`);
+  return value;
 }
 
 function configValue(text: string): unknown {
@@ -107,9 +118,32 @@ export function commandCall(args: string[]): Call {
     case "add-korean":
       need(2, "<name> <male|female> [introduction]");
       return post({ name: p[0], gender: p[1], introduceForGlobal: p.length > 2 ? textFrom(2) : undefined });
-    case "request":
-      need(2, "<koreanUid> <uid> [text]");
-      return post({ from: p[0], to: p[1], text: p.length > 2 ? textFrom(2) : undefined });
+    case "request": {
+      need(2, "[--hours-ago <n>] <koreanUid> <uid> [text]");
+      const hoursAgo = options.get("hours-ago");
+      return post({
+        from: p[0],
+        to: p[1],
+        text: p.length > 2 ? textFrom(2) : undefined,
+        hoursAgo: hoursAgo === undefined ? undefined : numberOption("--hours-ago", hoursAgo),
+      });
+    }
+    case "block":
+      need(2, "<koreanUid> <uid>");
+      return post({ from: p[0], uid: p[1] });
+    case "delete-member":
+      need(1, "<koreanUid>");
+      return post({ uid: p[0] });
+    case "demo-chats": {
+      need(1, "<uid> [--rooms N] [--requests N]");
+      const rooms = options.get("rooms");
+      const requests = options.get("requests");
+      return post({
+        uid: p[0],
+        rooms: rooms === undefined ? undefined : numberOption("--rooms", rooms),
+        requests: requests === undefined ? undefined : numberOption("--requests", requests),
+      });
+    }
     case "say": {
       const room = options.get("room");
       const imageFile = options.get("image");

@@ -2,6 +2,7 @@ import {
   addDoc,
   collection,
   type DocumentData,
+  deleteDoc,
   deleteField,
   doc,
   getDoc,
@@ -20,6 +21,7 @@ import {
 import {
   accountImagesPath,
   accountPath,
+  blockPath,
   chatRoomPath,
   collections,
   fileFolders,
@@ -40,6 +42,19 @@ import { type NoticeOutcome, sendNotice } from "./notices.ts";
 import { memberDocument, seedDemo } from "./seed.ts";
 
 const defaultRequestText = "Hello! Would you like to chat with me?";
+const hour = 3600_000;
+
+/** Last messages of the demo chats. */
+const demoLines = [
+  "안녕하세요! 반가워요 😊",
+  "Are you coming to Seoul this year?",
+  "오늘 날씨 정말 좋네요",
+  "I love Korean food, especially tteokbokki!",
+  "주말에 뭐 해요?",
+  "Thank you for the recommendation.",
+  "ㅋㅋㅋ 너무 웃겨요",
+  "What music do you like?",
+];
 
 function notFound(what: string): HttpError {
   return new HttpError(404, `${what} does not exist`, "not-found");
@@ -178,15 +193,15 @@ export class Operations {
     return { uid: ref.id, name };
   }
 
-  /** A Korean member asks a member of the app to chat. */
-  async request(from: string, to: string, text = defaultRequestText) {
+  /** A Korean member asks a member of the app to chat; `hoursAgo` dates the request back. */
+  async request(from: string, to: string, text = defaultRequestText, hoursAgo?: number) {
     const sender = await this.koreanMember(from);
     const receiver = await this.member(to);
     if (receiver.appType !== "zel") throw refused(`"${to}" is not a member of the app`);
     const ref = await addDoc(collection(this.db, collections.chatRequest), {
       receiver: to,
       sender: from,
-      createAt: serverTimestamp(),
+      createAt: hoursAgo === undefined ? serverTimestamp() : Timestamp.fromMillis(Date.now() - hoursAgo * hour),
     });
     await updateDoc(doc(this.db, accountPath(to)), { hasChattingRequest: true });
     const push = await this.notice(to, "globalChattingRequest", from, text, { text }, String(sender.name ?? ""));
@@ -246,6 +261,105 @@ export class Operations {
       tx.update(roomRef, roomLeftChange(from));
     });
     return { roomId, left: from, isEnd: true };
+  }
+
+  /**
+   * A Korean member hides a member of the app, as the Korean side's own
+   * block does: the member joins the Korean member's own block list, and
+   * the Korean member the list of those who blocked the member.
+   */
+  async block(from: string, uid: string) {
+    await this.koreanMember(from);
+    await this.member(uid);
+    await runTransaction(this.db, async (tx) => {
+      const ownRef = doc(this.db, blockPath(from));
+      const otherRef = doc(this.db, blockPath(uid));
+      const own = (await tx.get(ownRef)).data() ?? {};
+      const other = (await tx.get(otherRef)).data() ?? {};
+      const withEntry = (list: unknown, entry: string) => [...new Set([...(Array.isArray(list) ? list : []), entry])];
+      tx.set(ownRef, { myDirectBlockUidList: withEntry(own.myDirectBlockUidList, uid) }, { merge: true });
+      tx.set(otherRef, { opponentBlockUidList: withEntry(other.opponentBlockUidList, from) }, { merge: true });
+    });
+    return { blocker: from, blocked: uid };
+  }
+
+  /** A Korean member's document goes, as when they leave the service; their rooms stay. */
+  async deleteMember(uid: string) {
+    await this.koreanMember(uid);
+    await deleteDoc(doc(this.db, accountPath(uid)));
+    return { uid, deleted: true };
+  }
+
+  /**
+   * Chats for trying the chat list by hand: rooms of the member with
+   * different active Korean members, one every few hours back over days,
+   * some with unread messages; and requests from other Korean members.
+   * Korean members the member already has an open room with are passed over.
+   */
+  async demoChats(uid: string, roomCount: number, requestCount: number) {
+    const member = await this.member(uid);
+    if (member.appType !== "zel") throw refused(`"${uid}" is not a member of the app`);
+    const koreans = (
+      await getDocs(query(collection(this.db, collections.account), orderBy("lastKoreanAccessAt", "desc")))
+    ).docs.filter((snap) => snap.data().appType !== "zel" && snap.data().state === "login");
+    const free: string[] = [];
+    for (const snap of koreans) {
+      if (free.length === roomCount + requestCount) break;
+      if (!(await this.hasOpenRoom(snap.id, uid))) free.push(snap.id);
+    }
+    if (free.length < roomCount + requestCount) {
+      throw refused(`only ${free.length} Korean members are free for ${roomCount} rooms and ${requestCount} requests`);
+    }
+    const now = Date.now();
+    const rooms: string[] = [];
+    for (const [index, korean] of free.slice(0, roomCount).entries()) {
+      const at = Timestamp.fromMillis(now - index * 5 * hour - 10 * 60_000);
+      const text = demoLines[index % demoLines.length];
+      const unread = index % 3 === 0 ? (index % 4) + 1 : 0;
+      const roomRef = doc(collection(this.db, collections.chatRoom));
+      const room: DocumentData = {
+        keyByUser: getKeyByTwoUser(uid, korean),
+        requester: korean,
+        createAt: at,
+        lastMessage: text,
+        isEnd: false,
+        forGlobal: true,
+        cost: 0,
+        accumulate: 0,
+      };
+      for (const side of [uid, korean]) {
+        room[roomMemberField.latest(side)] = at;
+        room[roomMemberField.createAt(side)] = at;
+      }
+      room[roomMemberField.unread(uid)] = unread;
+      room[roomMemberField.unread(korean)] = 0;
+      await setDoc(roomRef, room);
+      await addDoc(collection(roomRef, collections.chatting), { createAt: at, text, sender: korean, cost: 0 });
+      rooms.push(roomRef.id);
+    }
+    const requests: string[] = [];
+    for (const [index, korean] of free.slice(roomCount).entries()) {
+      const ref = await addDoc(collection(this.db, collections.chatRequest), {
+        receiver: uid,
+        sender: korean,
+        createAt: Timestamp.fromMillis(now - index * 45 * 60_000),
+      });
+      requests.push(ref.id);
+    }
+    if (requests.length > 0) await updateDoc(doc(this.db, accountPath(uid)), { hasChattingRequest: true });
+    return { uid, rooms, requests };
+  }
+
+  private async hasOpenRoom(korean: string, uid: string): Promise<boolean> {
+    const newest = await getDocs(
+      query(
+        collection(this.db, collections.chatRoom),
+        where("keyByUser", "==", getKeyByTwoUser(korean, uid)),
+        orderBy("createAt", "desc"),
+        limit(1),
+      ),
+    );
+    return newest.docs.length > 0 && newest.docs[0].data().isEnd !== true;
   }
 
   /** A member's rooms, newest first, whether or not the member has left them. */
