@@ -126,7 +126,11 @@ describe("the permission notice and Google sign-in", { skip: skipBrowser }, () =
     assert.equal(await phone.page.getByTestId("tab-HomeNavigation").getAttribute("aria-selected"), "true");
 
     const account = (await getDoc(doc(admin, "Account", uid))).data() ?? {};
-    const { createAt, ...fields } = account;
+    // Once on Home, the signed-in supervisor records the member's access; the position stays unknown here.
+    const { createAt, lastGlobalAccessAt, ...fields } = account;
+    assert.ok(
+      lastGlobalAccessAt === undefined || typeof (lastGlobalAccessAt as { toMillis?: unknown }).toMillis === "function",
+    );
     assert.deepEqual(fields, {
       name: "Alexandra ",
       countryCode: "US",

@@ -63,15 +63,11 @@ test.each([
   expect(written()).toEqual([{ ...access, ...update }]);
 });
 
-test("where the question does not cover the app it is not waited for, and a late grant registers the token", async () => {
+test("where the question does not cover the app it is not asked here, and only the access is recorded", async () => {
   mockPrompt.modal = false;
-  let answer: (granted: boolean) => void = () => {};
-  jest.mocked(hasPushPermission).mockResolvedValueOnce(false).mockResolvedValue(true);
-  jest.mocked(requestPushPermission).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  jest.mocked(hasPushPermission).mockResolvedValue(false);
   AppCommands.setMyAccount(memberRecord("u-me", { name: "Mina" }));
   await registerPushDevice();
+  expect(requestPushPermission).not.toHaveBeenCalled();
   expect(written()).toEqual([access]);
-  answer(true);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(written()).toEqual([access, { ...access, fcmToken: "device-token" }]);
 });

@@ -7,17 +7,13 @@ import { getMyAccount } from "../MyAccountHolder";
 
 /**
  * Whether pushes are allowed, asking when they are not. Where the question
- * does not cover the app (a browser) it is not waited for: the answer
- * registers again through `onLateGrant`.
+ * does not cover the app (a browser) it is not asked here: start-up has
+ * asked already, and an undecided question is asked again inside the
+ * member's next tap, whose grant registers again.
  */
-async function pushAllowed(onLateGrant: () => void): Promise<boolean> {
+async function pushAllowed(): Promise<boolean> {
   if (await hasPushPermission()) return true;
-  if (permissionPromptIsModal) return requestPushPermission();
-  requestPushPermission().then(
-    (granted) => granted && onLateGrant(),
-    (error) => errLog("requestPushPermission")(error),
-  );
-  return false;
+  return permissionPromptIsModal ? requestPushPermission() : false;
 }
 
 /**
@@ -28,7 +24,7 @@ async function pushAllowed(onLateGrant: () => void): Promise<boolean> {
  */
 export async function registerPushDevice(): Promise<void> {
   try {
-    const allowed = await pushAllowed(() => void registerPushDevice());
+    const allowed = await pushAllowed();
     const token = allowed ? await getPushToken() : "";
     const account = getMyAccount();
     if (!account) return;

@@ -48,14 +48,16 @@ export function ChattingListScreen() {
     setChattingScroll(list.current);
   }, []);
 
+  const isChattingEnd = useAppSelector((state) => state.chatting.isChattingEnd);
   const readPage = useCallback(
     async (first: boolean) => {
+      if (!first && isChattingEnd) return;
       setFooter("loading");
       const outcome = await dispatch(loadChatRoomPage(first));
       if (outcome.status === "loaded" || outcome.status === "skipped") setFooter("idle");
       else if (outcome.status === "failed") setFooter("failed");
     },
-    [dispatch],
+    [dispatch, isChattingEnd],
   );
   const nextPage = useCallback(() => void readPage(false), [readPage]);
   const refresh = useCallback(() => void readPage(true), [readPage]);
