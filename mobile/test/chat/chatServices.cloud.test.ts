@@ -16,10 +16,10 @@ import {
   roomLeftChange,
 } from "@zel/schema";
 import { koreanAccount, memberRecord, newAccount, signInMember } from "@zel/schema/testing";
+import { connectDevice, type TestDevice } from "@zel/schema/testing/pushDevice";
 import { AppCommands } from "../../src/app/AppCommands";
 import * as chat from "../../src/backend/chatServices";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
-import { connectTestDevice, type TestDevice } from "../backend/support/pushDevice";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
 
@@ -82,7 +82,7 @@ beforeAll(async () => {
   AppCommands.setMyAccount(me);
   const koreanSession = await signInMember(app.cloud.url, { name: "Haneul", email: "haneul@example.com" });
   korean = memberRecord(koreanSession.uid, koreanFields);
-  device = await connectTestDevice(app.cloud.url, koreanSession.sessionToken);
+  device = await connectDevice(app.cloud.url, undefined, koreanSession.sessionToken);
   await setDoc(doc(app.admin, "Account", korean.id), { ...koreanFields, fcmToken: device.token });
 }, 60_000);
 
@@ -215,7 +215,7 @@ describe("writeChatting", () => {
     if (lastMessage === undefined) {
       expect(after).toEqual(before);
       expect(messages).toHaveLength(messagesBefore.length);
-      await expect(device.nextMessage(500)).rejects.toThrow();
+      await expect(device.next(500)).rejects.toThrow();
       return;
     }
     expect(after.lastMessage).toBe(lastMessage);
@@ -231,7 +231,7 @@ describe("writeChatting", () => {
       expect(message?.data?.metadata.uri).toMatch(/\S/);
     } else expect(message).not.toHaveProperty("data");
 
-    const delivered = await device.nextMessage();
+    const delivered = await device.next();
     expect(delivered.notification).toMatchObject({ title: "Mina", body: push });
     expect(JSON.parse(delivered.data.payload)).toEqual({ conversationKey: roomId, text: push });
   });
@@ -249,7 +249,7 @@ describe("writeChatting", () => {
     const uri = String(message?.data?.metadata.uri);
     expect(decodeURIComponent(uri)).toContain(`Chatting/${roomId}/${metaData.metadata.name}`);
     expect((await fetch(uri)).ok).toBe(true);
-    await device.nextMessage();
+    await device.next();
   });
 
   test.each([
@@ -274,7 +274,7 @@ describe("writeChatting", () => {
     expect(showMessage).toHaveBeenCalledWith(notice);
     expect((await getDoc(doc(app.admin, chatRoomPath(room)))).data()).toEqual(before);
     await expect(messagesOf(room)).resolves.toEqual([]);
-    await expect(device.nextMessage(500)).rejects.toThrow();
+    await expect(device.next(500)).rejects.toThrow();
   });
 
   test("25 sends from each side at once count exactly", async () => {
@@ -290,7 +290,7 @@ describe("writeChatting", () => {
     expect(stored[`unread_${me.id}`]).toBe(25);
     expect(stored[`unread_${korean.id}`]).toBe(25);
     await expect(messagesOf(room)).resolves.toHaveLength(50);
-    for (let i = 0; i < 25; i++) await device.nextMessage();
+    for (let i = 0; i < 25; i++) await device.next();
   }, 30_000);
 });
 
@@ -318,7 +318,7 @@ describe("leaving and reading", () => {
     const roomId = await openRoom();
     await koreanSays(roomId, "안녕하세요");
     await chat.writeChatting({ conversationKey: roomId, text: "hi", myAccount: me, opponent: korean });
-    await device.nextMessage();
+    await device.next();
     chat.readMessage(roomId);
     await eventually(async () => expect((await readRoom(roomId))[`unread_${me.id}`]).toBe(0));
     expect((await readRoom(roomId))[`unread_${korean.id}`]).toBe(1);
