@@ -30,14 +30,13 @@ describe("the chat list and the request inbox", { skip: skipBrowser }, () => {
         .filter((id) => /^chat-room-(?!photo-|label-|unread-|mark-|list|selected|unselected)/.test(id))
         .map((id) => id.slice("chat-room-".length)),
     );
-  const badgeOf = async (id: string) => {
-    const badge = page.getByTestId(`chat-room-unread-${id}`);
-    return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+  /** The number a badge shows, 0 without one; read in one go, as a badge may be redrawn meanwhile. */
+  const countIn = async (testId: string) => {
+    const [text] = await page.getByTestId(testId).evaluateAll((nodes) => nodes.map((node) => node.textContent));
+    return text ? Number(text) : 0;
   };
-  const tabBadge = async () => {
-    const badge = page.getByTestId("tab-unread-badge");
-    return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
-  };
+  const badgeOf = (id: string) => countIn(`chat-room-unread-${id}`);
+  const tabBadge = () => countIn("tab-unread-badge");
   async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000) {
     const deadline = Date.now() + timeoutMs;
     while (!(await check())) {
@@ -211,5 +210,17 @@ describe("the chat list and the request inbox", { skip: skipBrowser }, () => {
       async () => !(await getDoc(doc(admin, "RequestGlobalChatting", expired.requestId))).exists(),
     );
     assert.equal(await page.getByTestId(`chat-request-${expired.requestId}`).count(), 0);
+  });
+
+  test("a thin line says the app is connecting while the cloud is down, and goes once it is back", async () => {
+    await page.getByTestId("tab-ChattingNavigation").click();
+    await cloud.halt();
+    try {
+      await page.getByTestId("connecting-line").getByText("Connecting…").waitFor({ timeout: 20_000 });
+      await row(rooms[0]).waitFor();
+    } finally {
+      await cloud.resume();
+    }
+    await page.getByTestId("connecting-line").waitFor({ state: "detached", timeout: 30_000 });
   });
 });

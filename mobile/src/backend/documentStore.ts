@@ -20,6 +20,15 @@ import { database } from "../platform/database";
 
 export { database, serverTimestamp, Timestamp };
 
+/** Whether the database connection is up; true before start-up opens it, as nothing waits on it then. */
+export function isDatabaseOnline(): boolean {
+  try {
+    return database().online;
+  } catch {
+    return true;
+  }
+}
+
 /** The marker that deletes a field in an update. */
 export const deleteDocumentField = deleteField;
 

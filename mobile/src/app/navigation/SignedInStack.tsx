@@ -1,5 +1,6 @@
 import { createStackNavigator } from "@react-navigation/stack";
 import { ModalProfile } from "../../screens/home/ModalProfile";
+import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { SignedInStackParamList } from "./routes";
@@ -13,20 +14,23 @@ const Stack = createStackNavigator<SignedInStackParamList>();
  */
 export function SignedInStack() {
   return (
-    <Stack.Navigator initialRouteName="MainTabNavigation" screenOptions={stackScreenOptions}>
-      <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} />
-      <Stack.Screen name="GlobalChattingScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="ProfileSelector" component={PlaceholderScreen} />
-      <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="BlockScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="ChangeFontSizeScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="GameWebView" component={PlaceholderScreen} />
-      <Stack.Group screenOptions={modalOptions}>
-        <Stack.Screen name="ModalProfile" component={ModalProfile} />
-      </Stack.Group>
-    </Stack.Navigator>
+    <>
+      <ConnectingLine />
+      <Stack.Navigator initialRouteName="MainTabNavigation" screenOptions={stackScreenOptions}>
+        <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} />
+        <Stack.Screen name="GlobalChattingScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="ProfileSelector" component={PlaceholderScreen} />
+        <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="BlockScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="ChangeFontSizeScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="GameWebView" component={PlaceholderScreen} />
+        <Stack.Group screenOptions={modalOptions}>
+          <Stack.Screen name="ModalProfile" component={ModalProfile} />
+        </Stack.Group>
+      </Stack.Navigator>
+    </>
   );
 }
