@@ -4,12 +4,14 @@
  * suffix, so each import below names the phone file in one pass and the
  * web file in the other: both must implement the same contract.
  */
+import type { ReactElement } from "react";
 import type { BackListener } from "./backHandler";
 import type { GoogleSignInResult } from "./googleSignIn";
 import type { AttachPullGesture } from "./pullGestureTypes";
 import type { PushHandler, PushMessage } from "./push";
 import type { UpdatePrompt } from "./updateSync";
 import type { SyncOptions, UpdateStatus } from "./updates";
+import type { WebPageProps } from "./webViewTypes";
 
 type Implements<Module extends Contract, Contract> = Module;
 
@@ -67,6 +69,8 @@ type Updates = {
   sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => void): Promise<UpdateStatus>;
 };
 
+type WebView = { WebPage(props: WebPageProps): ReactElement };
+
 export type PlatformContracts = [
   Implements<typeof import("./appShell"), AppShell>,
   Implements<typeof import("./backHandler"), BackHandler>,
@@ -78,4 +82,5 @@ export type PlatformContracts = [
   Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./updates"), Updates>,
+  Implements<typeof import("./webView"), WebView>,
 ];

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { createStackNavigator } from "@react-navigation/stack";
+import { GameScreen } from "../../screens/games/GameScreen";
 import { HomeScreen } from "../../screens/home/HomeScreen";
 import { MainTabBar } from "./MainTabBar";
 import { TabPlaceholderScreen } from "./PlaceholderScreen";
@@ -39,7 +40,7 @@ function ChattingNavigation() {
 function GameNavigation() {
   return (
     <GameStack.Navigator screenOptions={stackScreenOptions}>
-      <GameStack.Screen name="GameScreen" component={TabPlaceholderScreen} />
+      <GameStack.Screen name="GameScreen" component={GameScreen} />
     </GameStack.Navigator>
   );
 }
