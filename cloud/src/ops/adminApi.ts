@@ -90,8 +90,8 @@ export const commandNames = Object.keys(commands);
 
 /**
  * The operators' HTTP API: `POST /admin/<command>` with a JSON body runs a
- * command; `GET /admin/members`, `/admin/reports` and `/admin/analytics` list
- * what is stored. Only the admin key is let in.
+ * command; `GET /admin/members`, `/admin/member/<uid>`, `/admin/reports` and
+ * `/admin/analytics` show what is stored. Only the admin key is let in.
  */
 export function installAdminApi(ctx: CloudContext, db: Database): void {
   const ops = new Operations(ctx, db);
@@ -118,6 +118,20 @@ export function installAdminApi(ctx: CloudContext, db: Database): void {
     const after = afterText === null ? undefined : Number(afterText);
     if (after !== undefined && !Number.isFinite(after)) throw invalid("after must be the `next` of a previous page");
     sendJson(res, 200, plain(await ops.members(pageSize, after)));
+  });
+
+  ctx.router.add("GET", `${adminBase}/member/`, async (req, res, url) => {
+    await requireAdmin(req);
+    let uid: string;
+    try {
+      uid = decodeURIComponent(url.pathname.slice(`${adminBase}/member/`.length));
+    } catch {
+      throw invalid("the uid is not a valid path segment");
+    }
+    // A "/" would name another document than the member's.
+    if (uid === "" || uid.length > 128 || uid.includes("/"))
+      throw invalid("uid must be one path segment of 1 to 128 characters");
+    sendJson(res, 200, plain(await ops.memberDetails(uid)));
   });
 
   ctx.router.add("GET", `${adminBase}/reports`, async (req, res, url) => {

@@ -16,6 +16,7 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   say <koreanUid> <uid> <text>           a Korean member writes into the pair's open chat room
   say --room <roomId> <koreanUid> <text> ... or into a named room
   members [--limit N] [--after <next>]   list members, newest first
+  member <uid>                           one member's document, photos and block lists
   reports [--limit N]                    list inquiries and reports, newest first
   analytics [YYYY-MM-DD]                 the day's usage counts (default: today, UTC)
 
@@ -107,6 +108,9 @@ export function commandCall(args: string[]): Call {
       need(3, "<koreanUid> <uid> <text>");
       return post({ from: p[0], to: p[1], text: textFrom(2) });
     }
+    case "member":
+      need(1, "<uid>");
+      return { method: "GET", path: `${adminBase}/member/${encodeURIComponent(p[0])}` };
     case "members":
     case "reports": {
       const query = new URLSearchParams();

@@ -17,7 +17,7 @@ import {
   updateDoc,
   where,
 } from "@zel/docdb";
-import { accountImagesPath, accountPath, chatRoomPath, collections, remoteConfigPath } from "@zel/schema";
+import { accountImagesPath, accountPath, blockPath, chatRoomPath, collections, remoteConfigPath } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
@@ -273,6 +273,21 @@ export class Operations {
     }
     const members = snaps.map((snap) => ({ uid: snap.id, ...snap.data() }));
     return { members, next: full ? last.toMillis() : null };
+  }
+
+  /** One member as stored: the member document, its photos and its block lists (null when it has none). */
+  async memberDetails(uid: string) {
+    const account = await this.member(uid);
+    const [photos, block] = await Promise.all([
+      getDocs(collection(this.db, accountImagesPath(uid))),
+      getDoc(doc(this.db, blockPath(uid))),
+    ]);
+    return {
+      uid,
+      account,
+      photos: photos.docs.map((snap) => ({ id: snap.id, ...snap.data() })),
+      block: block.exists() ? block.data() : null,
+    };
   }
 
   async reports(pageSize: number) {
