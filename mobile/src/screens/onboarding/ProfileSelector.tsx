@@ -6,7 +6,6 @@ import type { AppNavigation, SignedInStackParamList } from "../../app/navigation
 import { type AccountUpdate, updateMyAccount } from "../../backend/AccountServices";
 import { CenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
-import { Icon } from "../../ui/icons";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
@@ -85,10 +84,9 @@ function Entry({ text, selected, onPress }: { text: string; selected: boolean; o
       style={[entry.row, selected ? entry.selected : null]}
       onPress={onPress}
     >
-      <Text variant="titleBold" color="secondary">
+      <Text variant="titleBold" color={selected ? "primary" : "secondary"}>
         {text}
       </Text>
-      {selected ? <Icon.MaterialIcons name="check" size={20} color={theme.text.secondary} style={entry.mark} /> : null}
     </CenterButton>
   );
 }
@@ -96,5 +94,4 @@ function Entry({ text, selected, onPress }: { text: string; selected: boolean; o
 const entry = createStyleSheet({
   row: { height: ENTRY_HEIGHT },
   selected: { backgroundColor: theme.grey.light },
-  mark: { position: "absolute", right: 20 },
 });
