@@ -30,11 +30,11 @@ let free;
 let home;
 let picked = null;
 
-const top = Portal.el("div", { class: "row" });
+const piles = Portal.el("div", { class: "row" });
 const table = Portal.el("div", { class: "row" });
 table.style.alignItems = "flex-start";
 table.style.flexWrap = "nowrap";
-area.append(top, table, Portal.el("button", { class: "action", onclick: () => deal() }, t.again));
+area.append(piles, table, Portal.el("button", { class: "action", onclick: () => deal() }, t.again));
 
 function deal() {
   const deck = Portal.shuffle(suits.flatMap((_, suit) => ranks.map((_, rank) => ({ suit, rank }))));
@@ -122,7 +122,7 @@ function slot(text, kind, index, card) {
 }
 
 function draw() {
-  top.replaceChildren(
+  piles.replaceChildren(
     ...free.map((card, i) => slot(t.free, "free", i, card)),
     ...home.map((pile, i) => slot(t.home, "home", i, pile.at(-1) ?? null)),
   );
