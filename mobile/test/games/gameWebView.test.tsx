@@ -4,9 +4,6 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Text, TouchableOpacity } from "react-native";
 import { GameWebView } from "../../src/screens/games/GameWebView";
 
-// The phone's web view is native; under test it is a plain view that keeps the props it was given.
-jest.mock("react-native-webview", () => ({ WebView: require("react-native").View }));
-
 const Stack = createStackNavigator();
 
 function Games({ url }: { url: string }) {
