@@ -3,6 +3,8 @@ import { createStackNavigator } from "@react-navigation/stack";
 import { ChattingListScreen } from "../../screens/chat/ChattingListScreen";
 import { GameScreen } from "../../screens/games/GameScreen";
 import { HomeScreen } from "../../screens/home/HomeScreen";
+import { MyProfileScreen } from "../../screens/profile/MyProfileScreen";
+import { SettingScreen } from "../../screens/profile/SettingScreen";
 import { MainTabBar } from "./MainTabBar";
 import { TabPlaceholderScreen } from "./PlaceholderScreen";
 import type {
@@ -57,8 +59,8 @@ function AlarmNavigation() {
 function ProfileNavigation() {
   return (
     <ProfileStack.Navigator screenOptions={stackScreenOptions}>
-      <ProfileStack.Screen name="MyProfileScreen" component={TabPlaceholderScreen} />
-      <ProfileStack.Screen name="SettingScreen" component={TabPlaceholderScreen} />
+      <ProfileStack.Screen name="MyProfileScreen" component={MyProfileScreen} />
+      <ProfileStack.Screen name="SettingScreen" component={SettingScreen} />
     </ProfileStack.Navigator>
   );
 }
