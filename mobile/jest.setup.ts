@@ -3,3 +3,5 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 );
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("@react-native-community/netinfo", () => require("@react-native-community/netinfo/jest/netinfo-mock.js"));
+// The phone's web view is native; under test it is a plain view that keeps the props it was given.
+jest.mock("react-native-webview", () => ({ WebView: require("react-native").View }));
