@@ -7,7 +7,6 @@ import { HomeScreen } from "../../screens/home/HomeScreen";
 import { MyProfileScreen } from "../../screens/profile/MyProfileScreen";
 import { SettingScreen } from "../../screens/profile/SettingScreen";
 import { MainTabBar } from "./MainTabBar";
-import { TabPlaceholderScreen } from "./PlaceholderScreen";
 import type {
   AlarmStackParamList,
   ChattingStackParamList,
