@@ -18,15 +18,19 @@ class RawClient {
     socket.on("message", (data) => this.answers.push(JSON.parse(data.toString())));
   }
 
-  /** Opens a connection that presents the admin key, so access rules do not hide protocol answers. */
-  static async open(url: string): Promise<RawClient> {
+  /** Opens a connection that presents the admin key (unless told otherwise), so access rules do not hide protocol answers. */
+  static async open(url: string, token: string | null = ADMIN_KEY): Promise<RawClient> {
     const socket = new WebSocket(url);
     await new Promise((resolve, reject) => {
       socket.once("open", resolve);
       socket.once("error", reject);
     });
-    socket.send(JSON.stringify({ t: "auth", token: ADMIN_KEY }));
+    if (token !== null) socket.send(JSON.stringify({ t: "auth", token }));
     return new RawClient(socket);
+  }
+
+  onClose(fn: (code: number) => void): void {
+    this.socket.once("close", fn);
   }
 
   send(frame: string | Buffer): void {
@@ -46,6 +50,40 @@ class RawClient {
     this.socket.close();
   }
 }
+
+const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
+const commitOf = (write: unknown) => JSON.stringify({ t: "commit", id: 20, writes: [write] });
+
+/** Frames with a field of the wrong kind, each with a part of the answer it must get. */
+const wrongTypes: [string, string][] = [
+  [JSON.stringify({ t: { toString: 1 }, id: 20 }), "unknown message type a record"],
+  [JSON.stringify({ t: ["get"], id: 20 }), "unknown message type a list"],
+  [JSON.stringify({ t: "get", id: "20", path: "A/b" }), "needs a numeric id"],
+  [JSON.stringify({ t: "get", id: 2.5, path: "A/b" }), "needs a numeric id"],
+  [JSON.stringify({ t: "get", id: 20, path: { toString: 1 } }), '"path" as a text, got a record'],
+  [JSON.stringify({ t: "get", id: 20, path: "A/b", tx: 5 }), '"tx" must be a text'],
+  [JSON.stringify({ t: "query", id: 20, query: "A" }), '"query" as a record'],
+  [
+    JSON.stringify({ t: "query", id: 20, query: { collection: "A", filters: {}, orderBy: null, limit: null } }),
+    "filters must be a list",
+  ],
+  [JSON.stringify({ t: "query", id: 20, query: { collection: "A", filters: [], orderBy: null, limit: "5" } }), "limit"],
+  [JSON.stringify({ t: "commit", id: 20, writes: { a: 1 } }), '"writes" as a list'],
+  [commitOf({ type: { toString: 1 }, path: "A/b" }), "unknown write type a record"],
+  [commitOf({ type: "set", path: "A/b", data: [1] }), "must be a record"],
+  [commitOf({ type: "set", path: "A/b", data: { a: nested(60) } }), "nested deeper"],
+  [commitOf({ type: "set", path: "A/b", data: { a: { $t: ["1", {}] } } }), "timestamp"],
+  [commitOf({ type: "update", path: "A/b", fields: [[[{}], 1]] }), "malformed field path"],
+  [JSON.stringify({ t: "commit", id: 20, writes: [], reads: [[{}, 1]] }), "malformed transaction reads"],
+  [JSON.stringify({ t: "commit", id: 20, writes: [], writeId: { a: 1 } }), '"writeId" must be a text'],
+  [JSON.stringify({ t: "commit", id: 20, writes: [], tx: "x".repeat(300) }), '"tx" must be a text'],
+  [JSON.stringify({ t: "listen", id: 20, target: "A/b" }), '"target" as a record'],
+  [JSON.stringify({ t: "listen", id: 21, target: { doc: 7 } }), "document path or a query"],
+  [JSON.stringify({ t: "auth", token: { a: 1 } }), '"token" as a text or null'],
+  [JSON.stringify({ t: "rollback", tx: ["x"] }), '"tx" as a text'],
+  [JSON.stringify({ t: "get", id: 20, path: "x".repeat(1 << 20) }), "path longer than"],
+  [`${"[".repeat(5000)}${"]".repeat(5000)}`, "malformed frame"],
+];
 
 describe("document database server", () => {
   let cloud: Cloud;
@@ -96,7 +134,12 @@ describe("document database server", () => {
         '{"t":"commit","id":8,"writes":[{"type":"update","path":"A/b","fields":[[["a","__proto__","x"],1]]}]}',
         "reserved",
       ],
+      ...wrongTypes,
     ];
+    const logged: unknown[] = [];
+    const { warn, error } = console;
+    console.warn = (...line: unknown[]) => logged.push(line);
+    console.error = (...line: unknown[]) => logged.push(line);
     for (const [frame] of frames) bad.send(frame);
     good.send(JSON.stringify({ t: "get", id: 7, path: "A/b" }));
     assert.deepEqual(await good.answer((m) => m.id === 7), { t: "doc", id: 7, doc: null });
@@ -111,8 +154,34 @@ describe("document database server", () => {
       assert.match(String(errors[i].message), new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")));
     });
     assert.equal(good.answers.filter((m) => m.t === "error").length, 0, "the other client got no error");
+    console.warn = warn;
+    console.error = error;
+    assert.equal(logged.length, 1, "one line in the log for the whole stream");
+    assert.doesNotMatch(String((logged[0] as unknown[])[0]), /\n\s+at /, "no stack trace");
     bad.close();
     good.close();
+  });
+
+  it("closes a connection that sends a frame over the size limit, and no other", async () => {
+    const bad = await RawClient.open(url, null);
+    const good = await RawClient.open(url);
+    const closed = new Promise<number>((resolve) => bad.onClose(resolve));
+    bad.send(`{"t":"get","id":1,"path":"${"x".repeat(5 << 20)}"}`);
+    assert.equal(await closed, 1009, "message too big");
+    good.send(JSON.stringify({ t: "get", id: 2, path: "A/b" }));
+    assert.equal((await good.answer((m) => m.id === 2)).t, "doc");
+    good.close();
+  });
+
+  it("refuses a member's commits past the write rate with resource-exhausted", async () => {
+    const flood = await RawClient.open(url, null);
+    for (let i = 1; i <= 700; i++) {
+      flood.send(JSON.stringify({ t: "commit", id: i, writes: [{ type: "set", path: `Rate/r${i}`, data: {} }] }));
+    }
+    const last = await flood.answer((m) => m.id === 700);
+    assert.equal(last.code, "resource-exhausted");
+    assert.match(String(last.message), /commits a second/);
+    flood.close();
   });
 
   it("applies a write id once: a repeat is answered with the first commit", async () => {

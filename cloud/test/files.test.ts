@@ -122,6 +122,20 @@ describe("file store", () => {
         status: 400,
       },
       {
+        name: "an empty body declared as an image",
+        path: `Account/${alice}/a.jpg`,
+        body: Buffer.alloc(0),
+        as: "alice-session",
+        status: 400,
+      },
+      {
+        name: "the cut-off start of a JPEG",
+        path: `Account/${alice}/a.jpg`,
+        body: jpeg.subarray(0, 20),
+        as: "alice-session",
+        status: 400,
+      },
+      {
         name: "an SVG picture",
         path: `Account/${alice}/a.jpg`,
         type: "image/svg+xml",

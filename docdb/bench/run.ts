@@ -128,6 +128,22 @@ async function delivery(connect: () => Database): Promise<{ p50: number; p99: nu
   return { p50: percentile(samples, 50), p99: percentile(samples, 99), count: samples.length };
 }
 
+/** Starts the hostile client in its own process, so that its sending does not slow the measuring clients. */
+async function hostileClient(url: string): Promise<{ stop: () => Promise<number> }> {
+  const script = fileURLToPath(new URL("./hostile.ts", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", script, url], { stdio: ["pipe", "pipe", "inherit"] });
+  process.on("exit", () => child.exitCode === null && child.kill());
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  await once(lines, "line");
+  return {
+    stop: async () => {
+      child.stdin?.end();
+      const [line] = (await once(lines, "line")) as [string];
+      return JSON.parse(line).sent;
+    },
+  };
+}
+
 async function contended(connect: () => Database): Promise<{ count: number; expected: number; rate: number }> {
   const setup = connect();
   await setDoc(doc(setup, "Counter", "contended"), { n: 0 });
@@ -233,6 +249,15 @@ async function main(): Promise<void> {
         `p50 ${ms(d.p50)} ms, p99 ${ms(d.p99)} ms over ${d.count} deliveries`,
     );
 
+    const hostile = await hostileClient(url);
+    const h = await delivery(connect);
+    const flood = await hostile.stop();
+    const fuzzRatio = h.p99 / d.p99;
+    console.log(
+      `fairness: listener delivery beside a hostile client (${flood} malformed and maximum-size frames): ` +
+        `p50 ${ms(h.p50)} ms, p99 ${ms(h.p99)} ms over ${h.count} deliveries, p99 ratio ${fuzzRatio.toFixed(2)}`,
+    );
+
     const c = await contended(connect);
     console.log(
       `contended transactions (${CONTENDERS} clients, one document): ${c.count}/${c.expected}, ${c.rate.toFixed(0)} commits/s`,
@@ -252,7 +277,7 @@ async function main(): Promise<void> {
     console.log(
       `docdb: delivery p99 ${ms(d.p99)} ms (${(d.p99 / floor.p99).toFixed(1)}x ws floor), ` +
         `contended ${c.count}/${c.expected} at ${c.rate.toFixed(0)}/s, page 100k/1k ${(large / small).toFixed(2)}, ` +
-        `own echo p99 ${ms(echo.p99)} ms`,
+        `own echo p99 ${ms(echo.p99)} ms, fuzz p99 ratio ${fuzzRatio.toFixed(2)}`,
     );
   } finally {
     server.stop();

@@ -6,6 +6,7 @@ export type DocDbErrorCode =
   | "permission-denied"
   | "unavailable"
   | "resource-exhausted"
+  | "deadline-exceeded"
   | "internal";
 
 const codes: ReadonlySet<string> = new Set<DocDbErrorCode>([
@@ -15,6 +16,7 @@ const codes: ReadonlySet<string> = new Set<DocDbErrorCode>([
   "permission-denied",
   "unavailable",
   "resource-exhausted",
+  "deadline-exceeded",
   "internal",
 ]);
 
@@ -34,4 +36,12 @@ export function isErrorCode(code: unknown): code is DocDbErrorCode {
 
 export function invalidArgument(message: string): DocDbError {
   return new DocDbError("invalid-argument", message);
+}
+
+/** How an untrusted value is named in an error: a short quote of a text, else only its kind. */
+export function describeUntrusted(value: unknown): string {
+  if (typeof value === "string") return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "object" ? "a record" : `a ${typeof value}`;
 }

@@ -20,7 +20,13 @@ export {
   WriteBatch,
   writeBatch,
 } from "./client/api.ts";
-export { Database, type DatabaseSettings } from "./client/database.ts";
+export { Database, type DatabaseSettings, DEFAULT_UNKNOWN_OUTCOME_WAIT_MS } from "./client/database.ts";
+export {
+  type KeptWrite,
+  type KeyValueStorage,
+  keyValuePendingWrites,
+  type PendingWriteStore,
+} from "./client/pendingWrites.ts";
 export {
   CollectionReference,
   collection,

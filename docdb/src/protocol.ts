@@ -28,7 +28,7 @@
  */
 
 import { decodeValue, decodeWriteData, type Encoded, encodeData, encodeValue } from "./encoding.ts";
-import { DocDbError, type DocDbErrorCode, invalidArgument, isErrorCode } from "./errors.ts";
+import { DocDbError, type DocDbErrorCode, describeUntrusted, invalidArgument, isErrorCode } from "./errors.ts";
 import { checkFieldName, documentPath, parseFieldPath } from "./paths.ts";
 import { type QueryShape, validateQuery } from "./query.ts";
 import { isRecord, type Value } from "./values.ts";
@@ -160,7 +160,7 @@ export function decodeWrite(wire: unknown): WriteOp {
     case "delete":
       return { type: "delete", path: w.path };
     default:
-      fail(`unknown write type "${String(w.type)}"`);
+      fail(`unknown write type ${describeUntrusted(w.type)}`);
   }
 }
 

@@ -11,6 +11,8 @@ import {
   doc,
   getDoc,
   getDocs,
+  type KeyValueStorage,
+  keyValuePendingWrites,
   limit,
   onSnapshot,
   orderBy,
@@ -24,7 +26,7 @@ import {
   updateDoc,
   where,
 } from "../src/index.ts";
-import { TestServer } from "./support/server.ts";
+import { ADMIN_KEY, TestServer } from "./support/server.ts";
 import { changes, ids, Recorder, sleep } from "./support/snapshots.ts";
 
 const isCode = (code: string) => (e: unknown) => e instanceof DocDbError && e.code === code;
@@ -251,6 +253,125 @@ describe("offline writes and reconnection", () => {
     await getDoc(ref);
     assert.equal(rec.untaken, 0);
     stop();
+    db.close();
+  });
+});
+
+/** A device key-value store that outlives the database handles using it, as the phone's storage outlives the app. */
+function deviceStorage(): KeyValueStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+    getAllKeys: async () => [...items.keys()],
+  };
+}
+
+describe("writes kept across a restart of the app", () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await TestServer.start();
+  });
+
+  after(async () => {
+    await server.dispose();
+  });
+
+  it("sends a write made offline after the app restarts offline and then comes online, once", async () => {
+    const storage = deviceStorage();
+    const watcher = server.client();
+    const seen = new Recorder<QuerySnapshot>();
+    const stopWatching = onSnapshot(collection(watcher, "Kept"), seen.next);
+    await seen.nextOne();
+
+    await server.down();
+    const first = server.client({ pendingWrites: keyValuePendingWrites(storage) });
+    const sent = setDoc(doc(first, "Kept", "m1"), { text: "sent offline", at: serverTimestamp() });
+    await sleep(50);
+    first.close();
+    await assert.rejects(sent, isCode("unavailable"));
+    assert.equal(storage.items.size, 1, "the write is kept on the device");
+
+    const second = server.client({ pendingWrites: keyValuePendingWrites(storage) });
+    for (let i = 0; i < 50 && second.pending.length === 0; i++) await sleep(10);
+    assert.deepEqual(
+      second.pending.map((w) => w.ops.map((op) => op.path)),
+      [["Kept/m1"]],
+      "the restarted app holds the kept write as pending",
+    );
+    const mine = new Recorder<DocumentSnapshot>();
+    const stopMine = onSnapshot(doc(second, "Kept", "m1"), mine.next);
+
+    await server.up();
+    const landed = await seen.until((s) => s.size === 1);
+    assert.equal(landed.docs[0].data().text, "sent offline");
+    assert.equal((await mine.until((s) => !s.metadata.hasPendingWrites)).data()?.text, "sent offline");
+    for (let i = 0; i < 50 && storage.items.size > 0; i++) await sleep(10);
+    assert.equal(storage.items.size, 0, "a confirmed write is no longer kept");
+    await sleep(100);
+    const added = seen.seen.flatMap((s) => s.docChanges().filter((c) => c.type === "added"));
+    assert.equal(added.length, 1, "the write landed once");
+    stopMine();
+    stopWatching();
+    second.close();
+    watcher.close();
+  });
+
+  it("applies a kept write once when the app stopped after the server applied it but before it heard so", async () => {
+    const storage = deviceStorage();
+    const forgetful = { ...keyValuePendingWrites(storage), remove: async () => {} };
+    const first = server.client({ pendingWrites: forgetful });
+    await setDoc(doc(first, "Kept", "m2"), { at: serverTimestamp() });
+    const applied = (await getDoc(doc(first, "Kept", "m2"))).data()?.at as Timestamp;
+    first.close();
+    assert.equal(storage.items.size, 1);
+
+    const second = server.client({ pendingWrites: keyValuePendingWrites(storage) });
+    for (let i = 0; i < 100 && storage.items.size > 0; i++) await sleep(10);
+    assert.equal(storage.items.size, 0, "the replayed write was confirmed");
+    const after = (await getDoc(doc(second, "Kept", "m2"))).data()?.at as Timestamp;
+    assert.ok(after.isEqual(applied), "the replay changed nothing");
+    second.close();
+  });
+
+  it("holds kept writes until the app presents a token again, so they go under the member who made them", async () => {
+    const storage = deviceStorage();
+    await server.down();
+    const first = server.client({ pendingWrites: keyValuePendingWrites(storage) });
+    const sent = setDoc(doc(first, "Kept", "m4"), { text: "mine" });
+    await sleep(50);
+    first.close();
+    await assert.rejects(sent, isCode("unavailable"));
+    await server.up();
+
+    const restarted = server.client({ authToken: null, pendingWrites: keyValuePendingWrites(storage) });
+    const observer = server.client();
+    await waitOnline(restarted);
+    await sleep(100);
+    assert.equal((await getDoc(doc(observer, "Kept", "m4"))).exists(), false, "not sent without a token");
+    restarted.setAuthToken(ADMIN_KEY);
+    for (let i = 0; i < 100 && storage.items.size > 0; i++) await sleep(10);
+    assert.equal((await getDoc(doc(observer, "Kept", "m4"))).data()?.text, "mine");
+    restarted.close();
+    observer.close();
+  });
+
+  it("drops kept entries it cannot read and keeps going", async () => {
+    const storage = deviceStorage();
+    storage.items.set("docdb.pendingWrite.bad", "{not json");
+    storage.items.set("docdb.pendingWrite.worse", JSON.stringify({ writeId: "worse", at: 1, order: 1, writes: [7] }));
+    const db = server.client({ pendingWrites: keyValuePendingWrites(storage) });
+    await setDoc(doc(db, "Kept", "m3"), { ok: true });
+    assert.equal((await getDoc(doc(db, "Kept", "m3"))).data()?.ok, true);
+    for (let i = 0; i < 50 && storage.items.size > 0; i++) await sleep(10);
+    assert.equal(storage.items.size, 0);
     db.close();
   });
 });

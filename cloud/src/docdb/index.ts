@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { ClientDatabase, type Connector, type Database } from "@zel/docdb/internal";
 import type { WebSocket } from "ws";
@@ -5,6 +6,7 @@ import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
 import { DocDbEngine } from "./engine.ts";
 import { Session } from "./session.ts";
+import { TokenBucket } from "./tokenBucket.ts";
 
 export { appAccessRules } from "./accessRules.ts";
 export type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
@@ -12,6 +14,14 @@ export { admitAll } from "./rules.ts";
 
 /** A connection whose unsent frames pass this many bytes is too slow to keep: it is dropped and resumes later. */
 const MAX_BUFFERED_BYTES = 16 << 20;
+/**
+ * How many bytes a second the server reads from a member's connection, with
+ * room for one frame of the largest size at once. Past that, reading from
+ * it pauses, so one connection sending huge frames cannot take all of the
+ * server's time.
+ */
+const READ_BYTES_PER_SECOND = 1 << 20;
+const READ_BURST_BYTES = 4 << 20;
 
 const engines = new WeakMap<CloudContext, DocDbEngine>();
 
@@ -21,9 +31,13 @@ function engineOf(ctx: CloudContext): DocDbEngine {
   return engine;
 }
 
-function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket): void {
+function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket, req: IncomingMessage): void {
+  const address = req.socket.remoteAddress ?? "unknown";
+  const reading = new TokenBucket(READ_BYTES_PER_SECOND, READ_BURST_BYTES);
+  let paused = false;
   const session = new Session({
     engine,
+    label: `${address}:${req.socket.remotePort ?? ""}`,
     resolve: (token) => ctx.identity.resolve(token),
     send: (text) => {
       if (socket.readyState !== socket.OPEN) return;
@@ -49,11 +63,17 @@ function serveSocket(ctx: CloudContext, engine: DocDbEngine, socket: WebSocket):
   });
   socket.on("message", (data, isBinary) => {
     alive = true;
-    if (isBinary) {
-      session.receive("");
-      return;
+    const bytes = (data as Buffer).length;
+    session.receive(isBinary ? "" : data.toString());
+    const wait = session.trusted ? 0 : reading.take(bytes);
+    if (wait > 0 && !paused) {
+      paused = true;
+      socket.pause();
+      setTimeout(() => {
+        paused = false;
+        socket.resume();
+      }, wait).unref();
     }
-    session.receive(data.toString());
   });
   socket.on("close", () => {
     clearInterval(heartbeat);
@@ -69,7 +89,7 @@ export const docdbService: Service = (ctx) => {
   const engine = new DocDbEngine(path.join(ctx.settings.dataDir, "docdb.sqlite"));
   engine.setRules(appAccessRules);
   engines.set(ctx, engine);
-  ctx.websocket("/docdb", (socket) => serveSocket(ctx, engine, socket));
+  ctx.websocket("/docdb", (socket, req) => serveSocket(ctx, engine, socket, req));
   ctx.onClose(() => {
     engines.delete(ctx);
     engine.close();

@@ -10,8 +10,11 @@ import {
 } from "@zel/docdb/internal";
 import { anonymous, type Identity } from "../identity.ts";
 import type { DocDbEngine } from "./engine.ts";
+import { FaultLog } from "./faultLog.ts";
+import { readFrame } from "./frames.ts";
 import type { ListenerHandle } from "./listeners.ts";
 import type { StoredDoc } from "./storage.ts";
+import { TokenBucket } from "./tokenBucket.ts";
 
 export interface SessionOptions {
   engine: DocDbEngine;
@@ -19,20 +22,24 @@ export interface SessionOptions {
   resolve: (token: string | null) => Promise<Identity>;
   /** Sends one frame to the client. */
   send: (text: string) => void;
+  /** Names the connection in the log, e.g. by its address. */
+  label?: string;
 }
+
+function busy(message: string): DocDbError {
+  return new DocDbError("resource-exhausted", message);
+}
+
+/** Bytes of frames a connection may send while its token is being checked. */
+const MAX_BACKLOG_BYTES = 8 << 20;
+/** Transaction reads of one connection waiting for another transaction's lease. */
+const MAX_WAITING_READS = 64;
+/** Commits a member's connection may send: a sustained rate and a burst. */
+const COMMITS_PER_SECOND = 100;
+const COMMIT_BURST = 500;
 
 function wire(doc: StoredDoc): WireDoc {
   return { id: doc.id, v: doc.version, d: doc.encoded };
-}
-
-function asError(err: unknown): DocDbError {
-  if (err instanceof DocDbError) return err;
-  console.error("docdb: request failed:", err);
-  return new DocDbError("internal", "internal error");
-}
-
-function isRequestId(id: unknown): id is number {
-  return typeof id === "number" && Number.isSafeInteger(id);
 }
 
 /**
@@ -45,17 +52,31 @@ export class Session {
   private identity: Identity = anonymous;
   private resolving = false;
   private readonly backlog: string[] = [];
+  private backlogBytes = 0;
   private readonly listeners = new Map<number, ListenerHandle>();
   private readonly transactions = new Set<string>();
   private readonly key = randomBytes(8).toString("hex");
   private closed = false;
+  private readonly log: FaultLog;
+  private readonly commits = new TokenBucket(COMMITS_PER_SECOND, COMMIT_BURST);
+  private waitingReads = 0;
 
-  constructor(private readonly options: SessionOptions) {}
+  constructor(private readonly options: SessionOptions) {
+    this.log = new FaultLog(options.label ?? this.key);
+  }
+
+  /** Whether the connection runs with admin rights, as the cloud's own services and the operators' tools do. */
+  get trusted(): boolean {
+    return this.identity.kind === "admin";
+  }
 
   receive(text: string): void {
     if (this.closed) return;
-    if (this.resolving) this.backlog.push(text);
-    else this.handle(text);
+    if (!this.resolving) this.handle(text);
+    else if (this.backlogBytes + text.length <= MAX_BACKLOG_BYTES) {
+      this.backlog.push(text);
+      this.backlogBytes += text.length;
+    } else this.refuse(busy("too much sent while the token is being checked"), null, false);
   }
 
   close(): void {
@@ -71,42 +92,43 @@ export class Session {
   }
 
   private handle(text: string): void {
-    let message: ClientMessage;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      this.send({ t: "error", code: "invalid-argument", message: "malformed frame: not JSON" });
+    const frame = readFrame(text);
+    if (!frame.ok) {
+      this.refuse(frame.error, frame.id, frame.listen);
       return;
     }
-    if (message === null || typeof message !== "object" || Array.isArray(message)) {
-      this.send({ t: "error", code: "invalid-argument", message: "malformed frame: not an object" });
-      return;
-    }
-    const id = (message as { id?: unknown }).id;
+    const m = frame.message;
     try {
-      this.dispatch(message);
+      this.dispatch(m);
     } catch (err) {
-      const e = asError(err);
-      if (message.t === "listen" && isRequestId(id))
-        this.send({ t: "error", listen: id, code: e.code, message: e.message });
-      else this.send({ t: "error", ...(isRequestId(id) ? { id } : {}), code: e.code, message: e.message });
+      const id = "id" in m ? m.id : null;
+      this.refuse(this.asError(err), id, m.t === "listen");
     }
+  }
+
+  /** Answers a refused request; the client's mistakes are reported in the log at most once a minute. */
+  private refuse(error: DocDbError, id: number | null, listen: boolean): void {
+    if (error.code === "invalid-argument") this.log.note(`refused a malformed frame: ${error.message}`);
+    const to = id === null ? {} : listen ? { listen: id } : { id };
+    this.send({ t: "error", ...to, code: error.code, message: error.message });
+  }
+
+  private asError(err: unknown): DocDbError {
+    if (err instanceof DocDbError) return err;
+    this.log.note(`a request failed inside the server: ${err instanceof Error ? err.stack : "unknown failure"}`);
+    return new DocDbError("internal", "internal error");
   }
 
   private dispatch(m: ClientMessage): void {
     const engine = this.options.engine;
-    if (m.t !== "auth" && m.t !== "rollback" && !isRequestId((m as { id?: unknown }).id)) {
-      throw new DocDbError("invalid-argument", `malformed frame: "${String(m.t)}" needs a numeric id`);
-    }
     switch (m.t) {
       case "auth":
-        this.authenticate(typeof m.token === "string" ? m.token : null);
+        this.authenticate(m.token);
         break;
       case "ping":
         this.send({ t: "pong", id: m.id });
         break;
       case "get": {
-        if (typeof m.path !== "string") throw new DocDbError("invalid-argument", "get needs a document path");
         documentPath(m.path);
         if (typeof m.tx === "string") this.transactionalGet(m.id, m.tx, m.path);
         else {
@@ -124,7 +146,7 @@ export class Session {
         this.commit(m);
         break;
       case "rollback":
-        if (typeof m.tx === "string") this.endTransaction(m.tx);
+        this.endTransaction(m.tx);
         break;
       case "listen":
         this.listen(m);
@@ -135,8 +157,6 @@ export class Session {
         this.listeners.delete(m.id);
         break;
       }
-      default:
-        throw new DocDbError("invalid-argument", `unknown message type "${String((m as { t?: unknown }).t)}"`);
     }
   }
 
@@ -148,7 +168,11 @@ export class Session {
       .then((identity) => {
         this.identity = identity;
         this.resolving = false;
-        while (!this.resolving && this.backlog.length > 0) this.handle(this.backlog.shift() as string);
+        while (!this.resolving && this.backlog.length > 0) {
+          const text = this.backlog.shift() as string;
+          this.backlogBytes -= text.length;
+          this.handle(text);
+        }
       });
   }
 
@@ -162,13 +186,22 @@ export class Session {
         const doc = this.options.engine.get(identity, path);
         this.send({ t: "doc", id, doc: doc ? wire(doc) : null });
       } catch (err) {
-        const e = asError(err);
-        this.send({ t: "error", id, code: e.code, message: e.message });
+        this.refuse(this.asError(err), id, false);
       }
     };
+    if (this.waitingReads >= MAX_WAITING_READS) {
+      throw busy(`more than ${MAX_WAITING_READS} transaction reads waiting on one connection`);
+    }
     const wait = this.options.engine.leases.acquire(key, path);
-    if (wait) wait.then(read);
-    else read();
+    if (!wait) {
+      read();
+      return;
+    }
+    this.waitingReads++;
+    wait.then(() => {
+      this.waitingReads--;
+      read();
+    });
   }
 
   private endTransaction(tx: string): void {
@@ -179,19 +212,12 @@ export class Session {
 
   private commit(m: Extract<ClientMessage, { t: "commit" }>): void {
     try {
-      if (!Array.isArray(m.writes)) throw new DocDbError("invalid-argument", "commit needs a list of writes");
+      if (!this.trusted && !this.commits.tryTake()) {
+        throw busy(`too many writes: at most ${COMMITS_PER_SECOND} commits a second on one connection`);
+      }
       const writes = m.writes.map(decodeWrite);
       const reads = m.reads ?? [];
-      if (
-        !Array.isArray(reads) ||
-        !reads.every((r) => Array.isArray(r) && typeof r[0] === "string" && isRequestId(r[1]))
-      ) {
-        throw new DocDbError("invalid-argument", "malformed transaction reads");
-      }
       for (const [path] of reads) documentPath(path);
-      if (m.writeId !== undefined && (typeof m.writeId !== "string" || m.writeId.length > 200)) {
-        throw new DocDbError("invalid-argument", "malformed write id");
-      }
       const result = this.options.engine.commit(this.identity, { writes, reads, writeId: m.writeId });
       const seconds = Math.floor(result.time / 1000);
       this.send({
@@ -207,16 +233,14 @@ export class Session {
 
   private listen(m: Extract<ClientMessage, { t: "listen" }>): void {
     if (this.listeners.has(m.id)) throw new DocDbError("invalid-argument", `listener ${m.id} exists already`);
-    const target = m.target as { doc?: unknown; query?: unknown } | null;
+    const target = m.target as { doc?: unknown; query?: unknown };
     const sink = (message: ServerMessage) => this.send(message);
     const engine = this.options.engine;
     let handle: ListenerHandle;
-    if (target && typeof target.doc === "string") {
+    if (typeof target.doc === "string") {
       documentPath(target.doc);
       handle = engine.listenDoc(this.identity, m.id, target.doc, sink);
-    } else if (target && target.query !== undefined) {
-      handle = engine.listenQuery(this.identity, m.id, decodeQuery(target.query), sink);
-    } else throw new DocDbError("invalid-argument", "listen needs a document path or a query");
+    } else handle = engine.listenQuery(this.identity, m.id, decodeQuery(target.query), sink);
     this.listeners.set(m.id, handle);
   }
 }

@@ -126,6 +126,14 @@ export class Storage {
     this.db.close();
   }
 
+  /** How the file is written: the journal mode and the sync level (2 is FULL: every commit waits for the disk). */
+  durability(): { journalMode: string; synchronous: number } {
+    return {
+      journalMode: this.db.pragma("journal_mode", { simple: true }) as string,
+      synchronous: this.db.pragma("synchronous", { simple: true }) as number,
+    };
+  }
+
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (!s) {

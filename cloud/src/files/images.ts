@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import sharp, { type Metadata } from "sharp";
 import { HttpError } from "../http/router.ts";
 
 /** Declared content types the store accepts: raster images only (no SVG, which can carry script). */
@@ -21,6 +21,15 @@ export interface ImageInfo {
   height: number;
 }
 
+/** The image's metadata, or null when the bytes are no image sharp can read (it may throw before reading). */
+async function readMetadata(bytes: Buffer): Promise<Metadata | null> {
+  try {
+    return await sharp(bytes).metadata();
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the image's format and size from its bytes; anything but a raster image is refused. */
 export async function inspectImage(bytes: Buffer): Promise<ImageInfo> {
   const refused = new HttpError(
@@ -28,9 +37,8 @@ export async function inspectImage(bytes: Buffer): Promise<ImageInfo> {
     "the file is not an image (JPEG, PNG, GIF, WebP, HEIF or AVIF)",
     "invalid-argument",
   );
-  const meta = await sharp(bytes)
-    .metadata()
-    .catch(() => null);
+  if (bytes.length === 0) throw new HttpError(400, "the image is empty", "invalid-argument");
+  const meta = await readMetadata(bytes);
   if (!meta) throw refused;
   if (!meta.format || !rasterFormats.has(meta.format) || !meta.width || !meta.height) throw refused;
   // A photo taken sideways is stored as shot; its size as shown swaps the sides.

@@ -95,6 +95,22 @@ export class Connection {
     }
   }
 
+  /**
+   * Checks a connection that may have gone silent without closing: pings at
+   * once, and drops it unless something is heard within the ping timeout.
+   */
+  probe(): void {
+    if (!this.isOpen) return;
+    const asked = Date.now();
+    this.send(JSON.stringify({ t: "ping", id: this.pingId-- }));
+    this.clearPing();
+    this.pingTimer = setTimeout(() => {
+      if (this.lastHeard < asked) this.drop();
+      else this.checkAlive();
+    }, PING_TIMEOUT_MS);
+    unref(this.pingTimer);
+  }
+
   /** Ends this connection and tries again at once. */
   drop(): void {
     this.socket?.close();

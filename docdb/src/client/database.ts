@@ -1,32 +1,69 @@
 import { DocDbError, invalidArgument } from "../errors.ts";
 import { newDocumentId } from "../paths.ts";
-import { type ClientMessage, encodeWrite, errorFromWire, type ServerMessage, type WireWrite } from "../protocol.ts";
+import {
+  type ClientMessage,
+  decodeWrite,
+  encodeWrite,
+  errorFromWire,
+  type ServerMessage,
+  type WireWrite,
+} from "../protocol.ts";
 import type { WriteOp } from "../writes.ts";
 import { Connection } from "./connection.ts";
+import type { KeptWrite, PendingWriteStore } from "./pendingWrites.ts";
 import type { Connector } from "./transport.ts";
 import type { LocalState, PendingWrite, ServerDoc, View } from "./views.ts";
 
 /** The largest frame the server takes; a bigger write is refused here, before it is applied locally. */
 const MAX_FRAME_BYTES = (4 << 20) - 4096;
 const DEFAULT_OFFLINE_TIMEOUT_MS = 5000;
+/** How long a sent transaction commit waits for its outcome before its caller is told it is unknown. */
+export const DEFAULT_UNKNOWN_OUTCOME_WAIT_MS = 30_000;
 
 export interface DatabaseSettings {
   authToken?: string | null;
-  /** How long reads and transactions wait for a connection before failing with `unavailable`. */
+  /** How long reads, and transaction commits not yet sent, wait for a connection before failing with `unavailable`. */
   offlineTimeoutMs?: number;
+  /**
+   * How long a transaction commit that has been sent waits for its outcome
+   * across lost connections before failing with `deadline-exceeded`; it goes
+   * on being resolved after that.
+   */
+  unknownOutcomeWaitMs?: number;
+  /** Keeps unconfirmed writes across restarts of the app; in memory only when omitted. */
+  pendingWrites?: PendingWriteStore;
 }
 
-/** A request waiting for its answer; writes wait for as long as it takes, reads until their deadline. */
+/**
+ * A request waiting for its answer. A read gives up when offline past its
+ * deadline. A write waits for as long as it takes. A transaction commit
+ * waits like a read until it is sent; once sent it may have been applied,
+ * so like a write it stays until answered and goes again after a loss.
+ */
 interface OutboxItem {
+  kind: "read" | "commit" | "write";
   seq: number;
   build(id: number): ClientMessage;
   answer(message: Answer): void;
   fail(error: DocDbError): void;
-  deadline: number | null;
+  deadline: number;
+  sent: boolean;
+  /** The offline deadline's timer, while one runs. */
   timer: ReturnType<typeof setTimeout> | null;
+  /** A sent commit's timers for checking the connection and for giving up the wait. */
+  outcomeTimers: ReturnType<typeof setTimeout>[];
+}
+
+function clearTimers(item: OutboxItem): void {
+  if (item.timer) clearTimeout(item.timer);
+  item.timer = null;
+  for (const timer of item.outcomeTimers) clearTimeout(timer);
+  item.outcomeTimers.length = 0;
 }
 
 type Answer = Exclude<ServerMessage, { t: "change" } | { t: "pong" }>;
+
+const closedError = () => new DocDbError("unavailable", "the database handle was closed");
 
 function utf8Bytes(text: string): number {
   let n = text.length;
@@ -42,7 +79,8 @@ function utf8Bytes(text: string): number {
  * order they are made; the connection comes back by itself after a loss,
  * and then presents the token again, re-attaches every listener and resends
  * every unconfirmed write with the same write id, so the server applies each
- * exactly once.
+ * exactly once. With a pending-write store, unconfirmed writes also outlive
+ * the app: the next handle on the same store sends them first.
  */
 export class Database implements LocalState {
   readonly kind = "database";
@@ -50,7 +88,16 @@ export class Database implements LocalState {
   private readonly connection: Connection;
   private readonly clientId = newDocumentId();
   private readonly offlineTimeoutMs: number;
+  private readonly unknownOutcomeWaitMs: number;
+  private readonly store: PendingWriteStore | null;
+  /** Store operations run one after another, in the order they were asked for. */
+  private storeQueue: Promise<void> = Promise.resolve();
   private token: string | null;
+  /**
+   * Writes kept by an earlier run were made under a signed-in identity: until
+   * a token is presented again, they and any writes after them wait.
+   */
+  private writesHeld = false;
   private nextId = 1;
   private seq = 0;
   private readonly outbox = new Map<number, OutboxItem>();
@@ -64,12 +111,24 @@ export class Database implements LocalState {
   constructor(connector: Connector, settings: DatabaseSettings = {}) {
     this.token = settings.authToken ?? null;
     this.offlineTimeoutMs = settings.offlineTimeoutMs ?? DEFAULT_OFFLINE_TIMEOUT_MS;
+    this.unknownOutcomeWaitMs = settings.unknownOutcomeWaitMs ?? DEFAULT_UNKNOWN_OUTCOME_WAIT_MS;
+    this.store = settings.pendingWrites ?? null;
     this.connection = new Connection(connector, {
       opened: () => this.opened(),
       message: (m) => this.received(m),
       lost: () => this.lost(),
     });
-    this.connection.start();
+    if (!this.store) {
+      this.connection.start();
+      return;
+    }
+    const store = this.store;
+    // Kept writes go out before anything made in this run, so the connection waits for them.
+    this.storeQueue = store
+      .load()
+      .then((kept) => this.restore(kept))
+      .catch((err) => console.warn("docdb: could not read the kept pending writes:", err))
+      .finally(() => this.connection.start());
   }
 
   /** Whether the connection to the server is up now. */
@@ -80,19 +139,28 @@ export class Database implements LocalState {
   /** Runs future requests, and live listeners from now on, under another identity (null: none). */
   setAuthToken(token: string | null): void {
     this.token = token;
+    const release = this.writesHeld && token !== null;
+    if (release) this.writesHeld = false;
     if (!this.connection.open) return;
     this.sendRaw({ t: "auth", token });
     for (const view of this.views) this.attach(view, true);
+    if (release) {
+      const onWire = new Set(this.inFlight.values());
+      for (const item of [...this.outbox.values()]) if (!onWire.has(item)) this.transmit(item);
+    }
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.connection.close();
-    const error = new DocDbError("unavailable", "the database handle was closed");
     for (const item of this.outbox.values()) {
-      if (item.timer) clearTimeout(item.timer);
-      item.fail(error);
+      clearTimers(item);
+      item.fail(
+        item.kind === "commit" && item.sent
+          ? new DocDbError("deadline-exceeded", "the database handle was closed before the commit's outcome was known")
+          : closedError(),
+      );
     }
     this.outbox.clear();
     this.inFlight.clear();
@@ -103,16 +171,38 @@ export class Database implements LocalState {
 
   /** Sends a request and resolves with its answer; fails with `unavailable` when offline past the wait. */
   request(build: (id: number) => ClientMessage): Promise<Answer> {
+    return this.ask(build, "read");
+  }
+
+  /**
+   * Sends a transaction's commit. Until it is sent it waits for a connection
+   * like a read and then fails with `unavailable`, nothing applied. Once sent
+   * its outcome is unknown until answered: after a lost connection it goes
+   * again with the same write id, and the server answers a repeat with the
+   * first outcome. The promise waits for that outcome up to the unknown-outcome
+   * wait from the first sending, then fails with `deadline-exceeded` while the
+   * commit goes on being resolved.
+   */
+  commit(build: (id: number) => ClientMessage): Promise<Answer> {
+    return this.ask(build, "commit");
+  }
+
+  private ask(build: (id: number) => ClientMessage, kind: "read" | "commit"): Promise<Answer> {
     return new Promise((resolve, reject) => {
-      if (this.closed) return reject(new DocDbError("unavailable", "the database handle was closed"));
-      this.enqueue({
-        seq: ++this.seq,
+      if (this.closed) return reject(closedError());
+      const seq = ++this.seq;
+      this.outbox.set(seq, {
+        kind,
+        seq,
         build,
         answer: (m) => (m.t === "error" ? reject(errorFromWire(m)) : resolve(m)),
         fail: reject,
         deadline: Date.now() + this.offlineTimeoutMs,
+        sent: false,
         timer: null,
+        outcomeTimers: [],
       });
+      this.dispatch(seq);
     });
   }
 
@@ -127,7 +217,7 @@ export class Database implements LocalState {
    * undoing them locally) when it refuses.
    */
   write(ops: WriteOp[]): Promise<void> {
-    if (this.closed) return Promise.reject(new DocDbError("unavailable", "the database handle was closed"));
+    if (this.closed) return Promise.reject(closedError());
     const wire: WireWrite[] = ops.map(encodeWrite);
     const seq = ++this.seq;
     const writeId = `${this.clientId}-${seq}`;
@@ -138,28 +228,90 @@ export class Database implements LocalState {
     const write: PendingWrite = { seq, writeId, ops, localMillis: Date.now() };
     this.pending.push(write);
     this.touch(ops);
+    this.keep({ writeId, at: write.localMillis, order: seq, writes: wire });
     return new Promise((resolve, reject) => {
-      const settle = () => {
-        const at = this.pending.indexOf(write);
-        if (at >= 0) this.pending.splice(at, 1);
-        this.touch(ops);
-      };
-      this.enqueue({
-        seq,
-        build: (id) => ({ t: "commit", id, writes: wire, writeId }),
-        answer: (m) => {
-          settle();
-          if (m.t === "error") reject(errorFromWire(m));
-          else resolve();
-        },
-        fail: (e) => {
-          settle();
-          reject(e);
-        },
-        deadline: null,
-        timer: null,
-      });
+      this.outbox.set(seq, this.writeItem(write, wire, resolve, reject));
+      this.dispatch(seq);
     });
+  }
+
+  /** The outbox entry of a write: once answered, it leaves the pending writes and the store. */
+  private writeItem(
+    write: PendingWrite,
+    wire: WireWrite[],
+    resolve: () => void,
+    reject: (e: DocDbError) => void,
+  ): OutboxItem {
+    const settle = (closing: boolean) => {
+      const at = this.pending.indexOf(write);
+      if (at >= 0) this.pending.splice(at, 1);
+      this.touch(write.ops);
+      if (!closing) this.unkeep(write.writeId);
+    };
+    return {
+      kind: "write",
+      seq: write.seq,
+      build: (id) => ({ t: "commit", id, writes: wire, writeId: write.writeId }),
+      answer: (m) => {
+        settle(false);
+        if (m.t === "error") reject(errorFromWire(m));
+        else resolve();
+      },
+      // Only closing the handle fails a write; a kept write then goes with the next handle.
+      fail: (e) => {
+        settle(true);
+        reject(e);
+      },
+      deadline: Number.POSITIVE_INFINITY,
+      sent: false,
+      timer: null,
+      outcomeTimers: [],
+    };
+  }
+
+  /** Puts the writes kept by an earlier run first in line, ahead of any made in this one. */
+  private restore(kept: KeptWrite[]): void {
+    if (this.closed) return;
+    kept.sort((a, b) => a.at - b.at || a.order - b.order);
+    const later = [...this.outbox.values()];
+    this.outbox.clear();
+    const restored: PendingWrite[] = [];
+    for (const k of kept) {
+      let ops: WriteOp[];
+      try {
+        ops = k.writes.map(decodeWrite);
+      } catch {
+        this.unkeep(k.writeId);
+        continue;
+      }
+      const write: PendingWrite = { seq: ++this.seq, writeId: k.writeId, ops, localMillis: k.at };
+      restored.push(write);
+      const report = (e: DocDbError) => console.warn(`docdb: a write kept from an earlier run failed: ${e.code}`);
+      this.outbox.set(
+        write.seq,
+        this.writeItem(write, k.writes, () => {}, report),
+      );
+      this.touch(ops);
+    }
+    this.pending.unshift(...restored);
+    if (restored.length > 0 && this.token === null) this.writesHeld = true;
+    for (const item of later) this.outbox.set(item.seq, item);
+  }
+
+  private keep(write: KeptWrite): void {
+    const store = this.store;
+    if (store) this.queueStore(() => store.put(write));
+  }
+
+  private unkeep(writeId: string): void {
+    const store = this.store;
+    if (store) this.queueStore(() => store.remove(writeId));
+  }
+
+  private queueStore(op: () => Promise<void>): void {
+    this.storeQueue = this.storeQueue
+      .then(op)
+      .catch((err) => console.warn("docdb: could not update the kept pending writes:", err));
   }
 
   /** Starts a listener; returns its remover. */
@@ -203,9 +355,10 @@ export class Database implements LocalState {
     this.connection.send(JSON.stringify(message));
   }
 
-  private enqueue(item: OutboxItem): void {
-    this.outbox.set(item.seq, item);
-    if (this.connection.open) this.transmit(item);
+  private dispatch(seq: number): void {
+    const item = this.outbox.get(seq);
+    if (!item) return;
+    if (this.connection.open && !this.held(item)) this.transmit(item);
     else this.startDeadline(item);
   }
 
@@ -215,10 +368,30 @@ export class Database implements LocalState {
     const id = this.nextId++;
     this.inFlight.set(id, item);
     this.sendRaw(item.build(id));
+    if (item.kind === "commit") this.awaitOutcome(item);
+    item.sent = true;
+  }
+
+  /**
+   * Bounds the wait for a sent commit's outcome. A commit unanswered for the
+   * offline timeout makes the connection check itself, so a connection that
+   * went silent is replaced and the commit sent again in good time.
+   */
+  private awaitOutcome(item: OutboxItem): void {
+    if (item.sent) return;
+    const probe = setTimeout(() => this.connection.probe(), this.offlineTimeoutMs);
+    const giveUp = setTimeout(() => {
+      clearTimers(item);
+      const fail = item.fail;
+      item.fail = () => {};
+      item.answer = () => {};
+      fail(new DocDbError("deadline-exceeded", "the commit's outcome is not known yet; it is still being resolved"));
+    }, this.unknownOutcomeWaitMs);
+    item.outcomeTimers.push(probe, giveUp);
   }
 
   private startDeadline(item: OutboxItem): void {
-    if (item.deadline === null || item.timer) return;
+    if (item.kind === "write" || (item.kind === "commit" && item.sent) || item.timer) return;
     const expire = () => {
       this.outbox.delete(item.seq);
       item.fail(new DocDbError("unavailable", "the database is not reachable"));
@@ -234,7 +407,11 @@ export class Database implements LocalState {
   private opened(): void {
     if (this.token !== null) this.sendRaw({ t: "auth", token: this.token });
     for (const view of this.views) this.attach(view, false);
-    for (const item of [...this.outbox.values()]) this.transmit(item);
+    for (const item of [...this.outbox.values()]) if (!this.held(item)) this.transmit(item);
+  }
+
+  private held(item: OutboxItem): boolean {
+    return this.writesHeld && item.kind === "write";
   }
 
   private lost(): void {
@@ -270,6 +447,7 @@ export class Database implements LocalState {
       if (!item) return;
       this.inFlight.delete(m.id);
       this.outbox.delete(item.seq);
+      clearTimers(item);
       item.answer(m as Answer);
       return;
     }

@@ -51,7 +51,7 @@ export class Transaction {
     const writes = this.writes.map(encodeWrite);
     const reads: [string, number][] = [...this.reads];
     const writeId = `tx-${this.id}`;
-    const answer = await this.db.request((id) => ({ t: "commit", id, writes, reads, tx: this.id, writeId }));
+    const answer = await this.db.commit((id) => ({ t: "commit", id, writes, reads, tx: this.id, writeId }));
     if (answer.t !== "committed") throw new DocDbError("internal", `unexpected answer "${answer.t}" to a commit`);
   }
 
@@ -68,7 +68,10 @@ function pause(ms: number): Promise<void> {
  * Runs `body` in a transaction, again when the server answers `aborted`
  * because a document it read has changed: at most 5 attempts in all, with a
  * short randomised pause between them. A failure thrown by the body ends the
- * transaction with that failure and writes nothing.
+ * transaction with that failure and writes nothing. A commit whose answer is
+ * lost is sent again after reconnecting and counts once; only when its
+ * outcome stays unknown past the unknown-outcome wait does this fail, with
+ * `deadline-exceeded`.
  */
 export async function runTransaction<T>(db: Database, body: (tx: Transaction) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {

@@ -5,7 +5,7 @@ import WebSocket from "ws";
 import { settingsFromEnv } from "../../../cloud/src/config.ts";
 import { docdbService } from "../../../cloud/src/docdb/index.ts";
 import { type Cloud, startCloud } from "../../../cloud/src/server.ts";
-import { connectDatabase, type Database, type WebSocketConstructor } from "../../src/index.ts";
+import { connectDatabase, type Database, type DatabaseSettings, type WebSocketConstructor } from "../../src/index.ts";
 
 export const ADMIN_KEY = "docdb-test-admin-key";
 
@@ -51,7 +51,7 @@ export class TestServer {
   }
 
   /** A client; with the admin key unless told otherwise, so the app's access rules stay out of the way. */
-  client(options: { authToken?: string | null; offlineTimeoutMs?: number } = {}): Database {
+  client(options: Omit<DatabaseSettings, "url"> = {}): Database {
     return connectDatabase({
       url: this.url,
       WebSocket: WebSocket as unknown as WebSocketConstructor,

@@ -2,9 +2,13 @@
  * The app's one handle on the document database, at the configured address.
  * Start-up opens it; importing this module connects nothing.
  */
-import { connectDatabase, type Database } from "@zel/docdb";
+import { connectDatabase, type Database, keyValuePendingWrites } from "@zel/docdb";
 import { appConfig } from "../config";
 import { onSessionChange } from "./auth";
+import { keyValueStore } from "./keyValueStore";
+
+/** Writes not yet confirmed by the server are kept on the device, so writes made offline outlive the app. */
+const pendingWrites = keyValuePendingWrites(keyValueStore);
 
 let connection: Database | null = null;
 let stopFollowingSession: (() => void) | null = null;
@@ -16,7 +20,7 @@ let stopFollowingSession: (() => void) | null = null;
  */
 export function openDatabase(): Database {
   if (connection) return connection;
-  const opened = connectDatabase({ url: appConfig.databaseUrl });
+  const opened = connectDatabase({ url: appConfig.databaseUrl, pendingWrites });
   connection = opened;
   stopFollowingSession = onSessionChange((session) => opened.setAuthToken(session?.token ?? null));
   return opened;

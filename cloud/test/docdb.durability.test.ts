@@ -1,0 +1,59 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { describe, it } from "node:test";
+import { fileURLToPath } from "node:url";
+import { connectDatabase, doc, setDoc, type WebSocketConstructor } from "@zel/docdb";
+import WebSocket from "ws";
+import { Storage } from "../src/docdb/storage.ts";
+
+describe("document database durability", () => {
+  it("writes through the WAL with a full sync on every commit", async () => {
+    const storage = new Storage(path.join(tmpdir(), `zel-durability-${process.pid}.sqlite`));
+    try {
+      assert.deepEqual(storage.durability(), { journalMode: "wal", synchronous: 2 });
+    } finally {
+      storage.close();
+      await rm(path.join(tmpdir(), `zel-durability-${process.pid}.sqlite`), { force: true });
+    }
+  });
+
+  it("keeps every answered write when the cloud process is killed mid-stream", async () => {
+    const script = fileURLToPath(new URL("./support/runTestCloud.ts", import.meta.url));
+    const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: ["pipe", "pipe", "inherit"] });
+    const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
+    const { url, adminKey, dataDir } = JSON.parse(line) as { url: string; adminKey: string; dataDir: string };
+    const db = connectDatabase({
+      url: `${url.replace("http", "ws")}/docdb`,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      authToken: adminKey,
+    });
+    const answered: number[] = [];
+    const writes: Promise<void>[] = [];
+    try {
+      for (let i = 0; i < 400; i++) {
+        writes.push(setDoc(doc(db, "Durable", `d${i}`), { i }).then(() => void answered.push(i)));
+        if (i === 200) {
+          await writes[150];
+          child.kill("SIGKILL");
+        }
+      }
+      await once(child, "exit");
+      db.close();
+      await Promise.allSettled(writes);
+      assert.ok(answered.length >= 150, "writes were answered before the kill");
+      const storage = new Storage(path.join(dataDir, "docdb.sqlite"));
+      const missing = answered.filter((i) => storage.get(`Durable/d${i}`)?.data.i !== i);
+      storage.close();
+      assert.deepEqual(missing, [], "no answered write is lost");
+    } finally {
+      db.close();
+      if (child.exitCode === null) child.kill("SIGKILL");
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
