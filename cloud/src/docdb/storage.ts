@@ -21,9 +21,8 @@ import {
 } from "@zel/docdb/internal";
 import Database from "better-sqlite3";
 import { type Entry, entriesOf, entryKey, indexName, isImplicit } from "./indexes.ts";
+import { MAX_DOCUMENT_BYTES } from "./limits.ts";
 
-/** Largest stored document: its path and encoded fields. */
-export const MAX_DOCUMENT_BYTES = 1 << 20;
 /** How long the ids of applied writes are kept for recognising a repeated write. */
 const WRITE_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
 
