@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { devIssuerOn } from "./auth/settings.ts";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -14,6 +15,8 @@ export interface CloudSettings {
   port: number;
   /** Interface to bind. */
   host: string;
+  /** Whether the development Google issuer is on, which lets anyone who reaches the cloud sign in as anyone. */
+  devIssuer: boolean;
   /** Folder holding the database file, stored files and generated secrets. */
   dataDir: string;
   /** Folder of the exported web build served at `/`, or none. */
@@ -29,12 +32,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
+  const devIssuer = devIssuerOn(env);
   return {
     port,
-    host: env.HOST ?? "0.0.0.0",
+    // With the development issuer on, only this machine may reach the cloud unless HOST says otherwise.
+    host: env.HOST || (devIssuer ? "127.0.0.1" : "0.0.0.0"),
+    devIssuer,
     dataDir: path.resolve(repoRoot, env.DATA_DIR ?? ".data"),
     webDir: path.resolve(repoRoot, env.WEB_DIR ?? "mobile/dist"),
     seedDemo: env.SEED_DEMO !== "false",
     env,
   };
+}
+
+const loopback = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/** A warning to print when the cloud listens beyond this machine with the development issuer on; else null. */
+export function exposureWarning(settings: CloudSettings): string | null {
+  if (!settings.devIssuer || loopback.test(settings.host)) return null;
+  return (
+    `warning: HOST is ${settings.host} with the development sign-in on: anyone who can reach this address ` +
+    "can sign in as any account they name. Set AUTH_DEV_ISSUER=off, or HOST=127.0.0.1, outside development."
+  );
 }

@@ -1,12 +1,27 @@
 import { timingSafeEqual } from "node:crypto";
 
 /** Who is behind a request or a connection. */
-export type Identity = { kind: "admin" } | { kind: "member"; uid: string } | { kind: "anonymous" };
+export type Identity =
+  | { kind: "admin" }
+  /** `expiresAt`: when the session token stops being valid, in epoch milliseconds. */
+  | { kind: "member"; uid: string; expiresAt: number }
+  | { kind: "anonymous" };
 
-/** Turns a member's session token into a uid, or null when the token is not valid now. */
-export type SessionVerifier = (token: string) => Promise<string | null>;
+/** A member's session as its token tells it. */
+export interface MemberSession {
+  uid: string;
+  expiresAt: number;
+}
+
+/** Turns a member's session token into its session, or null when the token is not valid now. */
+export type SessionVerifier = (token: string) => Promise<MemberSession | null>;
 
 export const anonymous: Identity = { kind: "anonymous" };
+
+/** Whether an identity may still act: a member's session ends at its token's expiry. */
+export function isLive(identity: Identity, now = Date.now()): boolean {
+  return identity.kind !== "member" || identity.expiresAt > now;
+}
 
 export function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -20,6 +35,7 @@ export function sameSecret(given: string, expected: string): boolean {
  */
 export class IdentityResolver {
   private verifier: SessionVerifier = async () => null;
+  private readonly removalWatchers = new Set<(uid: string) => void>();
 
   constructor(private readonly adminKey: string) {}
 
@@ -31,8 +47,25 @@ export class IdentityResolver {
   async resolve(credential: string | undefined | null): Promise<Identity> {
     if (!credential) return anonymous;
     if (sameSecret(credential, this.adminKey)) return { kind: "admin" };
-    const uid = await this.verifier(credential);
-    return uid ? { kind: "member", uid } : anonymous;
+    const session = await this.verifier(credential);
+    return session ? { kind: "member", uid: session.uid, expiresAt: session.expiresAt } : anonymous;
+  }
+
+  /** Runs `fn` with the uid of every member removed from now on, so that services drop what they hold for it. */
+  onMemberRemoved(fn: (uid: string) => void): () => void {
+    this.removalWatchers.add(fn);
+    return () => this.removalWatchers.delete(fn);
+  }
+
+  /** Tells the services that a member is gone: their open connections stop at once. */
+  memberRemoved(uid: string): void {
+    for (const fn of this.removalWatchers) {
+      try {
+        fn(uid);
+      } catch (err) {
+        console.error("cloud: dropping a removed member's connections failed:", err);
+      }
+    }
   }
 
   /** Reads `Authorization: Bearer <token>` (or a bare token) from an HTTP header value. */

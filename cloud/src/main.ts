@@ -1,9 +1,11 @@
-import { loadEnvFile, settingsFromEnv } from "./config.ts";
+import { exposureWarning, loadEnvFile, settingsFromEnv } from "./config.ts";
 import { startCloud } from "./server.ts";
 import { services } from "./services.ts";
 
 loadEnvFile();
 const settings = settingsFromEnv();
+const warning = exposureWarning(settings);
+if (warning) console.warn(warning);
 const cloud = await startCloud(settings, services);
 console.log(`ZEL cloud is running at ${cloud.url}  (data: ${settings.dataDir})`);
 

@@ -65,7 +65,8 @@ describe("credential sign-in", () => {
       { uid: me.body.uid, email: me.body.email, displayName: me.body.displayName },
       { uid: first.uid, email: "mina@example.com", displayName: "Mina K" },
     );
-    assert.deepEqual(await cloud.context.identity.resolve(first.sessionToken), { kind: "member", uid: first.uid });
+    const identity = await cloud.context.identity.resolve(first.sessionToken);
+    assert.deepEqual(identity.kind === "member" && identity.uid, first.uid);
   });
 
   test("the answer carries a session token, a refresh token, its lifetime and whether the user is new", async () => {
@@ -295,11 +296,29 @@ describe("account chooser", () => {
     );
     assert.equal(claims.exp - claims.iat, 3600);
 
-    // The account is now offered on the chooser.
-    const page = await (
-      await fetch(`${cloud.url}/auth/google/chooser?client_id=zel-web-client&origin=${cloud.url}`)
-    ).text();
+    // The account is now offered on this browser's chooser, and on no other browser's.
+    const cookie = (res.headers.get("set-cookie") ?? "").split(";")[0];
+    const chooser = `${cloud.url}/auth/google/chooser?client_id=zel-web-client&origin=${cloud.url}`;
+    const page = await (await fetch(chooser, { headers: { cookie } })).text();
     assert.match(page, /hana@example\.com/);
+    const subject = /name="account" value="(\d+)"/.exec(page)?.[1] ?? "";
+    const elsewhere = await (await fetch(chooser)).text();
+    assert.doesNotMatch(elsewhere, /hana@example\.com/, "another browser does not see the account");
+    const taken = await choose({ origin: cloud.url, account: subject }, cloud.url);
+    assert.equal(taken.status, 400, "another browser cannot choose it by its subject");
+    assert.doesNotMatch(await taken.text(), /id="result"/);
+    const again = await fetch(`${cloud.url}/auth/google/choose`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", origin: cloud.url, cookie },
+      body: new URLSearchParams({
+        client_id: "zel-web-client",
+        state: "s1",
+        nonce: "n1",
+        origin: cloud.url,
+        account: subject,
+      }),
+    });
+    assert.match(await again.text(), /id="result"/, "this browser chooses it again");
   });
 
   test("choices it refuses", async () => {

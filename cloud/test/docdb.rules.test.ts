@@ -31,7 +31,7 @@ import type { AccountState } from "@zel/schema";
 import { newAccount } from "@zel/schema/testing";
 import WebSocket from "ws";
 import { settingsFromEnv } from "../src/config.ts";
-import { adminDatabase, docdbService } from "../src/docdb/index.ts";
+import { adminDatabase, docdbService, setDeviceOwnerLookup } from "../src/docdb/index.ts";
 import { type Cloud, startCloud } from "../src/server.ts";
 
 type Who = "anonymous" | "alice" | "bob" | "carol" | "newbie";
@@ -76,7 +76,8 @@ const room = (key: string, [a, b]: [string, string], isEnd: boolean) => ({
 const fixture: Record<string, Record<string, unknown>> = {
   "CachedData/RemoteConfig": { force_zel: 0 },
   "Account/alice": account("login", { hasAdminMessage: true, needCheckWarning: true, hasChattingRequest: true }),
-  "Account/bob": account("login"),
+  // Bob is barred by the operators from introductions, photo uploads and inquiries.
+  "Account/bob": account("login", { rejectIntroduce: true, rejectUploadPhoto: true, rejectReport: true }),
   "Account/carol": account("stop", { warningType: "abuse", stopFrom: "operators" }),
   "Account/alice/Image/account_1": photo("account_1", true),
   "Account/alice/Image/account_2": photo("account_2", false),
@@ -192,7 +193,7 @@ const allowed: Case[] = [
   [
     "a member records access and push token",
     "alice",
-    (db) => updateDoc(doc(db, "Account/alice"), { fcmToken: "t", lastGlobalAccessAt: serverTimestamp() }),
+    (db) => updateDoc(doc(db, "Account/alice"), { fcmToken: "device:alice", lastGlobalAccessAt: serverTimestamp() }),
   ],
   [
     "a member clears own notice flags",
@@ -368,6 +369,37 @@ const allowed: Case[] = [
     "a member merge-writes own network record",
     "alice",
     (db) => setDoc(doc(db, "BadIpAddressForZEL/alice"), { createAt: serverTimestamp(), ssid: "x" }, { merge: true }),
+  ],
+  ["a suspended member reads own account", "carol", (db) => getDoc(doc(db, "Account/carol"))],
+  [
+    "the suspension screen clears the access time and stores the network record",
+    "carol",
+    (db) => updateDoc(doc(db, "Account/carol"), { lastGlobalAccessAt: deleteField(), netinfo: { type: "wifi" } }),
+  ],
+  [
+    "a suspended member sends an inquiry and reads the mailbox",
+    "carol",
+    async (db) => {
+      const inquiry = {
+        createAt: serverTimestamp(),
+        text: "hello there",
+        uid: "carol",
+        solved: false,
+        forGlobal: true,
+      };
+      await setDoc(doc(db, "Report/777"), inquiry);
+      await getDocs(query(collection(db, "Report"), where("uid", "==", "carol"), orderBy("createAt", "desc")));
+    },
+  ],
+  [
+    "a suspended member merge-writes own network record",
+    "carol",
+    (db) => setDoc(doc(db, "BadIpAddressForZEL/carol"), { createAt: serverTimestamp(), ssid: "x" }, { merge: true }),
+  ],
+  [
+    "a barred member still edits other profile fields",
+    "bob",
+    (db) => updateDoc(doc(db, "Account/bob"), { name: "Bobby" }),
   ],
 ];
 
@@ -622,6 +654,84 @@ const denied: Case[] = [
     "alice",
     (db) => setDoc(doc(db, "BadIpAddressForZEL/bob"), { ssid: "x" }, { merge: true }),
   ],
+  [
+    "a barred member changes the self-introduction",
+    "bob",
+    (db) => updateDoc(doc(db, "Account/bob"), { introduceForGlobal: "hi" }),
+  ],
+  [
+    "a barred member uploads a photo",
+    "bob",
+    (db) =>
+      setDoc(doc(db, "Account/bob/Image/account_9"), { ...photo("account_9", false), createAt: serverTimestamp() }),
+  ],
+  [
+    "a barred member sets a photo in review",
+    "bob",
+    (db) => updateDoc(doc(db, "Account/bob"), { tempImage: photo("account_9", false) }),
+  ],
+  [
+    "a barred member sends an inquiry",
+    "bob",
+    (db) =>
+      setDoc(doc(db, "Report/778"), {
+        createAt: serverTimestamp(),
+        text: "hello there",
+        uid: "bob",
+        solved: false,
+        forGlobal: true,
+      }),
+  ],
+  ["a suspended member reads another member", "carol", (db) => getDoc(doc(db, "Account/alice"))],
+  ["a suspended member reads own room", "carol", (db) => getDoc(doc(db, "ChatRoom/bc"))],
+  ["a suspended member sends in own room", "carol", (db) => send(db, "bc", "carol", "bob")],
+  ["a suspended member renames themselves", "carol", (db) => updateDoc(doc(db, "Account/carol"), { name: "C" })],
+  ["a suspended member blocks", "carol", (db) => block(db, "carol", "alice")],
+  [
+    "a suspended member rewrites the operators' reason",
+    "carol",
+    (db) =>
+      updateDoc(doc(db, "Account/carol"), {
+        warningType: "fraud",
+        stopFrom: "아이피 검출(ssid)",
+        stopAt: serverTimestamp(),
+      }),
+  ],
+  [
+    "a member stores another member's device token",
+    "alice",
+    (db) => updateDoc(doc(db, "Account/alice"), { fcmToken: "device:bob" }),
+  ],
+  [
+    "a member dates a room in the future",
+    "alice",
+    (db) =>
+      addDoc(collection(db, "ChatRoom"), {
+        ...newRoom("alice", "carol", "carol_alice"),
+        createAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+      }),
+  ],
+  [
+    "a member dates a message in the future",
+    "alice",
+    (db) =>
+      addDoc(collection(db, "ChatRoom/ab/Chatting"), {
+        createAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+        text: "hi",
+        sender: "alice",
+        cost: 0,
+      }),
+  ],
+  [
+    "a member sends with a chosen activity time",
+    "alice",
+    (db) =>
+      updateDoc(doc(db, "ChatRoom/ab"), {
+        lastMessage: "x",
+        latest_alice: Timestamp.fromMillis(Date.now() + 3_600_000),
+        unread_bob: 3,
+      }),
+  ],
   ["a member writes an unknown collection", "alice", (db) => setDoc(doc(db, "Secret/x"), { a: 1 })],
   ["a member reads an unknown collection", "alice", (db) => getDoc(doc(db, "Secret/x"))],
 ];
@@ -641,7 +751,11 @@ describe("access rules", () => {
     };
     cloud = await startCloud(settings, [docdbService]);
     // Test tokens stand for sessions: "session:<uid>".
-    cloud.context.identity.setSessionVerifier(async (token) => (token.startsWith("session:") ? token.slice(8) : null));
+    cloud.context.identity.setSessionVerifier(async (token) =>
+      token.startsWith("session:") ? { uid: token.slice(8), expiresAt: Number.POSITIVE_INFINITY } : null,
+    );
+    // Test device tokens name the member who registered them: "device:<uid>".
+    setDeviceOwnerLookup(cloud.context, (token) => (token.startsWith("device:") ? token.slice(7) : null));
     admin = adminDatabase(cloud.context);
     const url = `ws://127.0.0.1:${cloud.port}/docdb`;
     const connect = (who: Who) =>
@@ -667,6 +781,7 @@ describe("access rules", () => {
       "Block/newbie",
       "Account/alice/Image/account_8",
       "Account/alice/Image/account_9",
+      "Account/bob/Image/account_9",
     ])
       batch.delete(doc(admin, p));
     await batch.commit();
@@ -689,6 +804,33 @@ describe("access rules", () => {
       await assert.rejects(run(clients[who]), (e) => e instanceof DocDbError && e.code === "permission-denied");
     });
   }
+
+  it("refuses a member's query that would define an undeclared index, and a listener past the connection's limit", async () => {
+    await assert.rejects(
+      getDocs(query(collection(clients.alice, "Report"), where("uid", "==", "alice"), orderBy("text"))),
+      (e) =>
+        e instanceof DocDbError && e.code === "invalid-argument" && /not one of the declared indexes/.test(e.message),
+    );
+    await getDocs(query(collection(admin, "Report"), where("uid", "==", "alice"), orderBy("text")));
+    const db = connectDatabase({
+      url: `ws://127.0.0.1:${cloud.port}/docdb`,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      authToken: "session:alice",
+    });
+    const failures: DocDbError[] = [];
+    for (let i = 0; i <= 200; i++)
+      onSnapshot(
+        doc(db, `Account/m${i}`),
+        () => {},
+        (e) => failures.push(e),
+      );
+    await getDoc(doc(db, "Account/alice"));
+    assert.deepEqual(
+      failures.map((e) => e.code),
+      ["resource-exhausted"],
+    );
+    db.close();
+  });
 
   it("lets the admin key do what members may not", async () => {
     await updateDoc(doc(admin, "Account/alice/Image/account_2"), { verified: true });
@@ -715,6 +857,8 @@ describe("access rules", () => {
       (e) => e instanceof DocDbError && e.code === "permission-denied",
     );
     assert.deepEqual(seen, [true]);
+    // Carol is suspended in the fixture, and a suspended member reads no rooms at all.
+    await updateDoc(doc(admin, "Account/carol"), { state: "login" });
     db.setAuthToken("session:carol");
     assert.equal((await refused).code, "permission-denied", "carol may not follow alice's room");
     assert.equal((await getDoc(doc(db, "ChatRoom/bc"))).exists(), true, "requests run as carol now");

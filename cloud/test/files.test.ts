@@ -204,7 +204,7 @@ describe("file store", () => {
     }
   });
 
-  test("replacing a photo keeps its address and renews its thumbnails", async () => {
+  test("replacing a photo gives it a new address and renews its thumbnails", async () => {
     const filePath = `Account/${alice}/account_2.jpg`;
     const first = (await (await upload(filePath, await picture(400, 400), { as: "alice-session" })).json()) as {
       downloadUrl: string;
@@ -213,10 +213,61 @@ describe("file store", () => {
       .jpeg()
       .toBuffer();
     const second = (await (await upload(filePath, blue, { as: "alice-session" })).json()) as { downloadUrl: string };
-    assert.equal(second.downloadUrl, first.downloadUrl);
-    const thumb = await fetch(first.downloadUrl.replace("account_2", "thumb@64_account_2"));
+    assert.notEqual(second.downloadUrl, first.downloadUrl);
+    assert.equal((await fetch(first.downloadUrl)).status, 404, "the old address no longer serves the file");
+    const thumb = await fetch(second.downloadUrl.replace("account_2", "thumb@64_account_2"));
     const { dominant } = await sharp(Buffer.from(await thumb.arrayBuffer())).stats();
     assert.ok(dominant.b > 200 && dominant.r < 60, "the thumbnail shows the new photo");
+  });
+
+  test("a file is not replaced by the other member or after review, and a suspended member stores no photos", async () => {
+    const db = adminDatabase(cloud.context);
+    const room = doc(db, "ChatRoom", "room0000000000000002");
+    await setDoc(room, { keyByUser: [alice, bob].sort().reverse().join("_"), requester: alice, isEnd: false });
+    const original = await picture(60, 60);
+    const chatPhoto = `Chatting/${room.id}/1700000000001`;
+    const verified = `Account/${alice}/account_5.jpg`;
+    const first = new Map<string, string>();
+    for (const filePath of [chatPhoto, verified]) {
+      const res = await upload(filePath, original, { as: "alice-session" });
+      first.set(filePath, ((await res.json()) as { downloadUrl: string }).downloadUrl);
+    }
+    await setDoc(doc(db, `Account/${alice}/Image/account_5`), { name: "account_5", verified: true });
+
+    const cases: Array<{ name: string; path: string; as: string; account?: Record<string, unknown> }> = [
+      { name: "the other member overwrites a chat photo", path: chatPhoto, as: "bob-session" },
+      { name: "the sender overwrites a chat photo", path: chatPhoto, as: "alice-session" },
+      { name: "the owner replaces a verified photo", path: verified, as: "alice-session" },
+      {
+        name: "a suspended member stores a profile photo",
+        path: `Account/${alice}/account_6.jpg`,
+        as: "alice-session",
+        account: { state: "stop" },
+      },
+      {
+        name: "a suspended member stores a chat photo",
+        path: `Chatting/${room.id}/1700000000002`,
+        as: "alice-session",
+        account: { state: "stopWithdraw" },
+      },
+    ];
+    const other = await picture(90, 90, "png");
+    for (const c of cases) {
+      await setDoc(doc(db, "Account", alice), c.account ?? { state: "login" });
+      const res = await upload(c.path, other, { as: c.as });
+      assert.equal(res.status, 403, c.name);
+      assert.equal(((await res.json()) as { error: { code: string } }).error.code, "permission-denied", c.name);
+    }
+    await setDoc(doc(db, "Account", alice), { state: "login" });
+    for (const [filePath, address] of first) {
+      const res = await fetch(address);
+      assert.equal(res.status, 200, `${filePath} is still served`);
+      assert.deepEqual(Buffer.from(await res.arrayBuffer()), original, `${filePath} is unchanged`);
+    }
+    const suspendedReport = `Report/${alice}/1700000000003/1700000000003`;
+    await setDoc(doc(db, "Account", alice), { state: "stop" });
+    assert.equal((await upload(suspendedReport, other, { as: "alice-session" })).status, 200, "inquiry screenshots");
+    await setDoc(doc(db, "Account", alice), { state: "login" });
   });
 
   test("stored files survive a restart", async () => {

@@ -13,7 +13,9 @@ describe("push relay", () => {
   let bob: SignedInMember;
   let carol: SignedInMember;
   let bobsPhone: TestDevice;
+  let carolsPhone: TestDevice;
   const roomId = "relayRoom00000000001";
+  const endedRoomId = "relayRoom00000000002";
 
   before(async () => {
     cloud = await startTestCloud({ PUSH_SERVER_KEY: "relay-test-key" });
@@ -21,19 +23,26 @@ describe("push relay", () => {
     alice = await signInMember(cloud.url, { name: "Alice", email: "alice@example.com" });
     bob = await signInMember(cloud.url, { name: "Bob", email: "bob@example.com" });
     carol = await signInMember(cloud.url, { name: "Carol", email: "carol@example.com" });
-    bobsPhone = await connectDevice(cloud.url);
+    bobsPhone = await connectDevice(cloud.url, undefined, bob.sessionToken);
+    carolsPhone = await connectDevice(cloud.url, undefined, carol.sessionToken);
     await setDoc(doc(db, "Account", alice.uid), { name: "Alice" });
-    await setDoc(doc(db, "ChatRoom", roomId), {
-      keyByUser: [alice.uid, bob.uid].sort().reverse().join("_"),
-      requester: alice.uid,
-      isEnd: false,
-    });
+    for (const [id, isEnd] of [
+      [roomId, false],
+      [endedRoomId, true],
+    ] as const) {
+      await setDoc(doc(db, "ChatRoom", id), {
+        keyByUser: [alice.uid, bob.uid].sort().reverse().join("_"),
+        requester: alice.uid,
+        isEnd,
+      });
+    }
   });
   beforeEach(() =>
     setDoc(doc(db, "Account", bob.uid), { name: "Bob", fcmToken: bobsPhone.token, push_chatting: true }),
   );
   after(async () => {
     await bobsPhone.close();
+    await carolsPhone.close();
     await cloud.dispose();
   });
 
@@ -95,6 +104,12 @@ describe("push relay", () => {
         status: 403,
       },
       {
+        name: "a room that has ended",
+        session: alice.sessionToken,
+        body: chatPush(alice, { data: { payload: { conversationKey: endedRoomId, text: "hi" } } }),
+        status: 409,
+      },
+      {
         name: "a payload without a room",
         session: alice.sessionToken,
         body: chatPush(alice, { data: { payload: { text: "hi" } } }),
@@ -115,6 +130,12 @@ describe("push relay", () => {
       { name: "no token", account: { name: "Bob", push_chatting: true }, skipped: "no-token" },
       { name: "an empty token", account: { name: "Bob", fcmToken: "" }, skipped: "no-token" },
       { name: "no member document", account: null, skipped: "no-recipient" },
+      {
+        name: "a token of a device another member registered",
+        account: { name: "Bob", fcmToken: carolsPhone.token },
+        skipped: "no-token",
+      },
+      { name: "a token no device has", account: { name: "Bob", fcmToken: "a-token-nobody-has" }, skipped: "no-token" },
       { name: "the switch missing counts as on", account: { name: "Bob", fcmToken: bobsPhone.token } },
     ];
     for (const c of cases) {
@@ -127,16 +148,11 @@ describe("push relay", () => {
       if (c.skipped) {
         assert.deepEqual(answer, { sent: false, skipped: c.skipped }, c.name);
         assert.ok(await bobsPhone.quietFor(150), `${c.name}: nothing delivered`);
+        assert.ok(await carolsPhone.quietFor(0), `${c.name}: nothing delivered to another member's device`);
       } else {
         assert.equal(answer.sent, true, c.name);
         assert.equal((await bobsPhone.next()).data.sender, alice.uid, c.name);
       }
     }
-  });
-
-  test("a stale or unknown device token is reported in the answer", async () => {
-    await setDoc(doc(db, "Account", bob.uid), { name: "Bob", fcmToken: "a-token-nobody-has" });
-    const res = await relay(alice.sessionToken, chatPush(alice));
-    assert.deepEqual(await res.json(), { sent: true, results: [{ error: "unknown-token" }] });
   });
 });

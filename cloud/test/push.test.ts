@@ -3,9 +3,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { signInMember } from "@zel/schema/testing";
 import { WebSocket } from "ws";
 import { PushDelivery } from "../src/push/delivery.ts";
 import { DeviceRegistry, staleAfterMs } from "../src/push/devices.ts";
+import { newDevicesPerMinute } from "../src/push/index.ts";
 import { connectDevice, registerDevice } from "./support/pushDevice.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
@@ -124,6 +126,57 @@ describe("push send endpoint and delivery", () => {
       body: JSON.stringify(first),
     });
     assert.deepEqual(await res.json(), first);
+  });
+});
+
+describe("push devices and their members", () => {
+  let cloud: TestCloud;
+
+  before(async () => {
+    cloud = await startTestCloud({ PUSH_SERVER_KEY: serverKey });
+  });
+  after(() => cloud.dispose());
+
+  function register(body: unknown): Promise<Response> {
+    return fetch(`${cloud.url}/push/devices`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  }
+
+  test("a deleted member's push connections end", async () => {
+    const member = await signInMember(cloud.url, { name: "Dana", email: "dana@example.com" });
+    const phone = await connectDevice(cloud.url, undefined, member.sessionToken);
+    const closed = new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${cloud.url.replace(/^http/, "ws")}/push/socket`);
+      socket.on("open", () => socket.send(JSON.stringify({ type: "hello", token: phone.token, secret: phone.secret })));
+      socket.on("close", (code) => resolve(code));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const res = await fetch(`${cloud.url}/auth/user`, {
+      method: "DELETE",
+      headers: { authorization: `Bearer ${member.sessionToken}` },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(await closed, 4403, "the deleted member's push connections end");
+    await phone.close();
+  });
+
+  test("new devices from one address are limited per minute; confirming a registration is not", async () => {
+    const kept = (await (await register({})).json()) as { token: string; secret: string };
+    let status = 200;
+    let made = 1;
+    while (status === 200 && made <= newDevicesPerMinute) {
+      const res = await register({});
+      status = res.status;
+      if (status === 200) made += 1;
+      else assert.equal(((await res.json()) as { error: { code: string } }).error.code, "resource-exhausted");
+    }
+    assert.equal(status, 429, "the limit holds before one more than it is reached");
+    const again = await register(kept);
+    assert.equal(again.status, 200);
+    assert.deepEqual(await again.json(), kept);
   });
 });
 

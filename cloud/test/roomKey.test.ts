@@ -26,7 +26,7 @@ describe("two-member key across the cloud", () => {
   before(async () => {
     cloud = await startTestCloud();
     admin = adminDatabase(cloud.context);
-    sessions = new SessionTokens(cloud.context.secrets.get("AUTH_TOKEN_KEY"));
+    sessions = new SessionTokens(cloud.context.secrets.get("AUTH_TOKEN_KEY"), 3600);
     photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#888" } })
       .jpeg()
       .toBuffer();

@@ -132,7 +132,7 @@ ${hiddenFields(request)}
 <div class="actions"><button class="primary" type="submit">Next</button></div>
 </form>
 </details>
-<p class="note">Development sign-in: these accounts exist only in this cloud.</p>`;
+<p class="note">Development sign-in: only the accounts added in this browser are listed.</p>`;
   return page("Sign in - Google Accounts", options.cspNonce, body);
 }
 

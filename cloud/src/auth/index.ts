@@ -44,7 +44,7 @@ export const authService: Service = async (ctx) => {
   const settings = authSettingsFromEnv(ctx.settings.env);
   const store = new AuthStore(ctx.settings.dataDir);
   ctx.onClose(() => store.close());
-  const sessions = new SessionTokens(ctx.secrets.get("AUTH_TOKEN_KEY"));
+  const sessions = new SessionTokens(ctx.secrets.get("AUTH_TOKEN_KEY"), settings.sessionTtl);
 
   const outside = settings.trustedIssuers.map(remoteIssuer);
   const dev = settings.devIssuer ? await DevIssuer.load(ctx.secrets) : null;
@@ -53,7 +53,7 @@ export const authService: Service = async (ctx) => {
 
   ctx.identity.setSessionVerifier(async (token) => {
     const check = await sessions.check(token);
-    return check.ok && store.user(check.uid) ? check.uid : null;
+    return check.ok && store.user(check.uid) ? { uid: check.uid, expiresAt: check.expiresAt } : null;
   });
 
   async function signedIn(user: AuthUser, refreshToken: string) {
@@ -109,6 +109,7 @@ export const authService: Service = async (ctx) => {
   ctx.router.add("DELETE", "/auth/user", async (req, res) => {
     const user = await currentUser(req);
     store.deleteUser(user.uid);
+    ctx.identity.memberRemoved(user.uid);
     sendJson(res, 200, {});
   });
 
@@ -178,11 +179,16 @@ function installChooser(
     return { clientId, target, state, nonce };
   }
 
+  /** The chooser session of the browser (its cookie), if any. */
+  const browserSession = (req: IncomingMessage) => parseCookies(req.headers.cookie).get(chooserCookie) ?? null;
+  /** Only the accounts this browser chose or added are listed: the chooser shows nobody else's. */
+  const listed = (req: IncomingMessage) => store.chooserSessionAccounts(browserSession(req), Date.now());
+
   ctx.router.add("GET", `${devIssuerPath}/chooser`, (req, res, url) => {
     const cspNonce = newCspNonce();
     const request = chooserRequest(req, url.searchParams);
     if (typeof request === "string") return sendPage(res, 400, cspNonce, errorPage(cspNonce, request));
-    sendPage(res, 200, cspNonce, chooserPage({ cspNonce, appName, accounts: store.devAccounts(), request }), {
+    sendPage(res, 200, cspNonce, chooserPage({ cspNonce, appName, accounts: listed(req), request }), {
       formTargets,
     });
   });
@@ -202,12 +208,12 @@ function installChooser(
     let account: DevAccount | null;
     const chosen = form.get("account");
     if (chosen) {
-      account = store.devAccount(chosen);
+      account = listed(req).find((a) => a.subject === chosen) ?? null;
       if (!account) {
         const page = chooserPage({
           cspNonce,
           appName,
-          accounts: store.devAccounts(),
+          accounts: listed(req),
           request,
           error: "That account is no longer available.",
         });
@@ -221,7 +227,7 @@ function installChooser(
         const page = chooserPage({
           cspNonce,
           appName,
-          accounts: store.devAccounts(),
+          accounts: listed(req),
           request,
           entered: { name, email },
           error: refusal,
@@ -231,7 +237,7 @@ function installChooser(
       account = store.addDevAccount(email, name, now);
     }
 
-    const session = store.startChooserSession(account.subject, now, chooserSessionTtl);
+    const session = store.rememberChoice(browserSession(req), account.subject, now, chooserSessionTtl);
     const sessionCookie = cookie(chooserCookie, session, {
       path: devIssuerPath,
       maxAge: chooserSessionTtl,

@@ -1,17 +1,19 @@
 import { errors, jwtVerify, SignJWT } from "jose";
-import { sessionTokenTtl } from "./settings.ts";
 
 const issuer = "zel-auth";
 const audience = "zel-cloud";
 
 /** Verdict on a session token; a well-signed token of a deleted user is told apart from a bad one. */
-export type SessionCheck = { ok: true; uid: string } | { ok: false; reason: "invalid" | "expired" };
+export type SessionCheck = { ok: true; uid: string; expiresAt: number } | { ok: false; reason: "invalid" | "expired" };
 
-/** Short-lived session tokens: HS256 JWTs signed with the secret `AUTH_TOKEN_KEY`. */
+/** Short-lived session tokens: HS256 JWTs signed with the secret `AUTH_TOKEN_KEY`, valid for `ttlSeconds`. */
 export class SessionTokens {
   private readonly key: Uint8Array;
 
-  constructor(secret: string) {
+  constructor(
+    secret: string,
+    private readonly ttlSeconds: number,
+  ) {
     this.key = new TextEncoder().encode(secret);
   }
 
@@ -22,9 +24,9 @@ export class SessionTokens {
       .setAudience(audience)
       .setSubject(uid)
       .setIssuedAt()
-      .setExpirationTime(`${sessionTokenTtl}s`)
+      .setExpirationTime(`${this.ttlSeconds}s`)
       .sign(this.key);
-    return { sessionToken, expiresIn: sessionTokenTtl };
+    return { sessionToken, expiresIn: this.ttlSeconds };
   }
 
   async check(token: string): Promise<SessionCheck> {
@@ -35,7 +37,7 @@ export class SessionTokens {
         algorithms: ["HS256"],
         requiredClaims: ["sub", "exp"],
       });
-      return { ok: true, uid: payload.sub as string };
+      return { ok: true, uid: payload.sub as string, expiresAt: (payload.exp as number) * 1000 };
     } catch (err) {
       if (err instanceof errors.JWTExpired) return { ok: false, reason: "expired" };
       if (err instanceof errors.JOSEError) return { ok: false, reason: "invalid" };

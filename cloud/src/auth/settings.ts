@@ -10,6 +10,8 @@ export interface AuthSettings {
   allowedOrigins: string[];
   /** URL schemes of the app on phones that the chooser may redirect back to. */
   appSchemes: string[];
+  /** How long a session token is valid, in seconds. */
+  sessionTtl: number;
 }
 
 export interface TrustedIssuer {
@@ -19,7 +21,7 @@ export interface TrustedIssuer {
 }
 
 /** Lifetimes, in seconds. */
-export const sessionTokenTtl = 60 * 60;
+export const defaultSessionTokenTtl = 60 * 60;
 export const idTokenTtl = 60 * 60;
 export const refreshTokenTtl = 90 * 24 * 60 * 60;
 export const chooserSessionTtl = 14 * 24 * 60 * 60;
@@ -52,12 +54,27 @@ export function parseTrustedIssuers(value: string | undefined): TrustedIssuer[] 
   });
 }
 
+function sessionSeconds(value: string | undefined): number {
+  if (value === undefined || value === "") return defaultSessionTokenTtl;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1) {
+    throw new Error(`AUTH_SESSION_SECONDS must be a whole number of seconds, got "${value}"`);
+  }
+  return seconds;
+}
+
+/** Whether the development Google issuer, which signs in anyone as anyone, is on (it is by default). */
+export function devIssuerOn(env: NodeJS.ProcessEnv): boolean {
+  return onOff("AUTH_DEV_ISSUER", env.AUTH_DEV_ISSUER, true);
+}
+
 export function authSettingsFromEnv(env: NodeJS.ProcessEnv): AuthSettings {
   return {
     googleClientId: env.GOOGLE_WEB_CLIENT_ID || "zel-web-client",
-    devIssuer: onOff("AUTH_DEV_ISSUER", env.AUTH_DEV_ISSUER, true),
+    devIssuer: devIssuerOn(env),
     trustedIssuers: parseTrustedIssuers(env.AUTH_TRUSTED_ISSUERS),
     allowedOrigins: list(env.AUTH_ALLOWED_ORIGINS).map((origin) => new URL(origin).origin),
     appSchemes: list(env.AUTH_APP_SCHEMES ?? "zel").map((scheme) => scheme.replace(/:$/, "").toLowerCase()),
+    sessionTtl: sessionSeconds(env.AUTH_SESSION_SECONDS),
   };
 }

@@ -72,6 +72,12 @@ CREATE TABLE IF NOT EXISTS chooser_sessions (
   subject TEXT NOT NULL REFERENCES dev_accounts (subject) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS chooser_session_accounts (
+  token_hash TEXT NOT NULL REFERENCES chooser_sessions (token_hash) ON DELETE CASCADE,
+  subject TEXT NOT NULL REFERENCES dev_accounts (subject) ON DELETE CASCADE,
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, subject)
+);
 `;
 
 interface UserRow {
@@ -188,12 +194,6 @@ export class AuthStore {
 
   // Development Google accounts
 
-  devAccounts(): DevAccount[] {
-    return this.db
-      .prepare("SELECT subject, email, name, created_at AS createdAt FROM dev_accounts ORDER BY created_at, subject")
-      .all() as DevAccount[];
-  }
-
   devAccount(subject: string): DevAccount | null {
     return (
       (this.db
@@ -220,20 +220,58 @@ export class AuthStore {
     })();
   }
 
-  // Chooser sessions (the cookie that lets the last chosen account sign in silently)
+  // Chooser sessions: the cookie of one browser (or the session a phone got back), the accounts
+  // chosen or added in it, and the last chosen one, which signs in silently.
 
-  startChooserSession(subject: string, now: number, ttlSeconds: number): string {
-    const token = newOpaqueToken();
-    this.db
-      .prepare("INSERT INTO chooser_sessions (token_hash, subject, expires_at) VALUES (?, ?, ?)")
-      .run(hashToken(token), subject, now + ttlSeconds * 1000);
-    return token;
+  /**
+   * Records that `subject` was chosen in the chooser session `token` (a new
+   * session when it is missing or over) and extends the session's life;
+   * answers the session's token.
+   */
+  rememberChoice(token: string | null, subject: string, now: number, ttlSeconds: number): string {
+    return this.db.transaction(() => {
+      const expiresAt = now + ttlSeconds * 1000;
+      let current = token && this.liveChooserSession(token, now) ? token : null;
+      if (current) {
+        this.db
+          .prepare("UPDATE chooser_sessions SET subject = ?, expires_at = ? WHERE token_hash = ?")
+          .run(subject, expiresAt, hashToken(current));
+      } else {
+        current = newOpaqueToken();
+        this.db
+          .prepare("INSERT INTO chooser_sessions (token_hash, subject, expires_at) VALUES (?, ?, ?)")
+          .run(hashToken(current), subject, expiresAt);
+      }
+      this.db
+        .prepare("INSERT OR IGNORE INTO chooser_session_accounts (token_hash, subject, added_at) VALUES (?, ?, ?)")
+        .run(hashToken(current), subject, now);
+      return current;
+    })();
   }
 
+  private liveChooserSession(token: string, now: number): boolean {
+    return !!this.db
+      .prepare("SELECT 1 FROM chooser_sessions WHERE token_hash = ? AND expires_at > ?")
+      .get(hashToken(token), now);
+  }
+
+  /** The last account chosen in a live chooser session. */
   chooserSessionAccount(token: string, now: number): DevAccount | null {
     const row = this.db
       .prepare("SELECT subject FROM chooser_sessions WHERE token_hash = ? AND expires_at > ?")
       .get(hashToken(token), now) as { subject: string } | undefined;
     return row ? this.devAccount(row.subject) : null;
+  }
+
+  /** The accounts chosen or added in a live chooser session, in the order they were first added. */
+  chooserSessionAccounts(token: string | null | undefined, now: number): DevAccount[] {
+    if (!token || !this.liveChooserSession(token, now)) return [];
+    return this.db
+      .prepare(
+        `SELECT a.subject, a.email, a.name, a.created_at AS createdAt
+         FROM chooser_session_accounts s JOIN dev_accounts a ON a.subject = s.subject
+         WHERE s.token_hash = ? ORDER BY s.added_at, a.subject`,
+      )
+      .all(hashToken(token)) as DevAccount[];
   }
 }

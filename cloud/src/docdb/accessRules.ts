@@ -8,6 +8,7 @@ import {
 } from "@zel/docdb/internal";
 import {
   accountImagePath,
+  accountPath,
   chatRoomPath,
   collections,
   getKeyByTwoUser,
@@ -22,7 +23,9 @@ import type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
  * Who may do what with the app's documents. The admin key may do
  * everything. Without a session only the remote configuration can be read.
  * A signed-in member may do exactly what the app does, on their own data
- * and their own chats; anything not listed here is refused.
+ * and their own chats; a suspended member only what the suspension screens
+ * do. Times the app writes as server time must be the commit's own. Anything
+ * not listed here is refused.
  */
 
 const APP_TYPE = "zel";
@@ -47,35 +50,70 @@ const NEW_MEMBER: Record<string, (v: Value | undefined) => boolean> = {
   appType: (v) => v === APP_TYPE,
 };
 
+const SUSPENDED = new Set(["stop", "stopWithdraw"]);
+
+type FieldCheck = (after: Value | undefined, request: AccessRequest, uid: string) => boolean;
+
 /** `Account` fields a member changes on their own document, and what each may become (undefined: removed). */
-const OWN_ACCOUNT_FIELDS: Record<string, (after: Value | undefined, request: AccessRequest, uid: string) => boolean> = {
+const OWN_ACCOUNT_FIELDS: Record<string, FieldCheck> = {
   name: (v) => typeof v === "string" && v.length > 0 && v.length <= 10,
   countryCode: (v) => typeof v === "string",
   languageCode: (v) => typeof v === "string",
-  introduceForGlobal: (v) => typeof v === "string" && v.length <= 200,
+  introduceForGlobal: (v, r) => r.before?.rejectIntroduce !== true && typeof v === "string" && v.length <= 200,
   gender: (v) => v === "male" || v === "female",
   birthYear: (v) => typeof v === "number" && Number.isInteger(v),
   isEditBirthYear: (v) => typeof v === "boolean",
   push_chatting: (v) => typeof v === "boolean",
-  fcmToken: (v) => typeof v === "string" || v === undefined,
+  // Only a device registered under the member's own session, so that nobody has pushes sent to another's phone.
+  fcmToken: (v, r, uid) => v === undefined || (typeof v === "string" && r.deviceOwner(v) === uid),
   location: (v) => isRecordValue(v) && typeof v.latitude === "number" && typeof v.longitude === "number",
-  lastGlobalAccessAt: (v) => v === undefined || v instanceof Timestamp,
+  lastGlobalAccessAt: (v, r) => v === undefined || isServerTime(v, r),
   lastAccessAt: (v) => v === undefined,
-  tempImage: (v) => v === undefined || isRecordValue(v),
-  lastUpdateAt: (v) => v === undefined || v instanceof Timestamp,
+  // While the operators bar uploads, an upload's fields may only go (with the last photo).
+  tempImage: (v, r) => v === undefined || (r.before?.rejectUploadPhoto !== true && isRecordValue(v)),
+  lastUpdateAt: (v, r) => v === undefined || (r.before?.rejectUploadPhoto !== true && isServerTime(v, r)),
   netinfo: (v) => isRecordValue(v) || v === undefined,
   hasAdminMessage: (v) => v === false,
   needCheckWarning: (v) => v === false,
   hasChattingRequest: (v) => v === false,
-  state: (v, r) => {
-    if (v === "login") return r.before?.state !== "stop" && r.before?.state !== "stopWithdraw";
-    return v === "stop" && isFraudStop(r.after);
-  },
+  // A suspended member's account changes only as SUSPENDED_ACCOUNT_FIELDS says, so these run from "login".
+  state: (v, r) => v === "login" || (v === "stop" && isFraudStop(r.after)),
   warningType: (v, r) => v === "fraud" && r.after?.state === "stop",
   stopFrom: (v, r) => typeof v === "string" && STOP_FROM.has(v) && r.after?.state === "stop",
-  stopAt: (v, r) => v instanceof Timestamp && r.after?.state === "stop",
+  stopAt: (v, r) => isServerTime(v, r) && r.after?.state === "stop",
   image: (v, r, uid) => v === undefined || isOwnVerifiedPhoto(v, r, uid),
 };
+
+/** What the suspension screens change on a suspended member's own document. */
+const SUSPENDED_ACCOUNT_FIELDS: Record<string, FieldCheck> = {
+  lastGlobalAccessAt: (v) => v === undefined,
+  netinfo: (v) => isRecordValue(v),
+  hasAdminMessage: (v) => v === false,
+};
+
+/** Whether the value is the commit's server time: the app writes these fields with the server-time marker. */
+function isServerTime(v: Value | undefined, r: AccessRequest): boolean {
+  return v instanceof Timestamp && compareValues(v, r.time) === 0;
+}
+
+/** Whether the member is suspended; for their own account, as it was before this change (which may be the suspension). */
+function isSuspended(r: AccessRequest, uid: string): boolean {
+  const own = accountPath(uid);
+  const state = (r.path === own ? r.before : r.read(own))?.state;
+  return typeof state === "string" && SUSPENDED.has(state);
+}
+
+/** Whether the operators have set the bar `field` on the member's account. */
+function barred(r: AccessRequest, uid: string, field: "rejectUploadPhoto" | "rejectReport"): boolean {
+  return r.read(accountPath(uid))?.[field] === true;
+}
+
+/** Whether every changed top-level field is listed and allowed its new value. */
+function changesAllowed(r: AccessRequest, uid: string, fields: Record<string, FieldCheck>): boolean {
+  return changedFields(r.before, r.after).every(
+    (field) => Object.hasOwn(fields, field) && fields[field](r.after?.[field], r, uid) === true,
+  );
+}
 
 function isRecordValue(v: Value | undefined): v is ValueRecord {
   return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
@@ -111,23 +149,33 @@ const account: CollectionRules = {
     id === uid &&
     Object.keys(r.after ?? {}).length === Object.keys(NEW_MEMBER).length &&
     Object.entries(NEW_MEMBER).every(([field, ok]) => ok(r.after?.[field])),
-  update: (r, uid, [id]) =>
-    id === uid &&
-    changedFields(r.before, r.after).every(
-      (field) =>
-        Object.hasOwn(OWN_ACCOUNT_FIELDS, field) && OWN_ACCOUNT_FIELDS[field](r.after?.[field], r, uid) === true,
-    ),
+  update: (r, uid, [id]) => id === uid && changesAllowed(r, uid, OWN_ACCOUNT_FIELDS),
+};
+
+const suspendedAccount: CollectionRules = {
+  get: (_r, uid, [id]) => id === uid,
+  update: (r, uid, [id]) => id === uid && changesAllowed(r, uid, SUSPENDED_ACCOUNT_FIELDS),
 };
 
 const accountImage: CollectionRules = {
   get: (r, uid, [owner]) => owner === uid || r.before?.verified === true,
   list: (r, uid, [owner]) => owner === uid || hasEquality(r.query, "verified", true),
-  create: (r, uid, [owner, id]) => owner === uid && r.after?.verified === false && r.after.name === id,
+  create: (r, uid, [owner, id]) =>
+    owner === uid &&
+    r.after?.verified === false &&
+    r.after.name === id &&
+    isServerTime(r.after.createAt, r) &&
+    !barred(r, uid, "rejectUploadPhoto"),
   delete: (_r, uid, [owner]) => owner === uid,
 };
 
+const ownOnly: CollectionRules = {
+  get: (_r, uid, [owner]) => owner === uid,
+  list: (_r, uid, [owner]) => owner === uid,
+};
+
 const accountHistory: CollectionRules = {
-  create: (_r, uid, [owner]) => owner === uid,
+  create: (r, uid, [owner]) => owner === uid && isServerTime(r.after?.createAt, r),
 };
 
 function blockListChangeIsOnly(uid: string, before: Value | undefined, after: Value | undefined): boolean {
@@ -157,8 +205,9 @@ const block: CollectionRules = {
   },
 };
 
-/** A new room exactly as the app creates it, by its requester. */
-function isNewRoom(after: ValueRecord | null, uid: string): boolean {
+/** A new room exactly as the app creates it, by its requester, its times the commit's. */
+function isNewRoom(r: AccessRequest, uid: string): boolean {
+  const after = r.after;
   if (!after || after.requester !== uid) return false;
   const opponent = getOpponentUidByChattingKey(after.keyByUser, uid);
   if (opponent === "" || after.keyByUser !== getKeyByTwoUser(uid, opponent)) return false;
@@ -170,12 +219,12 @@ function isNewRoom(after: ValueRecord | null, uid: string): boolean {
     accumulate: (v) => v === 0,
     isEnd: (v) => v === false,
     forGlobal: (v) => v === true,
-    createAt: (v) => v instanceof Timestamp,
+    createAt: (v) => isServerTime(v, r),
   };
   for (const member of [uid, opponent]) {
     expected[roomMemberField.unread(member)] = (v) => v === 0;
-    expected[roomMemberField.latest(member)] = (v) => v instanceof Timestamp;
-    expected[roomMemberField.createAt(member)] = (v) => v instanceof Timestamp;
+    expected[roomMemberField.latest(member)] = (v) => isServerTime(v, r);
+    expected[roomMemberField.createAt(member)] = (v) => isServerTime(v, r);
   }
   const keys = Object.keys(after);
   return (
@@ -203,7 +252,7 @@ function isRoomUpdate(r: AccessRequest, uid: string): boolean {
     only("lastMessage", ownLatest, otherLatest, unread) &&
     r.before?.isEnd !== true &&
     typeof after.lastMessage === "string" &&
-    [ownLatest, otherLatest].every((f) => !changed.has(f) || after[f] instanceof Timestamp) &&
+    [ownLatest, otherLatest].every((f) => !changed.has(f) || isServerTime(after[f], r)) &&
     after[unread] === (typeof before === "number" ? before : 0) + 1
   );
 }
@@ -216,7 +265,7 @@ const chatRoom: CollectionRules = {
     if (q?.orderBy?.field === roomMemberField.latest(uid)) return true;
     return !!q?.filters.some((f) => f.op === "==" && f.field === "keyByUser" && isRoomKeyMember(f.value, uid));
   },
-  create: (r, uid) => isNewRoom(r.after, uid),
+  create: (r, uid) => isNewRoom(r, uid),
   update: isRoomUpdate,
 };
 
@@ -233,6 +282,7 @@ const chatting: CollectionRules = {
       parent?.isEnd !== true &&
       after.sender === uid &&
       typeof after.text === "string" &&
+      isServerTime(after.createAt, r) &&
       Object.keys(after).every((k) => MESSAGE_FIELDS.has(k))
     );
   },
@@ -253,16 +303,19 @@ const report: CollectionRules = {
     r.after?.uid === uid &&
     r.after.solved === false &&
     r.after.forGlobal === true &&
-    Object.keys(r.after).every((k) => REPORT_FIELDS.has(k)),
+    isServerTime(r.after.createAt, r) &&
+    Object.keys(r.after).every((k) => REPORT_FIELDS.has(k)) &&
+    !barred(r, uid, "rejectReport"),
 };
 
 const nicknameHistory: CollectionRules = {
-  create: (r, uid) => r.after?.uid === uid,
+  create: (r, uid) => r.after?.uid === uid && isServerTime(r.after.createAt, r),
 };
 
 const badIpAddress: CollectionRules = {
-  create: (_r, uid, [id]) => id === uid,
-  update: (_r, uid, [id]) => id === uid,
+  create: (r, uid, [id]) => id === uid && isServerTime(r.after?.createAt, r),
+  update: (r, uid, [id]) =>
+    id === uid && (valuesEqual(r.before?.createAt, r.after?.createAt) || isServerTime(r.after?.createAt, r)),
 };
 
 const cachedData: CollectionRules = {
@@ -270,7 +323,12 @@ const cachedData: CollectionRules = {
   list: () => true,
 };
 
-/** Rules by the shape of a document path: collection names, with "*" for any id. */
+/**
+ * Rules by the shape of a document path: collection names, with "*" for any
+ * id; then the rules for a suspended member, who may read their own
+ * documents and the mailbox, write inquiries and the network record, and
+ * nothing else (withdrawing goes through a server function).
+ */
 const {
   account: accounts,
   accountImage: images,
@@ -284,28 +342,28 @@ const {
   badIpAddress: badIps,
   cachedData: cached,
 } = collections;
-const byShape: [string[], CollectionRules][] = [
-  [[accounts, "*"], account],
-  [[accounts, "*", images, "*"], accountImage],
-  [[accounts, "*", histories, "*"], accountHistory],
-  [[blocks, "*"], block],
-  [[rooms, "*"], chatRoom],
-  [[rooms, "*", messages, "*"], chatting],
-  [[requests, "*"], chatRequest],
-  [[reports, "*"], report],
-  [[nicknames, "*"], nicknameHistory],
-  [[badIps, "*"], badIpAddress],
-  [[cached, "*"], cachedData],
+const byShape: [string[], CollectionRules, CollectionRules][] = [
+  [[accounts, "*"], account, suspendedAccount],
+  [[accounts, "*", images, "*"], accountImage, ownOnly],
+  [[accounts, "*", histories, "*"], accountHistory, {}],
+  [[blocks, "*"], block, ownOnly],
+  [[rooms, "*"], chatRoom, {}],
+  [[rooms, "*", messages, "*"], chatting, {}],
+  [[requests, "*"], chatRequest, {}],
+  [[reports, "*"], report, report],
+  [[nicknames, "*"], nicknameHistory, {}],
+  [[badIps, "*"], badIpAddress, badIpAddress],
+  [[cached, "*"], cachedData, cachedData],
 ];
 
 /** Finds the rules for a path and the ids in it; a collection path (a query) matches with its last id unknown. */
-function rulesFor(path: string): { rules: CollectionRules; ids: string[] } | null {
+function rulesFor(path: string): { rules: CollectionRules; whileSuspended: CollectionRules; ids: string[] } | null {
   const segments = path.split("/");
   if (segments.length % 2 === 1) segments.push("*");
-  for (const [shape, rules] of byShape) {
+  for (const [shape, rules, whileSuspended] of byShape) {
     if (shape.length !== segments.length) continue;
     if (shape.every((s, i) => s === "*" || s === segments[i])) {
-      return { rules, ids: segments.filter((_, i) => shape[i] === "*") };
+      return { rules, whileSuspended, ids: segments.filter((_, i) => shape[i] === "*") };
     }
   }
   return null;
@@ -318,6 +376,9 @@ export const appAccessRules: AccessRules = (request) => {
     return operation === "get" && path === remoteConfigPath;
   }
   const found = rulesFor(path);
-  const check = found?.rules[operation];
-  return check ? check(request, identity.uid, found.ids) : false;
+  if (!found) return false;
+  const suspended = isSuspended(request, identity.uid);
+  const check = (suspended ? found.whileSuspended : found.rules)[operation];
+  if (!check) return suspended ? "the member is suspended" : false;
+  return check(request, identity.uid, found.ids);
 };

@@ -5,7 +5,7 @@ import type { WebSocket } from "ws";
 import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
 import { AddressPacer } from "./addressPacer.ts";
-import { DocDbEngine } from "./engine.ts";
+import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import { FrameDecoder } from "./frameDecoder.ts";
 import { Session } from "./session.ts";
 
@@ -26,6 +26,8 @@ const READ_BYTES_PER_SECOND = 1 << 20;
 const READ_BURST_BYTES = 4 << 20;
 /** The largest frame a client may send; a larger one closes its connection. */
 const MAX_FRAME_BYTES = 4 << 20;
+/** Close code of a connection whose member was removed. */
+export const MEMBER_REMOVED_CODE = 4403;
 
 const engines = new WeakMap<CloudContext, DocDbEngine>();
 
@@ -35,10 +37,13 @@ function engineOf(ctx: CloudContext): DocDbEngine {
   return engine;
 }
 
+/** What every connection of the service shares. */
 interface Intake {
   engine: DocDbEngine;
   pacer: AddressPacer;
   decoder: FrameDecoder;
+  /** The open connections, for ending a removed member's. */
+  open: Map<Session, WebSocket>;
 }
 
 function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: IncomingMessage): void {
@@ -69,6 +74,7 @@ function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: 
     socket.ping();
   }, 30_000);
   heartbeat.unref();
+  intake.open.set(session, socket);
   socket.on("pong", () => {
     alive = true;
   });
@@ -84,6 +90,7 @@ function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: 
   });
   socket.on("close", () => {
     clearInterval(heartbeat);
+    intake.open.delete(session);
     session.close();
   });
 }
@@ -100,15 +107,30 @@ export const docdbService: Service = (ctx) => {
     engine,
     pacer: new AddressPacer(READ_BYTES_PER_SECOND, READ_BURST_BYTES),
     decoder: new FrameDecoder(),
+    open: new Map(),
   };
   ctx.websocket("/docdb", (socket, req) => serveSocket(ctx, intake, socket, req));
+  // A removed member's connections end at once, listeners and all.
+  const stopWatching = ctx.identity.onMemberRemoved((uid) => {
+    for (const [session, socket] of intake.open) {
+      if (session.memberUid !== uid) continue;
+      session.close();
+      socket.close(MEMBER_REMOVED_CODE, "the member was removed");
+    }
+  });
   ctx.onClose(() => {
+    stopWatching();
     engines.delete(ctx);
     intake.decoder.close();
     intake.pacer.close();
     engine.close();
   });
 };
+
+/** Tells the access rules which member registered a push device token. */
+export function setDeviceOwnerLookup(ctx: CloudContext, lookup: DeviceOwnerLookup): void {
+  engineOf(ctx).setDeviceOwnerLookup(lookup);
+}
 
 /**
  * A database handle with admin rights for the cloud's own services, speaking

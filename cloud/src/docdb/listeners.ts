@@ -11,6 +11,13 @@ import type { DocChange, Storage, StoredDoc } from "./storage.ts";
 /** Where a listener's deliveries go: the connection that asked for it. */
 export type Sink = (message: ServerMessage) => void;
 
+/**
+ * Asked before each delivery whether the listener may still see it (for a
+ * document listener, the document's new version, or the last one before a
+ * removal): true, or the reason it may not.
+ */
+export type Guard = (doc: StoredDoc | null) => true | string;
+
 function wire(doc: StoredDoc): WireDoc {
   return { id: doc.id, v: doc.version, d: doc.encoded };
 }
@@ -20,6 +27,7 @@ interface DocListener {
   id: number;
   path: string;
   sink: Sink;
+  guard: Guard;
 }
 
 interface QueryListener {
@@ -27,6 +35,7 @@ interface QueryListener {
   id: number;
   shape: QueryShape;
   sink: Sink;
+  guard: Guard;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   /** The documents last delivered, in query order. */
   window: StoredDoc[];
@@ -47,23 +56,25 @@ export class ListenerHub {
 
   constructor(private readonly storage: Storage) {}
 
-  listenDoc(id: number, path: string, sink: Sink): ListenerHandle {
-    const listener: DocListener = { kind: "doc", id, path, sink };
+  listenDoc(id: number, path: string, sink: Sink, guard: Guard): ListenerHandle {
+    const listener: DocListener = { kind: "doc", id, path, sink, guard };
     add(this.byDoc, path, listener);
     const doc = this.storage.get(path);
     sink({ t: "change", listen: id, reset: true, docs: doc ? [wire(doc)] : [], removed: [] });
     return listener;
   }
 
-  listenQuery(id: number, shape: QueryShape, sink: Sink): ListenerHandle {
+  /** Follows a query whose current result, `window`, the caller has just read. */
+  listenQuery(id: number, shape: QueryShape, sink: Sink, window: StoredDoc[], guard: Guard): ListenerHandle {
     const order = queryComparator(shape);
     const listener: QueryListener = {
       kind: "query",
       id,
       shape,
       sink,
+      guard,
       compare: (a, b) => order({ id: a.id, data: a.data as LocalData }, { id: b.id, data: b.data as LocalData }),
-      window: this.storage.query(shape),
+      window,
     };
     add(this.byCollection, shape.collection, listener);
     sink({ t: "change", listen: id, reset: true, docs: listener.window.map(wire), removed: [] });
@@ -82,7 +93,8 @@ export class ListenerHub {
       for (const l of this.byDoc.get(change.path) ?? []) {
         const docs = change.after ? [wire(change.after)] : [];
         const removed = change.after || !change.before ? [] : [change.id];
-        if (docs.length > 0 || removed.length > 0)
+        if (docs.length === 0 && removed.length === 0) continue;
+        if (this.admits(l, change.after ?? change.before))
           safeSend(l.sink, { t: "change", listen: l.id, reset: false, docs, removed });
       }
       for (const l of this.byCollection.get(change.parent) ?? []) {
@@ -144,8 +156,24 @@ export class ListenerHub {
       if (now && now.version !== was) docs.push(wire(now));
       else if (!now && was !== undefined) removed.push(id);
     }
-    if (docs.length > 0 || removed.length > 0)
+    if ((docs.length > 0 || removed.length > 0) && this.admits(l, null))
       safeSend(l.sink, { t: "change", listen: l.id, reset: false, docs, removed });
+  }
+
+  /** Asks the listener's guard; a refused listener is told so and ends here. */
+  private admits(l: ListenerHandle, doc: StoredDoc | null): boolean {
+    let verdict: true | string;
+    try {
+      verdict = l.guard(doc);
+    } catch (err) {
+      console.error("docdb: checking a delivery failed:", err);
+      verdict = "";
+    }
+    if (verdict === true) return true;
+    this.remove(l);
+    const message = `Missing or insufficient permissions${verdict ? `: ${verdict}` : ""}`;
+    safeSend(l.sink, { t: "error", listen: l.id, code: "permission-denied", message });
+    return false;
   }
 }
 

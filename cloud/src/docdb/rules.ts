@@ -1,4 +1,4 @@
-import type { QueryShape, ValueRecord, WriteOp } from "@zel/docdb/internal";
+import type { QueryShape, Timestamp, ValueRecord, WriteOp } from "@zel/docdb/internal";
 import type { Identity } from "../identity.ts";
 
 /** What a request asks to do with one document or one query. */
@@ -19,6 +19,10 @@ export interface AccessRequest {
   write?: WriteOp;
   /** Reads another document as it stands, including the earlier writes of the same commit. */
   read(path: string): ValueRecord | null;
+  /** The commit's server time, which server-time markers become; for reads, the time of the read. */
+  time: Timestamp;
+  /** The member a push device token was registered by, or null for a token no member registered. */
+  deviceOwner(token: string): string | null;
 }
 
 /** Decides one request: true admits it; false or a text (the reason) refuses it with `permission-denied`. */

@@ -50,6 +50,9 @@ function wire(doc: StoredDoc): WireDoc {
   return { id: doc.id, v: doc.version, d: doc.encoded };
 }
 
+/** Most listeners one connection may hold at once. */
+export const MAX_LISTENERS_PER_CONNECTION = 200;
+
 /** A frame as received: a text, or the bytes of a text or binary frame. */
 export type IncomingFrame = string | { bytes: Uint8Array; binary: boolean };
 
@@ -94,6 +97,11 @@ export class Session {
   /** Whether the connection runs with admin rights, as the cloud's own services and the operators' tools do. */
   get trusted(): boolean {
     return this.identity.kind === "admin";
+  }
+
+  /** The uid of the member this connection runs as now, or null. */
+  get memberUid(): string | null {
+    return this.identity.kind === "member" ? this.identity.uid : null;
   }
 
   receive(frame: IncomingFrame): void {
@@ -246,9 +254,11 @@ export class Session {
   }
 
   private transactionalGet(id: number, tx: string, path: string): void {
+    const identity = this.identity;
+    // A refused read fails here, before it takes a lease that others would wait for.
+    this.options.engine.checkRead(identity, path);
     const key = `${this.key}:${tx}`;
     this.transactions.add(key);
-    const identity = this.identity;
     const read = () => {
       if (this.closed) return;
       try {
@@ -302,8 +312,17 @@ export class Session {
 
   private listen(m: Extract<ClientMessage, { t: "listen" }>): void {
     if (this.listeners.has(m.id)) throw new DocDbError("invalid-argument", `listener ${m.id} exists already`);
+    if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+      throw busy(
+        `a connection may hold at most ${MAX_LISTENERS_PER_CONNECTION} listeners; remove one before adding another`,
+      );
+    }
     const target = m.target as { doc?: unknown; query?: unknown };
-    const sink = (message: ServerMessage) => this.send(message);
+    const sink = (message: ServerMessage) => {
+      // A listener the rules end is gone from the hub already.
+      if (message.t === "error") this.listeners.delete(m.id);
+      this.send(message);
+    };
     const engine = this.options.engine;
     let handle: ListenerHandle;
     if (typeof target.doc === "string") {

@@ -25,6 +25,11 @@ import { MAX_DOCUMENT_BYTES } from "./limits.ts";
 
 /** How long the ids of applied writes are kept for recognising a repeated write. */
 const WRITE_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
+/** How often, at most, a commit also removes the write ids past their retention. */
+const WRITE_ID_PRUNE_INTERVAL_MS = 10 * 60 * 1000;
+
+/** Decides whether a query may define a composite index that does not exist yet. */
+export type IndexPolicy = (group: string, fields: string[]) => boolean;
 
 export interface StoredDoc {
   path: string;
@@ -59,8 +64,8 @@ export interface CommitRequest {
   /** Documents read by a transaction with the versions seen (0: missing); all must be unchanged. */
   reads?: [string, number][];
   writeId?: string;
-  /** Called inside the commit before anything is stored; throwing refuses the whole commit. */
-  authorize?: (changes: DocChange[], read: (path: string) => ValueRecord | null) => void;
+  /** Called inside the commit before anything is stored, with its server time; throwing refuses the whole commit. */
+  authorize?: (changes: DocChange[], read: (path: string) => ValueRecord | null, time: Timestamp) => void;
 }
 
 interface DocRow {
@@ -87,6 +92,7 @@ export class Storage {
   private readonly statements = new Map<string, Database.Statement>();
   private seq: number;
   private lastTime: number;
+  private lastPrune = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -118,7 +124,17 @@ export class Storage {
       (this.db.prepare("SELECT value FROM meta WHERE name = ?").get(name) as { value: number } | undefined)?.value ?? 0;
     this.seq = meta("seq");
     this.lastTime = meta("time");
-    this.db.prepare("DELETE FROM applied_writes WHERE time < ?").run(Date.now() - WRITE_ID_RETENTION_MS);
+    this.pruneWriteIds(Date.now());
+  }
+
+  private pruneWriteIds(now: number): void {
+    this.stmt("DELETE FROM applied_writes WHERE time < ?").run(now - WRITE_ID_RETENTION_MS);
+    this.lastPrune = now;
+  }
+
+  /** How many write ids are kept for recognising repeats. */
+  appliedWriteCount(): number {
+    return (this.stmt("SELECT count(*) AS n FROM applied_writes").get() as { n: number }).n;
   }
 
   close(): void {
@@ -173,8 +189,12 @@ export class Storage {
     return row?.version ?? 0;
   }
 
-  /** Runs a query through an index: the cost depends on the page, not on the collection's size. */
-  query(shape: QueryShape): StoredDoc[] {
+  /**
+   * Runs a query through an index: the cost depends on the page, not on the
+   * collection's size. A composite index that does not exist yet is defined
+   * when `policy` allows it, and the query is refused otherwise.
+   */
+  query(shape: QueryShape, policy: IndexPolicy = () => true): StoredDoc[] {
     const order = orderOf(shape);
     const equalities = shape.filters.filter((f) => f.op === "==");
     const byField = new Map<string, Value>();
@@ -195,7 +215,7 @@ export class Storage {
       const sql = `SELECT id, data, version FROM docs WHERE parent = ? ORDER BY id ${descending ? "DESC" : "ASC"} LIMIT ?`;
       rows = this.stmt(sql).all(parent, limit) as DocRow[];
     } else {
-      this.ensureIndex(collectionGroup(parent), fields);
+      this.ensureIndex(collectionGroup(parent), fields, policy);
       const prefix = entryKey(eqFields.map((f) => byField.get(f) as Value));
       const lower: Bound[] = [{ key: prefix, inclusive: true }];
       const upper: Bound[] = [];
@@ -236,11 +256,17 @@ export class Storage {
   }
 
   /** Defines a composite index for a collection name and fills it from the stored documents. */
-  private ensureIndex(group: string, fields: string[]): void {
+  private ensureIndex(group: string, fields: string[], policy: IndexPolicy): void {
     if (isImplicit(fields)) return;
     const list = this.compositesOf(group);
     const name = indexName(fields);
     if (list.some((f) => indexName(f) === name)) return;
+    if (!policy(group, fields)) {
+      throw new DocDbError(
+        "invalid-argument",
+        `this query needs an index on ${group} (${fields.join(", ")}), which is not one of the declared indexes`,
+      );
+    }
     this.db.transaction(() => {
       this.stmt("INSERT OR IGNORE INTO composite_indexes (grp, fields) VALUES (?, ?)").run(group, name);
       const insert = this.stmt("INSERT OR IGNORE INTO entries (parent, idx, key, doc) VALUES (?, ?, ?, ?)");
@@ -311,11 +337,15 @@ export class Storage {
             throw new DocDbError("invalid-argument", `document ${c.path} is ${bytes} bytes, over the limit of 1 MiB`);
           }
         }
-        request.authorize?.(changes, (path) => {
-          const c = working.get(path);
-          if (c) return c.after?.data ?? null;
-          return this.get(path)?.data ?? null;
-        });
+        request.authorize?.(
+          changes,
+          (path) => {
+            const c = working.get(path);
+            if (c) return c.after?.data ?? null;
+            return this.get(path)?.data ?? null;
+          },
+          serverTime,
+        );
         for (const c of changes) this.store(c);
         this.seq = version;
         this.lastTime = time;
@@ -331,6 +361,7 @@ export class Storage {
             time,
           );
         }
+        if (time - this.lastPrune >= WRITE_ID_PRUNE_INTERVAL_MS) this.pruneWriteIds(time);
         return { version, time, changes, repeated: false };
       })
       .immediate();

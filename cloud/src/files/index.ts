@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError, readBody, sendJson } from "../http/router.ts";
 import type { CloudContext, Service } from "../server.ts";
+import { documentsFromDatabase } from "./records.ts";
 import { roomKeyFromDatabase } from "./rooms.ts";
 import { FileService, filesBase, maxUploadBytes } from "./service.ts";
 import { FileStore } from "./store.ts";
@@ -41,7 +42,7 @@ function header(req: IncomingMessage, name: string): string | undefined {
  */
 export const filesService: Service = (ctx) => {
   const store = new FileStore(ctx.settings.dataDir);
-  const service = new FileService(store, roomKeyFromDatabase(ctx), ctx.baseUrl);
+  const service = new FileService(store, roomKeyFromDatabase(ctx), ctx.baseUrl, documentsFromDatabase(ctx));
   services.set(ctx, service);
   ctx.onClose(() => store.close());
 

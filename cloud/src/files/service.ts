@@ -1,10 +1,10 @@
 import type { StoredFileInfo } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
-import type { Identity } from "../identity.ts";
-import { sameSecret } from "../identity.ts";
-import { checkWriteAccess, type RoomKeyLookup } from "./access.ts";
+import { type Identity, isLive, sameSecret } from "../identity.ts";
+import { checkAccountAllows, checkReplaceable, checkWriteAccess, type RoomKeyLookup } from "./access.ts";
 import { imageContentTypes, inspectImage, makeThumbnail } from "./images.ts";
 import { type Folder, isProfilePhoto, parseFilePath, parseUploadPath, thumbnailName, thumbnailSizes } from "./paths.ts";
+import type { DocumentLookup } from "./records.ts";
 import { type FileStore, type FileWrite, newDownloadToken, type StoredFile } from "./store.ts";
 
 /** Largest accepted upload. */
@@ -60,13 +60,17 @@ export class FileService {
     private readonly store: FileStore,
     private readonly roomKey: RoomKeyLookup,
     private readonly baseUrl: () => string,
+    private readonly documents: DocumentLookup,
   ) {}
 
-  /** Checks everything that can be checked before the body is read. */
+  /** Checks everything that can be checked before the body is read; again before it is stored. */
   async admit(identity: Identity, path: string, contentType: string | undefined): Promise<Folder> {
     if (identity.kind === "anonymous") throw new HttpError(401, "sign-in required", "unauthenticated");
+    if (!isLive(identity)) throw new HttpError(401, "the session has expired", "unauthenticated");
     const folder = parseUploadPath(path);
     await checkWriteAccess(identity, folder, this.roomKey);
+    await checkAccountAllows(identity, folder, this.documents);
+    if (this.store.get(path)) await checkReplaceable(identity, folder, this.documents);
     normalContentType(contentType);
     return folder;
   }
@@ -104,6 +108,7 @@ export class FileService {
 
   /** A file's record with its download address, for those who may write it. */
   async describe(identity: Identity, path: string): Promise<StoredFileInfo> {
+    if (!isLive(identity)) throw new HttpError(401, "the session has expired", "unauthenticated");
     const folder = parseFilePath(path);
     await checkWriteAccess(identity, folder, this.roomKey);
     const file = this.store.get(path);

@@ -102,8 +102,8 @@ export class FileStore {
   }
 
   /**
-   * Writes files together; they share one token: the first file's when it
-   * already exists (so addresses handed out stay valid), else `token`.
+   * Writes files together; they share `token`, new for every write, so an
+   * address handed out for an earlier version no longer serves the file.
    */
   async write(files: FileWrite[], token: string): Promise<StoredFile[]> {
     const blobs: string[] = [];
@@ -116,7 +116,6 @@ export class FileStore {
     const now = Date.now();
     const replaced: string[] = [];
     const stored = this.db.transaction(() => {
-      const shared = this.get(files[0].path)?.token ?? token;
       return files.map((file, i) => {
         const existing = this.get(file.path);
         if (existing) replaced.push(existing.blob);
@@ -126,7 +125,7 @@ export class FileStore {
           content_type: file.contentType,
           cache_control: file.cacheControl,
           size: file.bytes.length,
-          token: shared,
+          token,
           width: file.width,
           height: file.height,
           updated_at: now,

@@ -35,7 +35,8 @@ const skippedOutcomes = {
 export async function sendNotice(ctx: CloudContext, db: Database, notice: Notice): Promise<NoticeOutcome> {
   const { to, actionType, ...push } = notice;
   try {
-    const outcome = await pushToMember(db, pushPoster(ctx), { ...push, recipient: to, kind: actionType });
+    // The operators address the stored token as it is; members can store only tokens of their own devices.
+    const outcome = await pushToMember(db, pushPoster(ctx), { ...push, recipient: to, kind: actionType }, null);
     if (!outcome.sent) return skippedOutcomes[outcome.skipped];
     return outcome.answer.sent > 0 ? "sent" : "failed";
   } catch (err) {

@@ -119,6 +119,11 @@ export class PushDelivery {
     });
   }
 
+  /** Ends the connections of these devices; they may connect again, but get no one's pushes until bound anew. */
+  disconnect(tokens: string[]): void {
+    for (const token of tokens) for (const socket of this.live.get(token) ?? []) socket.close(4403, "signed out");
+  }
+
   close(): void {
     clearInterval(this.heartbeat);
   }

@@ -23,7 +23,8 @@ CREATE TABLE IF NOT EXISTS devices (
   token TEXT PRIMARY KEY,
   secret_hash TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  last_seen_at INTEGER NOT NULL
+  last_seen_at INTEGER NOT NULL,
+  uid TEXT
 );
 CREATE TABLE IF NOT EXISTS held_messages (
   message_id TEXT PRIMARY KEY,
@@ -48,7 +49,9 @@ function hash(secret: string): string {
  * acknowledged, in SQLite under the data folder. Device tokens are stored in
  * member documents that other members can read, so a token alone only
  * addresses a device: receiving its messages takes the secret handed out with
- * it, of which only a hash is kept.
+ * it, of which only a hash is kept. A device registered under a member's
+ * session is bound to that member (the last one to register it), and only
+ * that member's pushes go to it.
  */
 export class DeviceRegistry {
   private readonly db: Database.Database;
@@ -58,18 +61,46 @@ export class DeviceRegistry {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.exec(schema);
+    const columns = this.db.prepare("PRAGMA table_info(devices)").all() as { name: string }[];
+    if (!columns.some((c) => c.name === "uid")) this.db.exec("ALTER TABLE devices ADD COLUMN uid TEXT");
   }
 
-  /** Keeps a device's registration when `current` is still valid, else registers a new one. */
-  register(current?: Partial<DeviceCredentials>, now = Date.now()): DeviceCredentials {
-    if (current?.token && current.secret && this.authenticate(current.token, current.secret, now)) {
-      return { token: current.token, secret: current.secret };
+  /** Whether `current` names a registered, active device (the secret must match). */
+  isValid(current?: Partial<DeviceCredentials>, now = Date.now()): current is DeviceCredentials {
+    return !!current?.token && !!current.secret && this.authenticate(current.token, current.secret, now);
+  }
+
+  /**
+   * Keeps a device's registration when `current` is still valid, else
+   * registers a new one; with `uid` (the registering member), binds the
+   * device to that member.
+   */
+  register(current?: Partial<DeviceCredentials>, now = Date.now(), uid: string | null = null): DeviceCredentials {
+    let credentials: DeviceCredentials;
+    if (this.isValid(current, now)) credentials = { token: current.token, secret: current.secret };
+    else {
+      credentials = { token: randomBytes(24).toString("base64url"), secret: randomBytes(32).toString("base64url") };
+      this.db
+        .prepare("INSERT INTO devices (token, secret_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)")
+        .run(credentials.token, hash(credentials.secret), now, now);
     }
-    const credentials = { token: randomBytes(24).toString("base64url"), secret: randomBytes(32).toString("base64url") };
-    this.db
-      .prepare("INSERT INTO devices (token, secret_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)")
-      .run(credentials.token, hash(credentials.secret), now, now);
+    if (uid) this.db.prepare("UPDATE devices SET uid = ? WHERE token = ?").run(uid, credentials.token);
     return credentials;
+  }
+
+  /** The member a device is bound to, or null. */
+  owner(token: string): string | null {
+    const row = this.db.prepare("SELECT uid FROM devices WHERE token = ?").get(token) as
+      | { uid: string | null }
+      | undefined;
+    return row?.uid ?? null;
+  }
+
+  /** Unbinds every device of a member; answers their tokens. */
+  unbindMember(uid: string): string[] {
+    const rows = this.db.prepare("SELECT token FROM devices WHERE uid = ?").all(uid) as { token: string }[];
+    this.db.prepare("UPDATE devices SET uid = NULL WHERE uid = ?").run(uid);
+    return rows.map((r) => r.token);
   }
 
   /** True when the pair names an active device; marks it as seen. */

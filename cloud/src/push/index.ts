@@ -1,8 +1,9 @@
 import type { Database } from "@zel/docdb";
-import { adminDatabase } from "../docdb/index.ts";
+import { adminDatabase, setDeviceOwnerLookup } from "../docdb/index.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import { sameSecret } from "../identity.ts";
 import type { CloudContext, Service } from "../server.ts";
+import { PerMinuteLimit } from "../translate/rateLimit.ts";
 import { PushDelivery } from "./delivery.ts";
 import { DeviceRegistry } from "./devices.ts";
 import { parsePushRequest } from "./messages.ts";
@@ -15,6 +16,9 @@ export type { SendAnswer } from "./sender.ts";
 
 /** Base path of the push service; the app's `pushUrl` points here. */
 export const pushBase = "/push";
+
+/** New device registrations one address may make per minute; confirming an existing one does not count. */
+export const newDevicesPerMinute = 30;
 
 const posters = new WeakMap<CloudContext, PushPoster>();
 
@@ -35,7 +39,8 @@ function serverKeyOf(header: string | undefined): string | null {
  * pushes (the server function "push/send"):
  * - `POST /push/devices` registers an installation (`{ token, secret }` of an
  *   earlier registration keeps it while it is valid) and answers its
- *   `{ token, secret }`;
+ *   `{ token, secret }`; with a member's session it binds the device to that
+ *   member, who alone may then store its token and get pushes through it;
  * - `/push/socket` is the device connection messages arrive on;
  * - `POST /push/send` takes a push request, authorised by
  *   `Authorization: key=<PUSH_SERVER_KEY>`, and answers how it went; an
@@ -53,15 +58,25 @@ export const pushService: Service = (ctx) => {
   const poster = endpointPoster(() => settings.sendUrl ?? `${ctx.baseUrl()}${pushBase}/send`, serverKey);
   posters.set(ctx, poster);
   let db: Database | null = null;
-  installPushRelay(ctx, () => (db ??= adminDatabase(ctx)), poster);
+  // Devices of another push service are that service's to know.
+  const owners = settings.sendUrl ? null : (token: string) => registry.owner(token);
+  installPushRelay(ctx, () => (db ??= adminDatabase(ctx)), poster, owners);
+  setDeviceOwnerLookup(ctx, (token) => registry.owner(token));
+  const stopWatching = ctx.identity.onMemberRemoved((uid) => delivery.disconnect(registry.unbindMember(uid)));
+  ctx.onClose(stopWatching);
 
+  const registrations = new PerMinuteLimit(newDevicesPerMinute);
   ctx.router.add("POST", `${pushBase}/devices`, async (req, res) => {
+    const identity = await ctx.identity.fromHeader(req.headers.authorization);
     const body = (await readJson(req, 4096)) as { token?: unknown; secret?: unknown } | null;
     const current =
       typeof body?.token === "string" && typeof body.secret === "string"
         ? { token: body.token, secret: body.secret }
         : undefined;
-    sendJson(res, 200, registry.register(current));
+    if (!registry.isValid(current) && !registrations.take(req.socket.remoteAddress ?? "")) {
+      throw new HttpError(429, "too many new devices from this address; try again in a minute", "resource-exhausted");
+    }
+    sendJson(res, 200, registry.register(current, Date.now(), identity.kind === "member" ? identity.uid : null));
   });
 
   ctx.websocket(`${pushBase}/socket`, (socket) => delivery.attach(socket));

@@ -21,6 +21,9 @@ export type PushOutcome =
   | { sent: true; answer: SendAnswer }
   | { sent: false; skipped: "no-recipient" | "no-token" | "push-off" };
 
+/** The member a device token is bound to; null when the devices are another push service's to know. */
+export type DeviceOwners = ((token: string) => string | null) | null;
+
 /** The push request the send endpoint takes, addressed to `token`. */
 export function memberPushRequest(push: MemberPush, token: string): PushRequest {
   return parsePushRequest({
@@ -33,15 +36,22 @@ export function memberPushRequest(push: MemberPush, token: string): PushRequest 
 
 /**
  * Sends a push to a member's registered device, unless the member document
- * is missing, has no `fcmToken`, or turns chat pushes off with
- * `push_chatting` false (a missing switch counts as on).
+ * is missing, has no `fcmToken` (or one of a device the member no longer
+ * holds), or turns chat pushes off with `push_chatting` false (a missing
+ * switch counts as on).
  */
-export async function pushToMember(db: Database, post: PushPoster, push: MemberPush): Promise<PushOutcome> {
+export async function pushToMember(
+  db: Database,
+  post: PushPoster,
+  push: MemberPush,
+  owners: DeviceOwners,
+): Promise<PushOutcome> {
   const account = await getDoc(doc(db, accountPath(push.recipient)));
   if (!account.exists()) return { sent: false, skipped: "no-recipient" };
   const fields = account.data() ?? {};
   const token = fields.fcmToken;
   if (typeof token !== "string" || token === "") return { sent: false, skipped: "no-token" };
+  if (owners && owners(token) !== push.recipient) return { sent: false, skipped: "no-token" };
   if (chatKinds.has(push.kind) && fields.push_chatting === false) return { sent: false, skipped: "push-off" };
   return { sent: true, answer: await post(memberPushRequest(push, token)) };
 }

@@ -3,7 +3,7 @@ import { accountPath, chatRoomPath, getOpponentUidByChattingKey } from "@zel/sch
 import { requireMember, serverFunction } from "../functions/endpoint.ts";
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
-import { pushToMember } from "./members.ts";
+import { type DeviceOwners, pushToMember } from "./members.ts";
 import type { PushPoster } from "./sender.ts";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -38,12 +38,17 @@ function payloadOf(value: unknown): Record<string, unknown> {
  * sends it with the server key, which never leaves the cloud. The sender is
  * the signed-in member, the kind is "chatting", and the recipient is the
  * other member of the room named by the payload's `conversationKey` (a
- * `recipient` in the body, when given, must be that member). The title is
- * the sender's name as stored. The push is skipped, not failed, for a
- * recipient without a member document or device token, or with chat pushes
- * off.
+ * `recipient` in the body, when given, must be that member); a room that has
+ * ended takes no more pushes. The title is the sender's name as stored. The
+ * push is skipped, not failed, for a recipient without a member document or
+ * a device token bound to them, or with chat pushes off.
  */
-export function installPushRelay(ctx: CloudContext, database: () => Database, post: PushPoster): void {
+export function installPushRelay(
+  ctx: CloudContext,
+  database: () => Database,
+  post: PushPoster,
+  owners: DeviceOwners,
+): void {
   serverFunction(ctx, "push/send", async ({ identity, body }) => {
     const uid = requireMember(identity);
     if (!isRecord(body) || !isRecord(body.data)) throw invalid("the body must be a push request with data");
@@ -62,6 +67,7 @@ export function installPushRelay(ctx: CloudContext, database: () => Database, po
     const room = await getDoc(doc(db, chatRoomPath(roomId)));
     const recipient = getOpponentUidByChattingKey(room.data()?.keyByUser, uid);
     if (!recipient) throw denied("the sender is not a member of this chat room");
+    if (room.data()?.isEnd === true) throw new HttpError(409, "the chat has ended", "failed-precondition");
     if (body.recipient !== undefined && body.recipient !== recipient) {
       throw denied("the recipient is not the other member of this chat room");
     }
@@ -69,7 +75,7 @@ export function installPushRelay(ctx: CloudContext, database: () => Database, po
     const title = typeof senderName === "string" && senderName !== "" ? senderName : String(notification.title ?? "");
 
     const push = { recipient, kind: "chatting", title, body: text, payload, sender: uid };
-    const outcome = await pushToMember(db, post, push).catch((err: unknown) => {
+    const outcome = await pushToMember(db, post, push, owners).catch((err: unknown) => {
       if (err instanceof HttpError) throw err;
       throw new HttpError(502, "the push service cannot be reached", "unavailable");
     });

@@ -19,22 +19,33 @@ export interface TestDevice {
   close(): Promise<void>;
 }
 
-export async function registerDevice(baseUrl: string): Promise<{ token: string; secret: string }> {
+/** Registers a new device; with a member's session token, bound to that member. */
+export async function registerDevice(
+  baseUrl: string,
+  sessionToken?: string,
+): Promise<{ token: string; secret: string }> {
   const res = await fetch(`${baseUrl}/push/devices`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: {
+      "content-type": "application/json",
+      ...(sessionToken ? { authorization: `Bearer ${sessionToken}` } : {}),
+    },
     body: "{}",
   });
   if (!res.ok) throw new Error(`device registration answered ${res.status}`);
   return (await res.json()) as { token: string; secret: string };
 }
 
-/** Connects a device (a new one unless credentials are given) and acknowledges what it receives. */
+/**
+ * Connects a device (a new one, bound to the member of `sessionToken` when
+ * given, unless credentials are given) and acknowledges what it receives.
+ */
 export async function connectDevice(
   baseUrl: string,
   credentials?: { token: string; secret: string },
+  sessionToken?: string,
 ): Promise<TestDevice> {
-  const { token, secret } = credentials ?? (await registerDevice(baseUrl));
+  const { token, secret } = credentials ?? (await registerDevice(baseUrl, sessionToken));
   const socket = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/push/socket`);
   const inbox: ReceivedPush[] = [];
   const waiting: Array<(message: ReceivedPush) => void> = [];

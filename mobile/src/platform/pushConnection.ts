@@ -4,6 +4,7 @@
  * messages arrive on while the app runs.
  */
 import { appConfig } from "../config";
+import { sessionHeaders } from "./http";
 import { keyValueStore } from "./keyValueStore";
 
 /** A received push. `data` holds texts: `actionType`, `sender`, and `payload` as JSON text. */
@@ -39,10 +40,11 @@ async function storedCredentials(): Promise<DeviceCredentials | null> {
   }
 }
 
+/** Registers this installation; under a signed-in session, as that member's device, which pushes to them need. */
 async function register(current: DeviceCredentials | null): Promise<DeviceCredentials> {
   const response = await fetch(`${appConfig.pushUrl}/devices`, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", ...(await sessionHeaders()) },
     body: JSON.stringify(current ?? {}),
   });
   const answer = (await response.json().catch(() => null)) as Partial<DeviceCredentials> | null;

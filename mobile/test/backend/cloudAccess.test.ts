@@ -9,7 +9,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { collection, type Database, doc, orderBy, query, setDoc, Timestamp, updateDoc } from "@zel/docdb";
 import { getKeyByTwoUser } from "@zel/schema";
-import { chooseGoogleAccount, koreanAccount } from "@zel/schema/testing";
+import { chooseGoogleAccount, koreanAccount, signInMember } from "@zel/schema/testing";
 import { LocalStore } from "../../src/app/LocalStore";
 import * as MyAccountHolder from "../../src/app/MyAccountHolder";
 import * as accounts from "../../src/backend/accounts";
@@ -324,10 +324,13 @@ describe("server functions", () => {
 describe("sendPush", () => {
   let device: TestDevice;
   let roomId: string;
-  const partner = "k-partner";
+  let partner: string;
 
   beforeAll(async () => {
-    device = await connectTestDevice(cloud.url);
+    // Pushes go only to a device its member registered under their own session.
+    const member = await signInMember(cloud.url, { name: "Partner", email: "partner@example.com" });
+    partner = member.uid;
+    device = await connectTestDevice(cloud.url, member.sessionToken);
     roomId = getKeyByTwoUser(myUid, partner);
     await setDoc(doc(admin, "ChatRoom", roomId), { keyByUser: roomId });
   });

@@ -22,10 +22,14 @@ type WebSocketClass = new (
   close(): void;
 };
 
-export async function connectTestDevice(cloudUrl: string): Promise<TestDevice> {
+/** Registers and connects a new device; with a member's session token, as that member's device. */
+export async function connectTestDevice(cloudUrl: string, sessionToken?: string): Promise<TestDevice> {
   const response = await fetch(`${cloudUrl}/push/devices`, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: {
+      "Content-Type": "application/json",
+      ...(sessionToken ? { Authorization: `Bearer ${sessionToken}` } : {}),
+    },
     body: "{}",
   });
   const { token, secret } = (await response.json()) as { token: string; secret: string };
