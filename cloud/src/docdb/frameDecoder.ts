@@ -1,16 +1,15 @@
 import { availableParallelism } from "node:os";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import { invalidArgument } from "@zel/docdb/internal";
 import { type FrameOutcome, fromTransfer, type TransferredOutcome } from "./frames.ts";
+import { startWorker } from "./workerThread.ts";
 
 interface Job {
   bytes: Uint8Array;
   done: (outcome: FrameOutcome) => void;
 }
 
-/** The thread's start: the same TypeScript loader as this process, then the reader. */
-const workerStart = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL("./frameWorker.ts", import.meta.url).href)}); });`;
+const reader = new URL("./frameWorker.ts", import.meta.url);
 
 /**
  * Reads frames on a few worker threads. Frames wait in one queue per owner
@@ -48,8 +47,7 @@ export class FrameDecoder {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(workerStart, { eval: true });
-    worker.unref();
+    const worker = startWorker(reader);
     this.workers.push(worker);
     worker.on("message", (outcome: TransferredOutcome) => {
       const job = this.running.get(worker);

@@ -7,6 +7,7 @@ import {
   documentPath,
   type ServerMessage,
   type WireDoc,
+  type WriteOp,
 } from "@zel/docdb/internal";
 import { anonymous, type Identity } from "../identity.ts";
 import type { DocDbEngine } from "./engine.ts";
@@ -89,6 +90,8 @@ export class Session {
   private readonly log: FaultLog;
   private readonly commits = new TokenBucket(COMMITS_PER_SECOND, COMMIT_BURST);
   private waitingReads = 0;
+  /** The last commit sent to be written and not answered yet. */
+  private committing: Promise<void> | null = null;
 
   constructor(private readonly options: SessionOptions) {
     this.log = new FaultLog(options.label ?? this.key);
@@ -151,6 +154,11 @@ export class Session {
           this.block(new Promise((resolve) => setTimeout(resolve, delay).unref()));
           return;
         }
+      }
+      // Commits are written a moment later, in a group; what follows them waits, so it sees them.
+      if (this.committing && !(next.outcome.ok && next.outcome.message.t === "commit")) {
+        this.block(this.committing);
+        return;
       }
       this.inbox.shift();
       this.inboxBytes -= next.bytes;
@@ -290,24 +298,39 @@ export class Session {
   }
 
   private commit(m: Extract<ClientMessage, { t: "commit" }>): void {
+    const end = () => {
+      if (typeof m.tx === "string") this.endTransaction(m.tx);
+    };
+    let writes: WriteOp[];
     try {
       if (!this.trusted && !this.commits.tryTake()) {
         throw busy(`too many writes: at most ${COMMITS_PER_SECOND} commits a second on one connection`);
       }
-      const writes = m.writes.map(decodeWrite);
-      const reads = m.reads ?? [];
-      for (const [path] of reads) documentPath(path);
-      const result = this.options.engine.commit(this.identity, { writes, reads, writeId: m.writeId });
-      const seconds = Math.floor(result.time / 1000);
-      this.send({
-        t: "committed",
-        id: m.id,
-        version: result.version,
-        time: [seconds, (result.time - seconds * 1000) * 1e6],
-      });
-    } finally {
-      if (typeof m.tx === "string") this.endTransaction(m.tx);
+      writes = m.writes.map(decodeWrite);
+      for (const [path] of m.reads ?? []) documentPath(path);
+    } catch (err) {
+      end();
+      throw err;
     }
+    const committing = this.options.engine
+      .commit(this.identity, { writes, reads: m.reads ?? [], writeId: m.writeId })
+      .then(
+        (result) => {
+          const seconds = Math.floor(result.time / 1000);
+          this.send({
+            t: "committed",
+            id: m.id,
+            version: result.version,
+            time: [seconds, (result.time - seconds * 1000) * 1e6],
+          });
+        },
+        (err) => this.refuse(this.asError(err), m.id, false),
+      )
+      .finally(() => {
+        end();
+        if (this.committing === committing) this.committing = null;
+      });
+    this.committing = committing;
   }
 
   private listen(m: Extract<ClientMessage, { t: "listen" }>): void {
