@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, mock, test } from "node:test";
+import type { WriteData } from "@zel/docdb/internal";
 import { Storage } from "../src/docdb/storage.ts";
 
 let dir: string;
@@ -31,7 +32,7 @@ test("the ids of applied writes are pruned while running, once past their retent
 test("a group of commits keeps each commit's own outcome: one that fails changes nothing and fails alone", () => {
   const storage = new Storage(path.join(dir, "group.sqlite"));
   try {
-    const set = (p: string, data: Record<string, unknown>) => ({ type: "set" as const, path: p, data, merge: false });
+    const set = (p: string, data: WriteData) => ({ type: "set" as const, path: p, data, merge: false });
     storage.commit({ writes: [set("G/read", { n: 0 })] });
     const seen = storage.versionOf("G/read");
     const outcomes = storage.commitGroup([
