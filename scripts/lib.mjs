@@ -2,6 +2,8 @@ import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkIconSubset } from "./iconSubset.mjs";
+import { precompress } from "./precompress.mjs";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const webDist = path.join(root, "mobile/dist");
@@ -40,6 +42,7 @@ const webSources = [
   "mobile/index.ts",
   "mobile/app.json",
   "mobile/metro.config.js",
+  "mobile/babel.config.js",
   "docdb/src",
   "package-lock.json",
 ];
@@ -52,9 +55,18 @@ export function webBuildIsStale() {
   return webSources.some((source) => newestMtime(path.join(root, source)) > builtAt);
 }
 
-/** Exports the web build when it is stale; resolves with the exit code. */
+/** Exports the web build when it is stale, with precompressed copies of its files; resolves with the exit code. */
 export async function ensureWebBuild() {
   if (!webBuildIsStale()) return 0;
   console.log("Building the web app…");
-  return run("npm", ["run", "export:web", "-w", "mobile"]);
+  try {
+    checkIconSubset();
+  } catch (error) {
+    console.error(error.message);
+    return 1;
+  }
+  const exported = await run("npm", ["run", "export:web", "-w", "mobile"]);
+  if (exported !== 0) return exported;
+  await precompress(webDist);
+  return 0;
 }

@@ -76,7 +76,11 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   };
 
   for (const install of services) await install(context);
-  if (settings.webDir) router.add("GET", "/", staticSite(settings.webDir));
+  if (settings.webDir) {
+    const site = staticSite(settings.webDir);
+    router.add("GET", "/", site);
+    router.add("HEAD", "/", site);
+  }
 
   const server: Server = createServer(async (req, res) => {
     const url = requestUrl(req);

@@ -96,18 +96,7 @@ const fixture: Record<string, Record<string, unknown>> = {
   "Report/r2": { uid: "bob", text: "hello there", solved: false, forGlobal: true, createAt: time },
 };
 
-const newMember = {
-  name: "NONAME",
-  countryCode: "KR",
-  languageCode: "ko",
-  push_chatting: true,
-  push_access: true,
-  hasAdminMessage: false,
-  state: "login",
-  createAt: Timestamp.now(),
-  introduceForGlobal: "",
-  appType: "zel",
-};
+const newMember = newAccount({ name: "NONAME", countryCode: "KR", languageCode: "ko", createAt: Timestamp.now() });
 
 const newRoom = (requester: string, opponent: string, key: string) => ({
   lastMessage: "",

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -20,10 +20,12 @@ import {
   Timestamp,
   where,
 } from "@zel/docdb";
+import { getKeyByTwoUser } from "@zel/schema";
+import { newChatRoom } from "@zel/schema/testing";
+import sharp from "sharp";
 import { WebSocket } from "ws";
 import { settingsFromEnv } from "../src/config.ts";
 import { adminDatabase } from "../src/docdb/index.ts";
-import { keyByUser } from "../src/ops/operations.ts";
 import { type Cloud, startCloud } from "../src/server.ts";
 import { services } from "../src/services.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
@@ -313,7 +315,7 @@ describe("operators' tool", () => {
 
   test("say updates the room as the app's send does, and refuses an ended room", async () => {
     const room = await addDoc(collection(db, "ChatRoom"), {
-      keyByUser: keyByUser(member, korean),
+      keyByUser: getKeyByTwoUser(member, korean),
       requester: member,
       createAt: serverTimestamp(),
       lastMessage: "",
@@ -364,6 +366,80 @@ describe("operators' tool", () => {
 
     const stranger = await admin("say", { from: korean, room: "someOtherRoom", text: "x" });
     assert.equal(stranger.status, 404);
+  });
+
+  test("say with a photo, rooms and leave, through the command line", async () => {
+    const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
+    const room = await addDoc(collection(db, "ChatRoom"), newChatRoom(member, korean));
+    const device = await pushDevice(cloud.url);
+    await setDoc(doc(db, "Account", member), { fcmToken: device.token, push_chatting: true }, { merge: true });
+    const folder = await mkdtemp(path.join(tmpdir(), "zel-say-"));
+    const photo = path.join(folder, "photo.png");
+    await writeFile(
+      photo,
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: "#3a6ea5" } })
+        .png()
+        .toBuffer(),
+    );
+
+    const messageOf = async (id: string) => (await data(`ChatRoom/${room.id}/Chatting/${id}`)) as Answer;
+    const sends = [
+      { words: [], lastMessage: "[Image]", text: "" },
+      { words: ["Look", "here"], lastMessage: "Look here", text: "Look here" },
+    ];
+    for (const { words, lastMessage, text } of sends) {
+      const arrived = device.next();
+      const said = JSON.parse((await ops(env, "say", "--image", photo, korean, member, ...words)).stdout) as Answer;
+      assert.equal(said.push, "sent");
+      const message = await messageOf(said.messageId);
+      assert.equal(message.text, text);
+      assert.deepEqual(
+        [message.data.type, message.data.metadata.width, message.data.metadata.height],
+        ["image", 64, 48],
+      );
+      assert.match(
+        decodeURIComponent(message.data.metadata.uri),
+        new RegExp(`/Chatting/${room.id}/${message.data.metadata.name}\\?`),
+      );
+      assert.equal((await fetch(message.data.metadata.uri)).headers.get("content-type"), "image/png");
+      assert.equal((await data(`ChatRoom/${room.id}`))?.lastMessage, lastMessage);
+      assert.equal((await arrived).notification.body, "[Image]");
+    }
+    device.close();
+
+    const listed = (await ops(env, "rooms", member)).stdout.trim().split("\n");
+    assert.equal(listed[0].split("\t")[0], "room");
+    assert.deepEqual(listed.find((line) => line.startsWith(room.id))?.split("\t"), [
+      room.id,
+      korean,
+      "false",
+      "2",
+      "0",
+      '"Look here"',
+    ]);
+
+    const notAnImage = await admin("say", {
+      from: korean,
+      to: member,
+      image: { contentType: "image/png", base64: Buffer.from("plain text").toString("base64") },
+    });
+    assert.equal(notAnImage.status, 400);
+    assert.equal((await data(`ChatRoom/${room.id}`))?.lastMessage, "Look here", "nothing sent");
+
+    await ops(env, "leave", korean, member);
+    const left = await data(`ChatRoom/${room.id}`);
+    assert.equal(left?.isEnd, true);
+    assert.equal(`latest_${korean}` in (left ?? {}), false);
+    assert.ok(left?.[`latest_${member}`] instanceof Timestamp, "still listed for the member of the app");
+    await assert.rejects(ops(env, "leave", korean, member), /not-found/);
+    await assert.rejects(ops(env, "say", "--image", photo, korean, member), /not-found/);
+    await rm(folder, { recursive: true, force: true });
+    const rooms = await list(`rooms?uid=${member}`);
+    assert.equal(rooms.rooms.find((r: Answer) => r.id === room.id)?.isEnd, true);
+
+    assert.equal((await admin("leave", { from: member, room: room.id })).status, 409, "a member of the app");
+    const stranger = await addDoc(collection(db, "ChatRoom"), newChatRoom(member, "someoneElse"));
+    assert.equal((await admin("leave", { from: korean, room: stranger.id })).status, 409, "not in the room");
   });
 
   test("the command line seeds, lists and configures through the admin API", async () => {

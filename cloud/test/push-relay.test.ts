@@ -2,8 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
 import { type Database, deleteDoc, doc, setDoc } from "@zel/docdb";
 import { type SignedInMember, signInMember } from "@zel/schema/testing";
+import { connectDevice, type TestDevice } from "@zel/schema/testing/pushDevice";
 import { adminDatabase } from "../src/docdb/index.ts";
-import { connectDevice, type TestDevice } from "./support/pushDevice.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 describe("push relay", () => {

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { signInMember } from "@zel/schema/testing";
+import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import { WebSocket } from "ws";
 import { PushDelivery } from "../src/push/delivery.ts";
 import { DeviceRegistry, staleAfterMs } from "../src/push/devices.ts";
 import { newDevicesPerMinute } from "../src/push/index.ts";
-import { connectDevice, registerDevice } from "./support/pushDevice.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 const serverKey = "test-push-server-key";

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
 
 function findChromium(): string | null {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -38,8 +38,8 @@ const flags = [
 
 export interface TestBrowser {
   browser: Browser;
-  /** A new context at phone size, with its own storage. */
-  newPhone(): Promise<BrowserContext>;
+  /** A new context at phone size, with its own storage (or the given one) and an empty cache. */
+  newPhone(storageState?: BrowserContextOptions["storageState"]): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -49,7 +49,8 @@ export async function launchBrowser(): Promise<TestBrowser> {
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: flags });
   return {
     browser,
-    newPhone: () => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true }),
+    newPhone: (storageState) =>
+      browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, storageState }),
     close: () => browser.close(),
   };
 }

@@ -1,7 +1,11 @@
 import type { Page } from "playwright-core";
 
-/** Signs a new member in through the development Google chooser, past the permission notice if it shows. */
-export async function signInNewMember(page: Page, name: string, email: string): Promise<void> {
+/**
+ * Signs a new member in through the development Google chooser, confirming
+ * the permission notice when it shows, and completes with the member's uid
+ * once the home screen is up.
+ */
+export async function signInNewMember(page: Page, name: string, email: string): Promise<string> {
   const permission = page.getByTestId("permission-confirm");
   const google = page.getByTestId("google-sign-in");
   await permission.or(google).first().waitFor({ timeout: 20_000 });
@@ -11,4 +15,6 @@ export async function signInNewMember(page: Page, name: string, email: string): 
   await chooser.locator("#email").fill(email);
   await chooser.getByRole("button", { name: "Next" }).click();
   await page.getByTestId("HomeScreen").waitFor({ timeout: 20_000 });
+  const login = await page.evaluate(() => localStorage.getItem("loginInfoCache"));
+  return (JSON.parse(login ?? "{}") as { uid: string }).uid;
 }

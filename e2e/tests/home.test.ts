@@ -121,11 +121,11 @@ describe("the home member list for a new user", { skip: skipBrowser }, () => {
     assert.equal(await page.getByTestId("tab-HomeNavigation").getAttribute("aria-selected"), "true");
   });
 
-  test("a row opens the member's card over the list, and a press closes it", async () => {
+  test("a row opens the member's card over the list, and a press outside it closes it", async () => {
     await row(members[0]).click();
     await page.getByTestId("ModalProfile").waitFor();
     assert.equal(await list().isVisible(), true, "the list stays visible behind the card");
-    await page.getByTestId("ModalProfile").click({ position: { x: 10, y: 10 } });
+    await page.getByTestId("ModalProfile-outside").click({ position: { x: 10, y: 10 } });
     await page.getByTestId("ModalProfile").waitFor({ state: "detached" });
     assert.equal(await row(members[0]).isVisible(), true);
   });

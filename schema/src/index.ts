@@ -1,9 +1,10 @@
 /**
  * What the app and the cloud both know about the stored data: collection
  * names, document paths, the stored document types, the two-member key
- * and the file store's answers.
+ * and the file store's answers, and the changes a chat room goes through.
  */
 export * from "./documents.ts";
 export * from "./files.ts";
 export * from "./paths.ts";
+export * from "./roomChanges.ts";
 export * from "./roomKey.ts";

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, type Stats, statSync } from "node:fs";
 import path from "node:path";
 import type { Handler } from "./router.ts";
 
@@ -21,9 +21,67 @@ const contentTypes: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
+/** The precompressed copies the web build's export writes beside a file, best first. */
+const encodings = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+type Encoding = (typeof encodings)[number]["name"];
+
+function fileStats(file: string): Stats | null {
+  try {
+    return statSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** The quality the client gives each coding in `Accept-Encoding`; a coding it does not name is absent. */
+function acceptedCodings(header: string | undefined): Map<string, number> {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    if (!coding) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const quality = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(coding, Number.isFinite(quality) ? quality : 0);
+  }
+  return accepted;
+}
+
+/** The encoding to answer with among those on disk: the client's highest quality, ties to the smaller copy. */
+function chooseEncoding(header: string | undefined, available: Encoding[]): Encoding | null {
+  const accepted = acceptedCodings(header);
+  let best: Encoding | null = null;
+  let bestQuality = 0;
+  for (const encoding of available) {
+    const quality = accepted.get(encoding) ?? accepted.get("*") ?? 0;
+    if (quality > bestQuality) {
+      best = encoding;
+      bestQuality = quality;
+    }
+  }
+  return best;
+}
+
+/** A strong validator per representation: each encoding is a file of its own. */
+function entityTag(stats: Stats, encoding: Encoding | null): string {
+  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ""}"`;
+}
+
+function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === "*") return true;
+  return ifNoneMatch.split(",").some((candidate) => candidate.trim().replace(/^W\//, "") === tag);
+}
+
 /**
- * Serves the exported web build. Unknown paths without a file extension get
- * `index.html`, so the app's own routes load the app.
+ * Serves the exported web build as a CDN would: the precompressed brotli or
+ * gzip copy the client accepts, immutable caching for the content-hashed
+ * bundles and assets, and revalidation by ETag for everything else (the page,
+ * the service worker). Unknown paths without a file extension get
+ * `index.html`, so the app's own routes load the app. Answers GET and HEAD.
  */
 export function staticSite(root: string): Handler {
   const base = path.resolve(root);
@@ -40,30 +98,54 @@ export function staticSite(root: string): Handler {
       res.writeHead(404).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
+    let stats = fileStats(file);
+    if (!stats || stats.isDirectory()) {
       const index = path.join(file, "index.html");
-      if (existsSync(index)) file = index;
+      if (fileStats(index)?.isFile()) file = index;
       else if (path.extname(rel) === "") file = path.join(base, "index.html");
       else {
         res.writeHead(404, { "content-type": "text/plain" }).end("not found");
         return;
       }
+      stats = fileStats(file);
     }
-    if (!existsSync(file)) {
+    if (!stats) {
       res
         .writeHead(503, { "content-type": "text/plain; charset=utf-8" })
         .end("The web build is missing: run `npm run build:web`.");
       return;
     }
-    const ext = path.extname(file);
-    // Exported bundles carry a content hash in their names; everything else is revalidated.
+    const original = { file, stats };
+
+    const variants = new Map(
+      encodings.flatMap(({ name, suffix }) => {
+        const copy = fileStats(file + suffix);
+        // A copy older than its file was left by an earlier build.
+        if (!copy?.isFile() || copy.mtimeMs < original.stats.mtimeMs) return [];
+        return [[name, { file: file + suffix, stats: copy }] as const];
+      }),
+    );
+    const encoding = chooseEncoding(req.headers["accept-encoding"], [...variants.keys()]);
+    const served = (encoding && variants.get(encoding)) || original;
+
+    // Exported bundles and assets carry a content hash in their names; everything else is revalidated.
     const immutable = rel.startsWith("/_expo/") || rel.startsWith("/assets/");
-    res.writeHead(200, {
-      "content-type": contentTypes[ext] ?? "application/octet-stream",
+    const tag = entityTag(served.stats, encoding);
+    const headers: Record<string, string | number> = {
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      "content-length": statSync(file).size,
-    });
+      etag: tag,
+    };
+    if (variants.size > 0) headers.vary = "Accept-Encoding";
+
+    if (matchesTag(req.headers["if-none-match"], tag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    headers["content-type"] = contentTypes[path.extname(file)] ?? "application/octet-stream";
+    headers["content-length"] = served.stats.size;
+    if (encoding) headers["content-encoding"] = encoding;
+    res.writeHead(200, headers);
     if (req.method === "HEAD") res.end();
-    else createReadStream(file).pipe(res);
+    else createReadStream(served.file).pipe(res);
   };
 }

@@ -1,10 +1,11 @@
 import type { IncomingMessage } from "node:http";
 import { Timestamp } from "@zel/docdb";
 import { warningTypes } from "@zel/schema";
+import { maxUploadBytes } from "../files/service.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
-import { Operations } from "./operations.ts";
+import { Operations, type PhotoUpload, type RoomTarget } from "./operations.ts";
 
 /** Base path of the operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
 export const adminBase = "/admin";
@@ -43,6 +44,26 @@ function plain(value: unknown): unknown {
   return value;
 }
 
+/** A room by its id (`room`) or by the other member (`to`), exactly one of them. */
+function roomTarget(fields: Fields): RoomTarget {
+  const room = optionalText(fields, "room", 128);
+  const to = optionalText(fields, "to", 128);
+  if ((room === undefined) === (to === undefined)) throw invalid("name either the room or the other member");
+  return room === undefined ? { to: to as string } : { room };
+}
+
+/** A photo handed over as `{ contentType, base64 }`; the file store checks that it is an image. */
+function photoUpload(value: unknown): PhotoUpload | undefined {
+  if (value === undefined) return undefined;
+  const photo = (value ?? {}) as Fields;
+  if (typeof photo.contentType !== "string" || typeof photo.base64 !== "string") {
+    throw invalid("image must be { contentType, base64 }");
+  }
+  const bytes = Buffer.from(photo.base64, "base64");
+  if (bytes.length === 0) throw invalid("image is empty");
+  return { bytes, contentType: photo.contentType };
+}
+
 type Command = (ops: Operations, fields: Fields) => Promise<unknown>;
 
 /** The commands of the operators' tool, by name, each with its body checked. */
@@ -79,19 +100,22 @@ const commands: Record<string, Command> = {
   request: (ops, fields) =>
     ops.request(text(fields, "from", 128), text(fields, "to", 128), optionalText(fields, "text", 500)),
   say: (ops, fields) => {
-    const room = optionalText(fields, "room", 128);
-    const to = optionalText(fields, "to", 128);
-    if ((room === undefined) === (to === undefined)) throw invalid("name either the room or the member spoken to");
-    return ops.say(text(fields, "from", 128), text(fields, "text", 5000), { room, to });
+    const image = photoUpload(fields.image);
+    const words = image && fields.text === undefined ? "" : text(fields, "text", 5000);
+    return ops.say(text(fields, "from", 128), words, roomTarget(fields), image);
   },
+  leave: (ops, fields) => ops.leave(text(fields, "from", 128), roomTarget(fields)),
 };
 
 export const commandNames = Object.keys(commands);
 
+/** Commands that carry a photo take a body the size of the largest upload, written in base64. */
+const bodyLimits: Record<string, number> = { say: Math.ceil((maxUploadBytes * 4) / 3) + 64 * 1024 };
+
 /**
  * The operators' HTTP API: `POST /admin/<command>` with a JSON body runs a
- * command; `GET /admin/members`, `/admin/reports` and `/admin/analytics` list
- * what is stored. Only the admin key is let in.
+ * command; `GET /admin/members`, `/admin/rooms`, `/admin/reports` and
+ * `/admin/analytics` list what is stored. Only the admin key is let in.
  */
 export function installAdminApi(ctx: CloudContext, db: Database): void {
   const ops = new Operations(ctx, db);
@@ -104,7 +128,7 @@ export function installAdminApi(ctx: CloudContext, db: Database): void {
   for (const [name, run] of Object.entries(commands)) {
     ctx.router.add("POST", `${adminBase}/${name}`, async (req, res) => {
       await requireAdmin(req);
-      const body = await readJson(req, 64 * 1024);
+      const body = await readJson(req, bodyLimits[name] ?? 64 * 1024);
       if (typeof body !== "object" || body === null || Array.isArray(body))
         throw invalid("the body must be a JSON object");
       sendJson(res, 200, plain(await run(ops, body as Fields)));
@@ -118,6 +142,13 @@ export function installAdminApi(ctx: CloudContext, db: Database): void {
     const after = afterText === null ? undefined : Number(afterText);
     if (after !== undefined && !Number.isFinite(after)) throw invalid("after must be the `next` of a previous page");
     sendJson(res, 200, plain(await ops.members(pageSize, after)));
+  });
+
+  ctx.router.add("GET", `${adminBase}/rooms`, async (req, res, url) => {
+    await requireAdmin(req);
+    const uid = url.searchParams.get("uid") ?? "";
+    if (uid === "") throw invalid("uid is required");
+    sendJson(res, 200, plain(await ops.rooms(uid, wholeNumber(url.searchParams.get("limit"), "limit", 30, 500))));
   });
 
   ctx.router.add("GET", `${adminBase}/reports`, async (req, res, url) => {

@@ -16,6 +16,26 @@ function adminKey(env: NodeJS.ProcessEnv, dataDir: string): string {
   return key;
 }
 
+const photoTypes: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".heic": "image/heic",
+  ".heif": "image/heif",
+};
+
+/** The call with its photo file read into the body; the file store decides whether it is an image. */
+function withPhoto(call: Call): Call {
+  if (call.method !== "POST" || !call.imageFile) return call;
+  const { imageFile, ...rest } = call;
+  const contentType = photoTypes[path.extname(imageFile).toLowerCase()];
+  if (!contentType) throw new UsageError(`${imageFile}: a photo must be ${Object.keys(photoTypes).join(", ")}`);
+  const base64 = readFileSync(imageFile).toString("base64");
+  return { ...rest, body: { ...rest.body, image: { contentType, base64 } } };
+}
+
 async function send(baseUrl: string, key: string, call: Call): Promise<unknown> {
   const res = await fetch(`${baseUrl}${call.path}`, {
     method: call.method,
@@ -57,6 +77,18 @@ function print(call: Call, answer: unknown): void {
     if (next !== null) console.log(`more: members --after ${next}`);
     return;
   }
+  if (call.method === "GET" && call.path.startsWith(`${adminBase}/rooms`)) {
+    const { uid, rooms } = answer as { uid: string; rooms: Array<Record<string, unknown>> };
+    console.log(["room", "other member", "isEnd", `unread ${uid}`, "unread other", "lastMessage"].join("\t"));
+    for (const room of rooms) {
+      const unread = room.unread as Record<string, number>;
+      const other = String(room.other);
+      console.log(
+        [room.id, other, room.isEnd, unread[uid], unread[other], JSON.stringify(room.lastMessage)].join("\t"),
+      );
+    }
+    return;
+  }
   console.log(JSON.stringify(answer, null, 2));
 }
 
@@ -65,7 +97,7 @@ async function main(args: string[]): Promise<number> {
     console.log(usage);
     return args.length === 0 ? 1 : 0;
   }
-  const call = commandCall(args);
+  const call = withPhoto(commandCall(args));
   loadEnvFile();
   const env = process.env;
   const settings = settingsFromEnv(env);

@@ -15,6 +15,10 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   request <koreanUid> <uid> [text]       a Korean member asks a member to chat
   say <koreanUid> <uid> <text>           a Korean member writes into the pair's open chat room
   say --room <roomId> <koreanUid> <text> ... or into a named room
+  say --image <file> <koreanUid> <uid> [text]   ... a photo, with or without a text (also with --room)
+  leave <koreanUid> <uid>                a Korean member leaves the pair's open chat room
+  leave --room <roomId> <koreanUid>      ... or a named room
+  rooms <uid> [--limit N]                a member's chat rooms, newest first
   members [--limit N] [--after <next>]   list members, newest first
   reports [--limit N]                    list inquiries and reports, newest first
   analytics [YYYY-MM-DD]                 the day's usage counts (default: today, UTC)
@@ -48,7 +52,15 @@ function configValue(text: string): unknown {
   }
 }
 
-export type Call = { method: "GET"; path: string } | { method: "POST"; path: string; body: Record<string, unknown> };
+export type PostCall = {
+  method: "POST";
+  path: string;
+  body: Record<string, unknown>;
+  /** A local photo to send along as the body's `image`. */
+  imageFile?: string;
+};
+
+export type Call = { method: "GET"; path: string } | PostCall;
 
 /** Turns the command line into a call of the admin API. */
 export function commandCall(args: string[]): Call {
@@ -58,7 +70,7 @@ export function commandCall(args: string[]): Call {
     if (p.length < count) throw new UsageError(`usage: ${command} ${shape}`);
   };
   const textFrom = (index: number) => p.slice(index).join(" ");
-  const post = (body: Record<string, unknown>): Call => ({ method: "POST", path: `${adminBase}/${command}`, body });
+  const post = (body: Record<string, unknown>): PostCall => ({ method: "POST", path: `${adminBase}/${command}`, body });
   switch (command) {
     case "seed":
       return post({});
@@ -100,12 +112,33 @@ export function commandCall(args: string[]): Call {
       return post({ from: p[0], to: p[1], text: p.length > 2 ? textFrom(2) : undefined });
     case "say": {
       const room = options.get("room");
+      const imageFile = options.get("image");
+      const withText = (index: number) => (p.length > index ? { text: textFrom(index) } : {});
+      let call: PostCall;
       if (room) {
-        need(2, "--room <roomId> <koreanUid> <text>");
-        return post({ room, from: p[0], text: textFrom(1) });
+        need(imageFile ? 1 : 2, `--room <roomId> <koreanUid> ${imageFile ? "[text]" : "<text>"}`);
+        call = post({ room, from: p[0], ...withText(1) });
+      } else {
+        need(imageFile ? 2 : 3, `<koreanUid> <uid> ${imageFile ? "[text]" : "<text>"}`);
+        call = post({ from: p[0], to: p[1], ...withText(2) });
       }
-      need(3, "<koreanUid> <uid> <text>");
-      return post({ from: p[0], to: p[1], text: textFrom(2) });
+      return imageFile ? { ...call, imageFile } : call;
+    }
+    case "leave": {
+      const room = options.get("room");
+      if (room) {
+        need(1, "--room <roomId> <koreanUid>");
+        return post({ room, from: p[0] });
+      }
+      need(2, "<koreanUid> <uid>");
+      return post({ from: p[0], to: p[1] });
+    }
+    case "rooms": {
+      need(1, "<uid> [--limit N]");
+      const query = new URLSearchParams({ uid: p[0] });
+      const pageSize = options.get("limit");
+      if (pageSize !== undefined) query.set("limit", pageSize);
+      return { method: "GET", path: `${adminBase}/rooms?${query}` };
     }
     case "members":
     case "reports": {

@@ -17,7 +17,21 @@ import {
   updateDoc,
   where,
 } from "@zel/docdb";
-import { accountImagesPath, accountPath, chatRoomPath, collections, remoteConfigPath } from "@zel/schema";
+import {
+  accountImagesPath,
+  accountPath,
+  chatRoomPath,
+  collections,
+  fileFolders,
+  getKeyByTwoUser,
+  getOpponentUidByChattingKey,
+  imageMessageText,
+  messageSentChange,
+  remoteConfigPath,
+  roomLeftChange,
+  roomMemberField,
+} from "@zel/schema";
+import { fileService } from "../files/index.ts";
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
@@ -35,10 +49,11 @@ function refused(message: string): HttpError {
   return new HttpError(409, message, "failed-precondition");
 }
 
-/** Two uids joined by "_", the greater first, as rooms are keyed. */
-export function keyByUser(a: string, b: string): string {
-  return a > b ? `${a}_${b}` : `${b}_${a}`;
-}
+/** A room named by its id, or the pair's open room with the member `to`. */
+export type RoomTarget = { room: string } | { to: string };
+
+/** A photo file as the operators hand it over. */
+export type PhotoUpload = { bytes: Buffer; contentType: string };
 
 /** The operators' and the Korean members' side of the service. */
 export class Operations {
@@ -179,61 +194,120 @@ export class Operations {
   }
 
   /**
-   * A Korean member sends a text into a room, with the room update the app's
-   * own send makes: last message, both members' activity times, and the
-   * receiver's unread count, refused once the room has ended.
+   * A Korean member sends a text, a photo or both into a room, in one
+   * transaction with the room update the app's own send makes: last message,
+   * both members' activity times and the receiver's unread count; refused
+   * once the room has ended. The photo is stored first, in the room's folder
+   * under the time of sending, and the push follows the commit.
    */
-  async say(from: string, text: string, target: { room?: string; to?: string }) {
+  async say(from: string, text: string, target: RoomTarget, image?: PhotoUpload) {
     const sender = await this.koreanMember(from);
-    const roomId = target.room ?? (await this.currentRoom(from, target.to as string));
+    const roomId = await this.roomOf(from, target);
     const roomRef = doc(this.db, chatRoomPath(roomId));
-    const to = await runTransaction(this.db, async (tx) => {
-      const snap = await tx.get(roomRef);
-      if (!snap.exists()) throw notFound(`chat room "${roomId}"`);
-      const room = snap.data();
-      const members = String(room.keyByUser ?? "").split("_");
-      if (members.length !== 2 || !members.includes(from)) throw refused(`"${from}" is not in chat room "${roomId}"`);
-      if (room.isEnd === true) throw refused("The chat ended.");
-      const other = members[0] === from ? members[1] : members[0];
-      const unread = typeof room[`unread_${other}`] === "number" ? room[`unread_${other}`] : 0;
-      tx.update(roomRef, {
-        lastMessage: text,
-        [`latest_${from}`]: serverTimestamp(),
-        [`latest_${other}`]: serverTimestamp(),
-        [`unread_${other}`]: unread + 1,
+    const other = await this.otherMember(roomId, from);
+    const photo = image ? await this.storeChatPhoto(roomId, image) : undefined;
+    const messageRef = doc(collection(roomRef, collections.chatting));
+    await runTransaction(this.db, async (tx) => {
+      const change = messageSentChange((await tx.get(roomRef)).data(), from, other, text);
+      if (change === "missing") throw notFound(`chat room "${roomId}"`);
+      if (change === "ended") throw refused("The chat ended.");
+      tx.update(roomRef, change);
+      tx.set(messageRef, {
+        createAt: serverTimestamp(),
+        text,
+        sender: from,
+        cost: 0,
+        ...(photo ? { data: { type: "image", metadata: photo } } : {}),
       });
-      return other;
     });
-    const message = await addDoc(collection(roomRef, collections.chatting), {
-      createAt: serverTimestamp(),
-      text,
-      sender: from,
-      cost: 0,
-    });
+    const body = photo ? imageMessageText : text;
     const push = await this.notice(
-      to,
+      other,
       "chatting",
       from,
-      text,
-      { conversationKey: roomId, text },
+      body,
+      { conversationKey: roomId, text: body },
       String(sender.name ?? ""),
     );
-    return { roomId, messageId: message.id, to, push };
+    return { roomId, messageId: messageRef.id, to: other, ...(photo ? { photo: photo.uri } : {}), push };
   }
 
-  /** The pair's newest room, which must still be open. */
-  private async currentRoom(a: string, b: string): Promise<string> {
+  /**
+   * A Korean member leaves a room as a member leaves it in the app: the room
+   * leaves the Korean member's list and ends for both.
+   */
+  async leave(from: string, target: RoomTarget) {
+    await this.koreanMember(from);
+    const roomId = await this.roomOf(from, target);
+    const roomRef = doc(this.db, chatRoomPath(roomId));
+    await this.otherMember(roomId, from);
+    await runTransaction(this.db, async (tx) => {
+      if (!(await tx.get(roomRef)).exists()) throw notFound(`chat room "${roomId}"`);
+      tx.update(roomRef, roomLeftChange(from));
+    });
+    return { roomId, left: from, isEnd: true };
+  }
+
+  /** A member's rooms, newest first, whether or not the member has left them. */
+  async rooms(uid: string, pageSize: number) {
+    await this.member(uid);
+    // Every room carries both members' creation times for good, so ordering by the member's one finds them all.
+    const snaps = await getDocs(
+      query(collection(this.db, collections.chatRoom), orderBy(roomMemberField.createAt(uid), "desc"), limit(pageSize)),
+    );
+    const rooms = snaps.docs.map((snap) => {
+      const room = snap.data();
+      const other = getOpponentUidByChattingKey(room.keyByUser, uid);
+      return {
+        id: snap.id,
+        other,
+        isEnd: room.isEnd === true,
+        unread: { [uid]: room[roomMemberField.unread(uid)] ?? 0, [other]: room[roomMemberField.unread(other)] ?? 0 },
+        lastMessage: room.lastMessage ?? "",
+        createAt: room.createAt,
+      };
+    });
+    return { uid, rooms };
+  }
+
+  /** The named room, or the pair's newest room, which must still be open. */
+  private async roomOf(from: string, target: RoomTarget): Promise<string> {
+    if ("room" in target) return target.room;
     const rooms = await getDocs(
       query(
         collection(this.db, collections.chatRoom),
-        where("keyByUser", "==", keyByUser(a, b)),
+        where("keyByUser", "==", getKeyByTwoUser(from, target.to)),
         orderBy("createAt", "desc"),
         limit(1),
       ),
     );
     const room = rooms.docs[0];
-    if (!room || room.data().isEnd === true) throw notFound(`an open chat room of "${a}" and "${b}"`);
+    if (!room || room.data().isEnd === true) throw notFound(`an open chat room of "${from}" and "${target.to}"`);
     return room.id;
+  }
+
+  /** The other member of the room, which `uid` must belong to. */
+  private async otherMember(roomId: string, uid: string): Promise<string> {
+    const snap = await getDoc(doc(this.db, chatRoomPath(roomId)));
+    if (!snap.exists()) throw notFound(`chat room "${roomId}"`);
+    const other = getOpponentUidByChattingKey(snap.data().keyByUser, uid);
+    if (!other) throw refused(`"${uid}" is not in chat room "${roomId}"`);
+    return other;
+  }
+
+  /** Stores a message photo as the app does: in the room's folder, named by the time of sending. */
+  private async storeChatPhoto(roomId: string, image: PhotoUpload) {
+    const name = String(Date.now());
+    const stored = await fileService(this.ctx).upload(
+      { kind: "admin" },
+      {
+        path: `${fileFolders.chatPhotos(roomId)}/${name}`,
+        bytes: image.bytes,
+        contentType: image.contentType,
+        cacheControl: "max-age=31536000",
+      },
+    );
+    return { uri: stored.downloadUrl, width: stored.width, height: stored.height, name };
   }
 
   private async mailboxNotice(uid: string): Promise<NoticeOutcome> {

@@ -31,7 +31,8 @@ export async function startTestCloud(
   const settings: CloudSettings = {
     ...settingsFromEnv(cloudEnv),
     host: "127.0.0.1",
-    webDir: null,
+    // No web build unless the suite names one.
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : null,
     seedDemo: false,
   };
   const cloud = await startCloud(settings, services);

@@ -1,7 +1,7 @@
 import { StatusBar } from "expo-status-bar";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
+import { GestureRoot } from "../platform/gestureRoot";
 import { addPageStyle } from "../platform/pageStyle";
 import { setUpdatePrompt } from "../platform/updates";
 import { createStyleSheet, theme } from "../ui";
@@ -19,7 +19,7 @@ addPageStyle(focusRules);
 export function AppRoot() {
   return (
     <Provider store={AppStateStore}>
-      <GestureHandlerRootView style={frame.fill}>
+      <GestureRoot style={frame.fill}>
         {/* The bar draws over the app; the safe area's background gives it the primary background. */}
         <StatusBar style="light" />
         <SafeAreaProvider>
@@ -27,7 +27,7 @@ export function AppRoot() {
             <RootView />
           </SafeAreaView>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

@@ -1,7 +1,7 @@
-import { BaseView, DialogModal, LoadingOverlay, ModalPicker, ZoomImageModal } from "../ui";
+import { BaseView, DialogModal, LoadingOverlay, ModalPicker, ToastView, ZoomImageModal } from "../ui";
 import { RootNavigator } from "./RootNavigator";
 
-/** The navigation root with the four app-wide overlays drawn over it. */
+/** The navigation root with the four app-wide overlays and the toasts drawn over it. */
 export function RootView() {
   return (
     <BaseView>
@@ -10,6 +10,7 @@ export function RootView() {
       <DialogModal />
       <ModalPicker />
       <ZoomImageModal />
+      <ToastView />
     </BaseView>
   );
 }

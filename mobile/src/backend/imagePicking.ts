@@ -1,7 +1,10 @@
-import { type PickedImage, pickFromGallery } from "../platform/imagePicker";
+import { loadOnFirstUse } from "../app/loadOnFirstUse";
+import type { PickedImage } from "../platform/imagePicker";
 import { needsShrinking, shrinkToJpeg } from "./imageSizing";
 
 export type { PickedImage };
+
+const imagePicker = loadOnFirstUse(() => import("../platform/imagePicker"));
 
 /**
  * Opens the gallery for one photo. Without `cropping` the member crops it to
@@ -11,6 +14,7 @@ export type { PickedImage };
  */
 export async function openCropPicker(width: number, height: number, cropping?: boolean): Promise<PickedImage | null> {
   try {
+    const { pickFromGallery } = await imagePicker();
     return await pickFromGallery(
       cropping === undefined ? { crop: true, aspect: { width, height } } : { crop: cropping },
     );

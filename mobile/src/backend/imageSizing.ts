@@ -1,4 +1,6 @@
-import { writeJpegCopy } from "../platform/imageResizer";
+import { loadOnFirstUse } from "../app/loadOnFirstUse";
+
+const imageResizer = loadOnFirstUse(() => import("../platform/imageResizer"));
 
 /** Pictures are stored at most this many pixels wide and high. */
 export const maxImageSide = 1080;
@@ -23,6 +25,7 @@ export function fitWithin({ width, height }: Size): Size {
 }
 
 /** Writes a JPEG copy of the picture fitted within the limit. */
-export function shrinkToJpeg(path: string, size: Size) {
+export async function shrinkToJpeg(path: string, size: Size) {
+  const { writeJpegCopy } = await imageResizer();
   return writeJpegCopy(path, fitWithin(size), jpegQuality);
 }

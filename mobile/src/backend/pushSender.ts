@@ -4,7 +4,7 @@
  * so the app posts the push request with its session token and no key.
  */
 
-import { type Account, accountPath } from "@zel/schema";
+import { type Account, accountPath, imageMessageText } from "@zel/schema";
 import { getUid } from "../app/MyAccountHolder";
 import { appConfig } from "../config";
 import { postJson, sessionHeaders } from "../platform/http";
@@ -13,9 +13,6 @@ import { errLog } from "./errLog";
 
 /** Kinds that the member's chat push setting (`push_chatting`) switches off. */
 const chatKinds = new Set(["chatting", "chattingRequest", "acceptChatting"]);
-
-/** The push body of a photo message. */
-export const imagePushBody = "[Image]";
 
 export type PushRequest = {
   notification: { title: string; body: string; sound: "default"; badge: 1; color: "black" };
@@ -66,7 +63,7 @@ export function sendChattingPush(message: {
   text: string;
   hasImage: boolean;
 }): Promise<void> {
-  const body = message.hasImage ? imagePushBody : message.text;
+  const body = message.hasImage ? imageMessageText : message.text;
   return sendPush(message.receiverUid, "chatting", message.senderName, body, {
     conversationKey: message.conversationKey,
     text: body,

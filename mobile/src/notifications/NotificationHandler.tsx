@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ImageSourcePropType } from "react-native";
 import { type BannerHandle, type BannerStyles, DropDownBanner } from "../platform/banner";
+import { askPushPermissionAtFirstTap } from "../platform/push";
 import { theme } from "../ui/theme";
 import { type BannerRequest, handleForegroundMessage } from "./foregroundMessage";
 import { handleNotificationTap } from "./notificationTap";
@@ -30,7 +31,11 @@ export function NotificationHandler() {
   useEffect(() => {
     const unregister = registerNotificationHandlers((data) => handleForegroundMessage(data, showBanner), openTapped);
     void registerPushToken();
-    return unregister;
+    const stopAsking = askPushPermissionAtFirstTap(() => void registerPushToken());
+    return () => {
+      unregister();
+      stopAsking();
+    };
   }, [showBanner]);
 
   return (

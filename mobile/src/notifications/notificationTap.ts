@@ -9,7 +9,7 @@ import { DataManager } from "../app/DataManager";
 import { getUid } from "../app/MyAccountHolder";
 import type { AppNavigation } from "../app/navigation/routes";
 import { getAccount } from "../backend/accounts";
-import { getCurrentChatRoom } from "../backend/chatRooms";
+import { getCurrentChatRoom } from "../backend/chatServices";
 import { errLog } from "../backend/errLog";
 import { chatRoomRoute, type PushData, readPayload } from "./pushData";
 
@@ -42,14 +42,15 @@ export async function handleNotificationTap(data: PushData): Promise<void> {
 
 /**
  * Opens the pair's current room, whichever room the push named: an ended
- * room is never reopened, and without a current room or a readable sender
- * nothing opens.
+ * room is never reopened, and without a current room (none, or a failed
+ * lookup) or a readable sender nothing opens.
  */
 async function openChatRoomWith(sender: string): Promise<void> {
   const key = getKeyByTwoUser(sender, getUid() ?? "");
   if (!key) return;
-  const chatRoom = await getCurrentChatRoom(key);
-  if (!chatRoom) return;
+  const current = await getCurrentChatRoom(key);
+  if (current.status !== "found") return;
+  const chatRoom = current.room;
   await getAccount(sender, (opponent) => {
     if (!opponent) return;
     try {

@@ -4,6 +4,8 @@
  * suffix, so each import below names the phone file in one pass and the
  * web file in the other: both must implement the same contract.
  */
+import type { ComponentType } from "react";
+import type { ViewProps } from "react-native";
 import type { BackListener } from "./backHandler";
 import type { GoogleSignInResult } from "./googleSignIn";
 import type { AttachPullGesture } from "./pullGestureTypes";
@@ -34,6 +36,8 @@ type BackHandler = {
 
 type DeviceInfo = { isEmulator(): boolean };
 
+type GestureRootModule = { GestureRoot: ComponentType<ViewProps> };
+
 type GoogleSignIn = {
   signIn(): Promise<GoogleSignInResult>;
   signInSilently(): Promise<GoogleSignInResult>;
@@ -46,6 +50,7 @@ type ImageResizer = {
 type Keyboard = {
   dismissKeyboard(): void;
   tapOutsideDismissesKeyboard: boolean;
+  onKeyboardVisibility(listener: (shown: boolean) => void): () => void;
 };
 
 type PageStyle = { addPageStyle(rules: string): void };
@@ -55,6 +60,8 @@ type PullGesture = { attachPullGesture: AttachPullGesture };
 type Push = {
   hasPushPermission(): Promise<boolean>;
   requestPushPermission(): Promise<boolean>;
+  permissionPromptIsModal: boolean;
+  askPushPermissionAtFirstTap(onGranted: () => void): () => void;
   getPushToken(): Promise<string>;
   onForegroundMessage(handler: PushHandler): () => void;
   setBackgroundMessageHandler(handler: PushHandler): void;
@@ -71,6 +78,7 @@ export type PlatformContracts = [
   Implements<typeof import("./appShell"), AppShell>,
   Implements<typeof import("./backHandler"), BackHandler>,
   Implements<typeof import("./deviceInfo"), DeviceInfo>,
+  Implements<typeof import("./gestureRoot"), GestureRootModule>,
   Implements<typeof import("./googleSignIn"), GoogleSignIn>,
   Implements<typeof import("./imageResizer"), ImageResizer>,
   Implements<typeof import("./keyboard"), Keyboard>,

@@ -6,3 +6,67 @@ export function dismissKeyboard(): void {
 
 /** The browser blurs a focused input by itself when the page is clicked elsewhere. */
 export const tapOutsideDismissesKeyboard = false;
+
+/** A phone browser shrinks the visual viewport by at least this share of the window for its keyboard. */
+const keyboardShare = 0.2;
+
+function editsText(element: Element | null): boolean {
+  if (!element) return false;
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly;
+  if (element instanceof HTMLInputElement) {
+    return !element.readOnly && !["button", "checkbox", "radio", "submit", "reset", "file"].includes(element.type);
+  }
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/**
+ * Follows the keyboard coming up and going down. In a browser the keyboard
+ * counts as shown while a text field has the focus, and, where the browser
+ * reports it, while the visible part of the page is shrunk by a keyboard.
+ * A press that takes the focus from a field ends before the keyboard counts
+ * as hidden, so that what the press is on does not move away under it.
+ */
+export function onKeyboardVisibility(listener: (shown: boolean) => void): () => void {
+  const viewport = window.visualViewport;
+  let shown = false;
+  let pressing = false;
+  let deferred = false;
+  const update = () => {
+    const squeezed = viewport ? viewport.height < window.innerHeight * (1 - keyboardShare) : false;
+    const next = editsText(document.activeElement) || squeezed;
+    if (next === shown) return;
+    if (!next && pressing) {
+      deferred = true;
+      return;
+    }
+    shown = next;
+    listener(next);
+  };
+  // Focus leaves one field before it reaches the next: look once it has settled.
+  const settle = () => setTimeout(update, 0);
+  const pressStarts = () => {
+    pressing = true;
+  };
+  const pressEnds = () => {
+    pressing = false;
+    if (!deferred) return;
+    deferred = false;
+    // After the press's click has been delivered.
+    setTimeout(update, 0);
+  };
+  document.addEventListener("focusin", update);
+  document.addEventListener("focusout", settle);
+  document.addEventListener("pointerdown", pressStarts, true);
+  document.addEventListener("pointerup", pressEnds, true);
+  document.addEventListener("pointercancel", pressEnds, true);
+  viewport?.addEventListener("resize", update);
+  update();
+  return () => {
+    document.removeEventListener("focusin", update);
+    document.removeEventListener("focusout", settle);
+    document.removeEventListener("pointerdown", pressStarts, true);
+    document.removeEventListener("pointerup", pressEnds, true);
+    document.removeEventListener("pointercancel", pressEnds, true);
+    viewport?.removeEventListener("resize", update);
+  };
+}

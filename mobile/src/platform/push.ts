@@ -53,6 +53,14 @@ export async function requestPushPermission(): Promise<boolean> {
   return (await Notifications.requestPermissionsAsync()).granted;
 }
 
+/** The system's permission dialog covers the app until it is answered, so waiting for the answer costs nothing. */
+export const permissionPromptIsModal = true;
+
+/** Phones settle the permission when it is first asked; no later tap asks again. */
+export function askPushPermissionAtFirstTap(_onGranted: () => void): () => void {
+  return () => {};
+}
+
 /** The token that addresses this installation. */
 export async function getPushToken(): Promise<string> {
   return (await deviceCredentials(true)).token;

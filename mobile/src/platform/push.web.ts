@@ -62,12 +62,53 @@ export async function hasPushPermission(): Promise<boolean> {
   return typeof Notification !== "undefined" && Notification.permission === "granted";
 }
 
+let pendingRequest: Promise<boolean> | null = null;
+
 /** Asks the member (the browser asks only while no answer is given yet); true when allowed. */
-export async function requestPushPermission(): Promise<boolean> {
-  if (typeof Notification === "undefined") return false;
-  const granted = (await Notification.requestPermission()) === "granted";
-  if (granted) void serviceWorker();
-  return granted;
+export function requestPushPermission(): Promise<boolean> {
+  if (typeof Notification === "undefined") return Promise.resolve(false);
+  pendingRequest ??= Notification.requestPermission()
+    .then((answer) => {
+      const granted = answer === "granted";
+      if (granted) void serviceWorker();
+      return granted;
+    })
+    .finally(() => {
+      pendingRequest = null;
+    });
+  return pendingRequest;
+}
+
+/**
+ * A browser's prompt may wait for a click for good, or be shown only as a
+ * quiet icon: nothing should wait for its answer.
+ */
+export const permissionPromptIsModal = false;
+
+const tapEvents = ["click", "keydown"] as const;
+
+/**
+ * Browsers that ask only during a user gesture, and prompts that were
+ * dismissed, leave the question undecided: it is asked again inside the
+ * member's next tap or key press. Returns the remover.
+ */
+export function askPushPermissionAtFirstTap(onGranted: () => void): () => void {
+  if (typeof Notification === "undefined" || Notification.permission !== "default") return () => {};
+  const remove = () => {
+    for (const type of tapEvents) document.removeEventListener(type, ask, true);
+  };
+  function ask() {
+    // A prompt still on screen will be answered; its answer is handled where it was asked.
+    if (pendingRequest) return;
+    remove();
+    if (Notification.permission !== "default") return;
+    requestPushPermission().then(
+      (granted) => granted && onGranted(),
+      (error) => console.log("push permission request failed:", error),
+    );
+  }
+  for (const type of tapEvents) document.addEventListener(type, ask, true);
+  return remove;
 }
 
 /** The token that addresses this installation. */

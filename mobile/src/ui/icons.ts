@@ -1,33 +1,34 @@
-// Each set is imported on its own: the package's index would pull in every font it ships.
-import AntDesign from "@expo/vector-icons/AntDesign";
-import Entypo from "@expo/vector-icons/Entypo";
-import EvilIcons from "@expo/vector-icons/EvilIcons";
-import Feather from "@expo/vector-icons/Feather";
-import FontAwesome from "@expo/vector-icons/FontAwesome";
-import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
-import Fontisto from "@expo/vector-icons/Fontisto";
-import Foundation from "@expo/vector-icons/Foundation";
-import Ionicons from "@expo/vector-icons/Ionicons";
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import Octicons from "@expo/vector-icons/Octicons";
-import SimpleLineIcons from "@expo/vector-icons/SimpleLineIcons";
+import createIconSet from "@expo/vector-icons/createIconSet";
+import { iconFonts } from "./iconFonts";
+import iconGlyphs from "./iconGlyphs.json";
+
+// `npm run icons` writes the glyph table and a subset font per set from the icons the app draws, so each set
+// carries only those glyphs: a name outside them fails the type check and the web build.
+type Glyphs = typeof iconGlyphs;
+
+export type IconSetName = keyof Glyphs;
+
+/** The glyphs of `Set` that the app draws. */
+export type GlyphName<Set extends IconSetName> = Extract<keyof Glyphs[Set], string>;
+
+function iconSet<Set extends IconSetName>(set: Set) {
+  const glyphs = iconGlyphs[set] as Record<GlyphName<Set>, number>;
+  return createIconSet(glyphs, `zel-${set}`, iconFonts[set] ?? "");
+}
 
 /** The icon sets by name; each icon takes a glyph `name`, a `size` and a `color`. */
 export const Icon = {
-  Entypo,
-  MaterialIcons,
-  FontAwesome,
-  FontAwesome5,
-  AntDesign,
-  EvilIcons,
-  Feather,
-  Ionicons,
-  MaterialCommunityIcons,
-  Foundation,
-  Octicons,
-  SimpleLineIcons,
-  Fontisto,
+  Entypo: iconSet("Entypo"),
+  MaterialIcons: iconSet("MaterialIcons"),
+  FontAwesome: iconSet("FontAwesome"),
+  FontAwesome5: iconSet("FontAwesome5"),
+  AntDesign: iconSet("AntDesign"),
+  EvilIcons: iconSet("EvilIcons"),
+  Feather: iconSet("Feather"),
+  Ionicons: iconSet("Ionicons"),
+  MaterialCommunityIcons: iconSet("MaterialCommunityIcons"),
+  Foundation: iconSet("Foundation"),
+  Octicons: iconSet("Octicons"),
+  SimpleLineIcons: iconSet("SimpleLineIcons"),
+  Fontisto: iconSet("Fontisto"),
 };
-
-export type IconSetName = keyof typeof Icon;

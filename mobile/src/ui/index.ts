@@ -16,6 +16,7 @@ export { CurtainModal, type CurtainModalProps } from "./overlays/CurtainModal";
 export { DialogModal } from "./overlays/DialogModal";
 export { LoadingOverlay } from "./overlays/LoadingOverlay";
 export { ModalPicker } from "./overlays/ModalPicker";
+export { ToastView } from "./overlays/ToastView";
 export { ZoomImageModal } from "./overlays/ZoomImageModal";
 export { RefreshableList, type RefreshableListProps } from "./RefreshableList";
 export { ScreenHeader, type ScreenHeaderProps, ScreenView, type ScreenViewProps } from "./ScreenHeader";

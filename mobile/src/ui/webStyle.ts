@@ -1,7 +1,7 @@
 import { Platform, type TextStyle, type ViewStyle } from "react-native";
 
 /** Browser style properties that the platform's style types leave out. */
-type BrowserStyle = { wordBreak?: "keep-all"; backdropFilter?: string };
+type BrowserStyle = { wordBreak?: "keep-all"; backdropFilter?: string; position?: "fixed" };
 
 function browserOnly<T>(style: BrowserStyle): T {
   return (Platform.OS === "web" ? style : {}) as T;
@@ -15,3 +15,9 @@ export const textLineBreaks = browserOnly<TextStyle>({ wordBreak: "keep-all" });
  * screen under it no longer read between the overlay's own.
  */
 export const curtainBackdrop = browserOnly<ViewStyle>({ backdropFilter: "blur(20px)" });
+
+/**
+ * Fixed to the browser window, above the overlays' windows, which the page
+ * lays over the app's root view.
+ */
+export const fixedToWindow = browserOnly<ViewStyle>({ position: "fixed" });

@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { collection, type Database, doc, orderBy, query, setDoc, Timestamp, updateDoc } from "@zel/docdb";
 import { getKeyByTwoUser } from "@zel/schema";
 import { chooseGoogleAccount, koreanAccount, signInMember } from "@zel/schema/testing";
+import { connectDevice, type TestDevice } from "@zel/schema/testing/pushDevice";
 import { LocalStore } from "../../src/app/LocalStore";
 import * as MyAccountHolder from "../../src/app/MyAccountHolder";
 import * as accounts from "../../src/backend/accounts";
@@ -23,10 +24,10 @@ import * as translation from "../../src/backend/translation";
 import { appConfig } from "../../src/config";
 import * as auth from "../../src/platform/auth";
 import { closeDatabase, database, openDatabase } from "../../src/platform/database";
+import { eventually } from "../support/eventually";
 import { connectAdminDatabase, startAppCloud } from "./support/appCloud";
 import type { CloudProcess } from "./support/cloudProcess";
 import { pictureDataUrl, pictureSize } from "./support/nodeImageResizer";
-import { connectTestDevice, type TestDevice } from "./support/pushDevice";
 
 jest.mock("../../src/platform/imageResizer", () => require("./support/nodeImageResizer"));
 
@@ -51,20 +52,6 @@ let myUid: string;
 
 const koreanMember = (name: string, lastKoreanAccessAt?: Timestamp) =>
   koreanAccount({ name, ...(lastKoreanAccessAt ? { lastKoreanAccessAt } : {}) });
-
-/** Retries `check` until it passes or a second has gone by. */
-async function eventually(check: () => Promise<unknown>): Promise<void> {
-  const deadline = Date.now() + 1000;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 beforeAll(async () => {
   cloud = await startAppCloud();
@@ -330,7 +317,7 @@ describe("sendPush", () => {
     // Pushes go only to a device its member registered under their own session.
     const member = await signInMember(cloud.url, { name: "Partner", email: "partner@example.com" });
     partner = member.uid;
-    device = await connectTestDevice(cloud.url, member.sessionToken);
+    device = await connectDevice(cloud.url, undefined, member.sessionToken);
     roomId = getKeyByTwoUser(myUid, partner);
     await setDoc(doc(admin, "ChatRoom", roomId), { keyByUser: roomId });
   });
@@ -358,12 +345,12 @@ describe("sendPush", () => {
 
     await app.pushSender.sendChattingPush({ ...photoMessage("third"), hasImage: false });
 
-    const message = await device.nextMessage();
+    const message = await device.next();
     expect(message.notification).toMatchObject({ title: "Mina", body: "[Image]" });
     expect(message.data).toMatchObject({ actionType: "chatting", sender: myUid });
     expect(JSON.parse(message.data.payload)).toEqual({ conversationKey: roomId, text: "[Image]" });
     // The first photo, sent while pushes were off, never arrives.
-    await expect(device.nextMessage()).resolves.toMatchObject({ notification: { body: "third" } });
+    await expect(device.next()).resolves.toMatchObject({ notification: { body: "third" } });
   });
 
   it("pushes when the member has no push setting, and skips a member without a push token", async () => {
@@ -372,7 +359,7 @@ describe("sendPush", () => {
 
     await setDoc(doc(admin, "Account", partner), { ...koreanMember("Partner"), fcmToken: device.token });
     await app.pushSender.sendPush(partner, "chatting", "Mina", "hello", { conversationKey: roomId, text: "hello" });
-    const message = await device.nextMessage();
+    const message = await device.next();
     expect(message.notification).toMatchObject({ body: "hello" });
   });
 

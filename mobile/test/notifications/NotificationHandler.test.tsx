@@ -23,9 +23,10 @@ jest.mock("../../src/platform/push", () => ({
   onForegroundMessage: jest.fn(),
   hasPushPermission: jest.fn(),
   getPushToken: jest.fn(),
+  askPushPermissionAtFirstTap: jest.fn(() => () => {}),
 }));
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
-jest.mock("../../src/backend/chatRooms", () => ({ getCurrentChatRoom: jest.fn() }));
+jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
 jest.mock("../../src/backend/AccountServices", () => ({
   reloadMyAccount: jest.fn(),
   updateMyAccount: jest.fn(),

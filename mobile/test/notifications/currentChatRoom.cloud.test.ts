@@ -5,7 +5,7 @@
  */
 import { type Database, doc, setDoc, Timestamp } from "@zel/docdb";
 import { getKeyByTwoUser } from "@zel/schema";
-import { getCurrentChatRoom } from "../../src/backend/chatRooms";
+import { getCurrentChatRoom } from "../../src/backend/chatServices";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
 let app: SignedInApp;
@@ -40,26 +40,25 @@ describe("getCurrentChatRoom", () => {
     await room("open-old", key("k-open"), 1, false);
     await room("open-new", key("k-open"), 2, false);
     await expect(getCurrentChatRoom(key("k-open"))).resolves.toMatchObject({
-      id: "open-new",
-      keyByUser: key("k-open"),
-      isEnd: false,
+      status: "found",
+      room: { id: "open-new", keyByUser: key("k-open"), isEnd: false },
     });
   });
 
   test("gives none when the newest room has ended, even with an older one still open", async () => {
     await room("ended-old", key("k-ended"), 1, false);
     await room("ended-new", key("k-ended"), 2, true);
-    await expect(getCurrentChatRoom(key("k-ended"))).resolves.toBeNull();
+    await expect(getCurrentChatRoom(key("k-ended"))).resolves.toEqual({ status: "none" });
   });
 
   test("gives none for a pair without rooms", async () => {
-    await expect(getCurrentChatRoom(key("k-never"))).resolves.toBeNull();
+    await expect(getCurrentChatRoom(key("k-never"))).resolves.toEqual({ status: "none" });
   });
 
-  test("gives none, logged, when the read is refused", async () => {
+  test("tells a refused read apart from none, and logs it", async () => {
     const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
     await room("strangers", "k-b_k-a", 1, false);
-    await expect(getCurrentChatRoom("k-b_k-a")).resolves.toBeNull();
+    await expect(getCurrentChatRoom("k-b_k-a")).resolves.toMatchObject({ status: "failed" });
     expect(warn).toHaveBeenCalledWith("getCurrentChatRoom", expect.anything());
     warn.mockRestore();
   });

@@ -2,12 +2,12 @@ import { memberRecord, newChatRoom } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
 import { getAccount } from "../../src/backend/accounts";
-import { getCurrentChatRoom } from "../../src/backend/chatRooms";
+import { getCurrentChatRoom } from "../../src/backend/chatServices";
 import { handleNotificationTap } from "../../src/notifications/notificationTap";
 import type { PushData } from "../../src/notifications/pushData";
 
 jest.mock("../../src/backend/accounts", () => ({ getAccount: jest.fn() }));
-jest.mock("../../src/backend/chatRooms", () => ({ getCurrentChatRoom: jest.fn() }));
+jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
 
 const currentRoom = jest.mocked(getCurrentChatRoom);
 const lookUp = jest.mocked(getAccount);
@@ -31,7 +31,7 @@ beforeEach(() => {
   AppCommands.setMyAccount(memberRecord("u-me", { name: "Mina" }));
   DataManager.setNavigation({ navigate });
   DataManager.setCurrentRoute({ name: "HomeScreen", key: "home" });
-  currentRoom.mockResolvedValue(openRoom);
+  currentRoom.mockResolvedValue({ status: "found", room: openRoom });
   lookUp.mockImplementation(async (uid, handler) => handler(uid === jisoo.id ? jisoo : null));
   warn = jest.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -61,7 +61,12 @@ describe("a tap on a push", () => {
     {
       case: "a chat message whose pair's newest room has ended",
       data: chatPush,
-      setUp: () => currentRoom.mockResolvedValue(null),
+      setUp: () => currentRoom.mockResolvedValue({ status: "none" }),
+    },
+    {
+      case: "a chat message whose room lookup failed",
+      data: chatPush,
+      setUp: () => currentRoom.mockResolvedValue({ status: "failed", error: new Error("offline") }),
     },
     {
       case: "a chat message whose sender cannot be read",

@@ -17,6 +17,7 @@ import {
 } from "@zel/docdb";
 import { appConfig } from "../../src/config";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
+import { eventually } from "../support/eventually";
 import { type SignedInApp, signInApp, startSignedInApp } from "./support/signedInApp";
 
 type App = {
@@ -59,19 +60,6 @@ async function signInMember(target: App, name: string): Promise<string> {
 
 const read = async (path: string) => (await getDoc(doc(cloud.admin, path))).data();
 const state = () => app.AppCommands.getState();
-
-async function eventually(check: () => unknown | Promise<unknown>, timeoutMs = 5000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
 
 beforeAll(async () => {
   cloud = await startSignedInApp();

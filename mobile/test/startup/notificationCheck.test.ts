@@ -1,21 +1,34 @@
+import { memberRecord } from "@zel/schema/testing";
+import { setAccountData } from "../../src/app/MyAccountHolder";
 import { notificationCheck } from "../../src/app/startup/notificationCheck";
+import { registerPushToken } from "../../src/notifications/registerPushToken";
 import { isEmulator } from "../../src/platform/deviceInfo";
 import { getPushToken, hasPushPermission, requestPushPermission } from "../../src/platform/push";
+
+const mockPrompt = { isModal: true };
 
 jest.mock("../../src/platform/deviceInfo", () => ({ isEmulator: jest.fn() }));
 jest.mock("../../src/platform/push", () => ({
   hasPushPermission: jest.fn(),
   requestPushPermission: jest.fn(),
   getPushToken: jest.fn(),
+  get permissionPromptIsModal() {
+    return mockPrompt.isModal;
+  },
 }));
+jest.mock("../../src/notifications/registerPushToken", () => ({ registerPushToken: jest.fn() }));
 
 const emulator = jest.mocked(isEmulator);
 const authorised = jest.mocked(hasPushPermission);
 const request = jest.mocked(requestPushPermission);
 const token = jest.mocked(getPushToken);
 
+const register = jest.mocked(registerPushToken);
+
 beforeEach(() => {
   jest.resetAllMocks();
+  mockPrompt.isModal = true;
+  setAccountData(null);
   emulator.mockReturnValue(false);
   token.mockResolvedValue("device-token");
 });
@@ -61,5 +74,31 @@ describe("notificationCheck", () => {
     const log = jest.spyOn(console, "log").mockImplementation(() => {});
     await expect(notificationCheck()).resolves.toBeUndefined();
     log.mockRestore();
+  });
+
+  test("where the prompt does not cover the app, goes on at once and handles the answer when it comes", async () => {
+    mockPrompt.isModal = false;
+    authorised.mockResolvedValue(false);
+    let answer: (granted: boolean) => void = () => {};
+    request.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+
+    await notificationCheck();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(token).not.toHaveBeenCalled();
+
+    // The member signs in while the prompt is still open; the grant then registers the token.
+    setAccountData(memberRecord("member-1"));
+    answer(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(token).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  test("a grant before anyone signed in leaves the registration to the signed-in screens", async () => {
+    authorised.mockResolvedValue(false);
+    request.mockResolvedValue(true);
+    await notificationCheck();
+    expect(token).toHaveBeenCalledTimes(1);
+    expect(register).not.toHaveBeenCalled();
   });
 });

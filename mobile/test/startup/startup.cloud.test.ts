@@ -32,6 +32,7 @@ jest.mock("../../src/platform/push", () => ({
   hasPushPermission: jest.fn(),
   requestPushPermission: jest.fn(),
   getPushToken: jest.fn(),
+  permissionPromptIsModal: true,
 }));
 jest.mock("../../src/platform/deviceInfo", () => ({ isEmulator: () => false }));
 jest.mock("../../src/platform/browser", () => ({ openUrl: jest.fn(async () => {}) }));

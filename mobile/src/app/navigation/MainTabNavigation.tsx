@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { createStackNavigator } from "@react-navigation/stack";
+import { ChattingListScreen } from "../../screens/chat/ChattingListScreen";
 import { HomeScreen } from "../../screens/home/HomeScreen";
 import { MainTabBar } from "./MainTabBar";
 import { TabPlaceholderScreen } from "./PlaceholderScreen";
@@ -31,7 +32,7 @@ function HomeNavigation() {
 function ChattingNavigation() {
   return (
     <ChattingStack.Navigator screenOptions={stackScreenOptions}>
-      <ChattingStack.Screen name="ChattingListScreen" component={TabPlaceholderScreen} />
+      <ChattingStack.Screen name="ChattingListScreen" component={ChattingListScreen} />
     </ChattingStack.Navigator>
   );
 }

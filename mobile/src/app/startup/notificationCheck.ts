@@ -1,16 +1,34 @@
+import { registerPushToken } from "../../notifications/registerPushToken";
 import { isEmulator } from "../../platform/deviceInfo";
-import { getPushToken, hasPushPermission, requestPushPermission } from "../../platform/push";
+import { getPushToken, hasPushPermission, permissionPromptIsModal, requestPushPermission } from "../../platform/push";
+import { getMyAccount } from "../MyAccountHolder";
 
 /**
- * Asks for push permission unless it is granted already, and on a grant asks
- * for the device's push token so the service has one ready (the signed-in
- * supervisor stores it). Never fails.
+ * Requests the permission; on a grant asks for the device's push token so the
+ * service has one ready, and registers it for a member who signed in while
+ * the question was open. Never fails.
+ */
+async function askForPushPermission(): Promise<void> {
+  try {
+    if (!(await requestPushPermission())) return;
+    await getPushToken();
+    if (getMyAccount()) await registerPushToken();
+  } catch (error) {
+    console.log("push permission request failed:", error);
+  }
+}
+
+/**
+ * Asks for push permission unless it is granted already. Where the prompt
+ * covers the app (phones) the check waits for the answer; in a browser it
+ * goes on at once and the answer is handled when it comes. Never fails.
  */
 export async function notificationCheck(): Promise<void> {
   try {
     if (isEmulator()) return;
     if (await hasPushPermission()) return;
-    if (await requestPushPermission()) await getPushToken();
+    const asked = askForPushPermission();
+    if (permissionPromptIsModal) await asked;
   } catch (error) {
     console.log("push permission check failed:", error);
   }

@@ -1,37 +1,139 @@
 import { type RouteProp, useNavigation, useRoute } from "@react-navigation/native";
+import { StyleSheet, useWindowDimensions } from "react-native";
+import { AppCommands } from "../../app/AppCommands";
+import { DataManager } from "../../app/DataManager";
 import type { AppNavigation, SignedInStackParamList } from "../../app/navigation/routes";
-import { getAgeFrombirthYear, getCountryName } from "../../backend/memberTexts";
-import { TransparentFlexCenterButton } from "../../ui/buttons";
+import { useAppSelector } from "../../app/store";
+import { blockUser } from "../../backend/AccountServices";
+import { getAgeFrombirthYear } from "../../backend/memberTexts";
+import { showToast } from "../../platform/toast";
+import { Button, CenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
+import { Icon } from "../../ui/icons";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
 import { View } from "../../ui/views";
-import { NO_INTRODUCTION } from "./HomeMemberItem";
+import { openChatRoom } from "../chat/openChatRoom";
 import { ProfileThumbnail } from "./ProfileThumbnail";
+import { useMyAccount } from "./useMyAccount";
 
-/** The member's card over the current screen; a press anywhere closes it. */
+export const chatRequestQuestion =
+  "Do you want to request a chat?\nThe conversation begins when the other person accepts it.";
+export const chatRequestSentToast = "Please wait for the other person's acceptance.";
+
+/**
+ * The member's card over the current screen: who the member is, "Chatting"
+ * to open the pair's room, and a corner menu to hide or report the member.
+ * Only a press outside the card closes it.
+ */
 export function ModalProfile() {
   const navigation = useNavigation<AppNavigation>();
   const { account } = useRoute<RouteProp<SignedInStackParamList, "ModalProfile">>().params;
+  const myAccount = useMyAccount();
+  const isInspectionVersion = useAppSelector((state) => state.auth.isInspectionVersion);
+  const { width } = useWindowDimensions();
+  const cardWidth = width * 0.8;
+  const photo = account.image?.uri;
+
+  const close = () => navigation.goBack();
+  // Once the card is closed, further screens open from the signed-in navigation.
+  const signedIn = () => DataManager.getNavigation<AppNavigation>() ?? navigation;
+
+  const startChatting = () => {
+    if (isInspectionVersion) {
+      AppCommands.dialogMessage(chatRequestQuestion, [
+        {
+          text: "Request",
+          onPress: () => {
+            close();
+            showToast(chatRequestSentToast);
+          },
+        },
+      ]);
+      return;
+    }
+    close();
+    if (myAccount) void openChatRoom(signedIn(), myAccount, account);
+  };
+
+  const openMenu = () =>
+    AppCommands.showModalPicker([
+      {
+        text: "Hide this user",
+        onPress: () => {
+          void blockUser(account.id);
+          close();
+        },
+      },
+      {
+        text: "Report",
+        onPress: () => {
+          close();
+          signedIn().navigate("ContactUsScreen", { reportedUid: account.id });
+        },
+      },
+    ]);
 
   return (
-    <TransparentFlexCenterButton testID="ModalProfile" onPress={() => navigation.goBack()}>
-      <View style={card.box}>
-        <ProfileThumbnail account={account} size="large" style={card.photo} />
-        <Text variant="titleBold" color="secondary" style={card.line}>
-          {`${account.name ?? ""} (${getAgeFrombirthYear(account.birthYear)})`}
+    <View style={card.screen}>
+      <Button
+        testID="ModalProfile-outside"
+        accessible={false}
+        focusable={false}
+        activeOpacity={1}
+        style={StyleSheet.absoluteFill}
+        onPress={close}
+      />
+      <View testID="ModalProfile" style={[card.box, { width: cardWidth }]}>
+        <Button
+          testID="ModalProfile-photo"
+          activeOpacity={photo ? 0.7 : 1}
+          disabled={!photo}
+          onPress={() => photo && AppCommands.showZoomModal(true, [photo], 0)}
+        >
+          <ProfileThumbnail account={account} size="medium" style={card.photo} />
+        </Button>
+        <Text variant="headerBold" style={card.line}>
+          {account.name ?? ""}
         </Text>
-        <Text variant="subtitle">{getCountryName(account)}</Text>
         <Text variant="content" style={card.line}>
-          {account.introduceForGlobal || NO_INTRODUCTION}
+          {`Korea / ${getAgeFrombirthYear(account.birthYear)}`}
         </Text>
+        {account.introduceForGlobal ? (
+          <Text testID="ModalProfile-introduction" variant="content" numberOfLines={10} style={card.line}>
+            {account.introduceForGlobal}
+          </Text>
+        ) : null}
+        <CenterButton
+          testID="ModalProfile-chatting"
+          variant="contained"
+          style={[card.chatting, { width: cardWidth * 0.8 }]}
+          onPress={startChatting}
+        >
+          <Text variant="titleBold" color="buttonText">
+            Chatting
+          </Text>
+        </CenterButton>
+        <Button testID="ModalProfile-menu" accessibilityLabel="More" style={card.menu} onPress={openMenu}>
+          <Icon.Feather name="alert-circle" size={20} color={theme.ERROR} />
+        </Button>
       </View>
-    </TransparentFlexCenterButton>
+    </View>
   );
 }
 
 const card = createStyleSheet({
-  box: { width: "80%", padding: 20, borderRadius: 10, backgroundColor: theme.background.primary, alignItems: "center" },
-  photo: { width: 160, height: 160, borderRadius: 10 },
+  screen: { flex: 1, alignItems: "center", justifyContent: "center" },
+  box: {
+    paddingHorizontal: 20,
+    paddingTop: 30,
+    paddingBottom: 20,
+    borderRadius: 10,
+    backgroundColor: theme.background.primary,
+    alignItems: "center",
+  },
+  photo: { width: 120, height: 120, borderRadius: 60 },
   line: { marginTop: 10, textAlign: "center" },
+  chatting: { marginTop: 20 },
+  menu: { position: "absolute", top: 10, right: 10, padding: 4 },
 });

@@ -7,14 +7,21 @@ import { OverlayWindow } from "./OverlayWindow";
 
 function ignoreBack() {}
 
+/** The loading overlay's face: a busy indicator on the curtain. */
+export function LoadingCurtain() {
+  return (
+    <View testID="loading-overlay" style={[curtainFill, overlay.centre]}>
+      <ActivityIndicator size="large" color={theme.PRIMARY} />
+    </View>
+  );
+}
+
 /** Covers the screen while `loading` is set; only `showLoading(false)` takes it away. */
 export function LoadingOverlay() {
   const loading = useAppSelector((state) => state.scene.loading);
   return (
     <OverlayWindow visible={loading} onSystemBack={ignoreBack}>
-      <View testID="loading-overlay" style={[curtainFill, overlay.centre]}>
-        <ActivityIndicator size="large" color={theme.PRIMARY} />
-      </View>
+      <LoadingCurtain />
     </OverlayWindow>
   );
 }

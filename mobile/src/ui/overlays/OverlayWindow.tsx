@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { Modal } from "react-native";
 import { addBackListener, modalReceivesBackKey } from "../../platform/backHandler";
+import { ToastView } from "./ToastView";
 
 export type OverlayWindowProps = {
   visible: boolean;
@@ -31,6 +32,8 @@ export function OverlayWindow({ visible, onSystemBack, children }: OverlayWindow
       onRequestClose={modalReceivesBackKey ? () => latestOnBack.current?.() : undefined}
     >
       {children}
+      {/* A window of its own lies over the app's toasts: it draws them while it shows. */}
+      <ToastView />
     </Modal>
   );
 }

@@ -1,10 +1,11 @@
-import { useCallback } from "react";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { lazy, Suspense, useCallback } from "react";
 import { useAppDispatch, useAppSelector } from "../../app/store";
 import { showZoomModal } from "../../app/store/slices/modal";
-import { createStyleSheet } from "../createStyleSheet";
-import { ImageZoomViewer } from "./ImageZoomViewer";
+import { LoadingCurtain } from "./LoadingOverlay";
 import { OverlayWindow } from "./OverlayWindow";
+
+// Few sessions open an image: the viewer and its gesture engine stay out of the start-up bundle.
+const ZoomViewerWindow = lazy(() => import("./ZoomViewerWindow"));
 
 /** The app-wide image viewer over `modalZoomImages`, opened at `modalZoomIndex`. */
 export function ZoomImageModal() {
@@ -19,17 +20,17 @@ export function ZoomImageModal() {
 
   return (
     <OverlayWindow visible={shown} onSystemBack={close}>
-      {/* A modal is a window of its own and needs its own gesture root. */}
-      <GestureHandlerRootView style={zoom.fill}>
-        {shown ? (
-          // A new list or start index opens the viewer afresh.
-          <ImageZoomViewer key={`${index}:${images.join("\n")}`} images={images} initialIndex={index} onClose={close} />
-        ) : null}
-      </GestureHandlerRootView>
+      {shown ? (
+        <Suspense fallback={<LoadingCurtain />}>
+          {/* A new list or start index opens the viewer afresh. */}
+          <ZoomViewerWindow
+            key={`${index}:${images.join("\n")}`}
+            images={images}
+            initialIndex={index}
+            onClose={close}
+          />
+        </Suspense>
+      ) : null}
     </OverlayWindow>
   );
 }
-
-const zoom = createStyleSheet({
-  fill: { flex: 1 },
-});

@@ -68,15 +68,20 @@ export async function connectDevice(
   return {
     token,
     secret,
-    next(timeoutMs = 3000) {
+    next(timeoutMs = 5000) {
       const ready = inbox.shift();
       if (ready) return Promise.resolve(ready);
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error("no push arrived")), timeoutMs);
-        waiting.push((message) => {
+        const take = (message: ReceivedPush) => {
           clearTimeout(timer);
           resolve(message);
-        });
+        };
+        // A waiter that gave up takes nothing, so the message goes to the next one.
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(take), 1);
+          reject(new Error("no push arrived"));
+        }, timeoutMs);
+        waiting.push(take);
       });
     },
     async quietFor(ms) {

@@ -1,0 +1,255 @@
+/**
+ * The one place that knows the shape of a chat: the room two members share,
+ * the messages under it, and what sending, reading and leaving do to it.
+ * A pair can have several rooms over time; the pair's current room is the
+ * newest one that has not ended.
+ */
+import { addDoc, collection, doc, limit, orderBy, query, runTransaction, updateDoc, where } from "@zel/docdb";
+import {
+  type ChatMessage,
+  type ChatPhoto,
+  type ChatRoom,
+  chatMessagesPath,
+  chatRoomPath,
+  collections,
+  type DocumentRecord,
+  fileFolders,
+  getKeyByTwoUser,
+  type MemberRecord,
+  messageSentChange,
+  type RoomRefusal,
+  roomLeftChange,
+  roomMemberField,
+} from "@zel/schema";
+import { AppCommands } from "../app/AppCommands";
+import { getMyAccount, getUid } from "../app/MyAccountHolder";
+import type { PickedImage } from "../platform/imagePicker";
+import { database, getArrayDataWithQuery, serverTimestamp } from "./documentStore";
+import { errLog } from "./errLog";
+import { uploadImage } from "./imageUpload";
+import { sendChattingPush } from "./pushSender";
+import { translateTexts } from "./translation";
+
+export type ChatRoomRecord = DocumentRecord<ChatRoom>;
+export type ChatMessageRecord = DocumentRecord<ChatMessage>;
+
+/** A photo to send: as picked, with `uri` empty until the photo is stored. */
+export type ChatAttachment = {
+  type: "image";
+  metadata: { name: string; width: number; height: number; local: PickedImage; uri: string };
+};
+
+/** One message to send into the room `conversationKey` (the room's id). */
+export type ChatSend = {
+  conversationKey: string;
+  /** Stored as typed; may be empty when a photo goes along. */
+  text: string;
+  myAccount: MemberRecord;
+  opponent: MemberRecord;
+  metaData?: ChatAttachment | null;
+};
+
+/** What became of a send. With `photoLost` the photo could not be stored and the text went alone. */
+export type SendOutcome =
+  | { status: "sent"; messageId: string; photoLost: boolean }
+  | { status: "photoFailed"; error: unknown }
+  | { status: "ended" }
+  | { status: "missing" }
+  | { status: "failed"; error: unknown };
+
+/** The pair's current room, or none; a failed read is told apart from none. */
+export type CurrentRoomLookup =
+  | { status: "found"; room: ChatRoomRecord }
+  | { status: "none" }
+  | { status: "failed"; error: unknown };
+
+/** A room to chat in: the pair's current one or a new one; failed when the lookup or the creation failed. */
+export type RoomToChatIn = { status: "opened"; room: ChatRoomRecord; created: boolean } | { status: "failed" };
+
+/** What a photo attachment becomes in the message. */
+export type PreparedAttachment =
+  | { status: "none" }
+  | { status: "ready"; data: ChatPhoto }
+  | { status: "failed"; error: unknown };
+
+export const chatEndedMessage = "The chat ended.";
+export const chatMissingMessage = "The chat does not exist.";
+export const photoNotSentMessage = "The photo could not be sent.";
+
+const refusalMessages: Record<RoomRefusal, string> = { ended: chatEndedMessage, missing: chatMissingMessage };
+
+/** A room change refused by what the transaction read. */
+class RoomRefused extends Error {
+  constructor(readonly reason: RoomRefusal) {
+    super(reason);
+  }
+}
+
+/**
+ * Creates a room for the two members, listed for both at once with an empty
+ * last message. Yields the fields written plus the new id (server times
+ * are placeholders), or none when the write fails.
+ */
+export async function createChatRoomForGlobal(
+  myAccount: MemberRecord,
+  opponent: MemberRecord,
+): Promise<ChatRoomRecord | null> {
+  const room: Record<string, unknown> = {
+    lastMessage: "",
+    cost: 0,
+    accumulate: 0,
+    keyByUser: getKeyByTwoUser(myAccount.id, opponent.id),
+    createAt: serverTimestamp(),
+    requester: myAccount.id,
+    isEnd: false,
+    forGlobal: true,
+  };
+  for (const uid of [myAccount.id, opponent.id]) {
+    room[roomMemberField.unread(uid)] = 0;
+    room[roomMemberField.latest(uid)] = serverTimestamp();
+    room[roomMemberField.createAt(uid)] = serverTimestamp();
+  }
+  try {
+    const ref = await addDoc(collection(database(), collections.chatRoom), room);
+    return { ...(room as ChatRoom), id: ref.id };
+  } catch (error) {
+    errLog("createChatRoomForGlobal")(error);
+    return null;
+  }
+}
+
+/**
+ * The pair's current room for the two-member `key`: the newest room, when it
+ * has not ended. An ended newest room gives none even when an older room of
+ * the pair is still open. A failed read is logged and told apart from none.
+ */
+export async function getCurrentChatRoom(key: string): Promise<CurrentRoomLookup> {
+  try {
+    const newest = query(
+      collection(database(), collections.chatRoom),
+      where("keyByUser", "==", key),
+      orderBy("createAt", "desc"),
+      limit(1),
+    );
+    const [room] = await getArrayDataWithQuery<ChatRoom>(newest);
+    return room && room.isEnd !== true ? { status: "found", room } : { status: "none" };
+  } catch (error) {
+    errLog("getCurrentChatRoom")(error);
+    return { status: "failed", error };
+  }
+}
+
+/**
+ * The pair's current room, or a new one when the pair really has none. A
+ * failed lookup creates nothing, so that a pair never gets a second open room.
+ */
+export async function findOrCreateChatRoom(myAccount: MemberRecord, opponent: MemberRecord): Promise<RoomToChatIn> {
+  const current = await getCurrentChatRoom(getKeyByTwoUser(myAccount.id, opponent.id));
+  if (current.status === "found") return { status: "opened", room: current.room, created: false };
+  if (current.status === "failed") return { status: "failed" };
+  const room = await createChatRoomForGlobal(myAccount, opponent);
+  return room ? { status: "opened", room, created: true } : { status: "failed" };
+}
+
+/**
+ * The photo as the message stores it: copied when it is stored already,
+ * otherwise uploaded to `folder` under its name with the loading indicator up.
+ */
+export async function prepareChatAttachment(
+  folder: string,
+  attachment: ChatAttachment | null | undefined,
+): Promise<PreparedAttachment> {
+  if (!attachment) return { status: "none" };
+  const { uri, width, height, name, local } = attachment.metadata;
+  if (uri) return { status: "ready", data: { type: "image", metadata: { uri, width, height, name } } };
+  AppCommands.showLoading(true);
+  try {
+    const stored = await uploadImage(folder, { name, width, height, local });
+    return { status: "ready", data: { type: "image", metadata: stored } };
+  } catch (error) {
+    errLog("prepareChatAttachment")(error);
+    return { status: "failed", error };
+  } finally {
+    AppCommands.showLoading(false);
+  }
+}
+
+/**
+ * Sends a message: the photo is stored first, then one transaction updates
+ * the room and adds the message, refused when the room is gone or has ended.
+ * The push follows the commit. A photo that cannot be stored goes nowhere:
+ * the text is sent alone, and without a text nothing is. The member is told
+ * of refusals and lost photos; the caller need not wait, but gets the outcome.
+ */
+export async function writeChatting(send: ChatSend): Promise<SendOutcome> {
+  const { conversationKey: roomId, text, myAccount, opponent } = send;
+  const photo = await prepareChatAttachment(fileFolders.chatPhotos(roomId), send.metaData);
+  if (photo.status === "failed") AppCommands.showMessage(photoNotSentMessage);
+  if (photo.status === "failed" && text === "") return { status: "photoFailed", error: photo.error };
+  const data = photo.status === "ready" ? photo.data : undefined;
+
+  const roomRef = doc(database(), chatRoomPath(roomId));
+  const messageRef = doc(collection(database(), chatMessagesPath(roomId)));
+  try {
+    await runTransaction(database(), async (transaction) => {
+      const room = await transaction.get(roomRef);
+      const change = messageSentChange(room.data() as ChatRoom | undefined, myAccount.id, opponent.id, text);
+      if (typeof change === "string") throw new RoomRefused(change);
+      const message: Record<string, unknown> = { createAt: serverTimestamp(), text, sender: myAccount.id, cost: 0 };
+      if (data) message.data = data;
+      transaction.update(roomRef, change);
+      transaction.set(messageRef, message);
+    });
+  } catch (error) {
+    errLog("writeChatting")(error);
+    if (!(error instanceof RoomRefused)) return { status: "failed", error };
+    AppCommands.showMessage(refusalMessages[error.reason]);
+    return { status: error.reason };
+  }
+  void sendChattingPush({
+    receiverUid: opponent.id,
+    senderName: myAccount.name,
+    conversationKey: roomId,
+    text,
+    hasImage: data !== undefined,
+  });
+  return { status: "sent", messageId: messageRef.id, photoLost: photo.status === "failed" };
+}
+
+/**
+ * The member leaves the room: it leaves the member's list and ends for both.
+ * Failures, a room that no longer exists among them, are logged.
+ */
+export async function deleteChatRoom(roomId: string, myAccount: MemberRecord): Promise<void> {
+  const roomRef = doc(database(), chatRoomPath(roomId));
+  try {
+    await runTransaction(database(), async (transaction) => {
+      const room = await transaction.get(roomRef);
+      if (!room.exists()) throw new RoomRefused("missing");
+      transaction.update(roomRef, roomLeftChange(myAccount.id));
+    });
+  } catch (error) {
+    errLog("deleteChatRoom")(error);
+  }
+}
+
+/** Sets the signed-in member's unread count of the room to 0; nothing while signed out. */
+export function readMessage(roomId: string): void {
+  const uid = getUid();
+  if (!uid) return;
+  updateDoc(doc(database(), chatRoomPath(roomId)), { [roomMemberField.unread(uid)]: 0 }).catch(errLog("readMessage"));
+}
+
+/**
+ * Translates `text` into the signed-in member's language, English when the
+ * member has none, and hands over the translation; nothing on failure or
+ * an empty result.
+ */
+export async function doTranslate(text: string, onTranslated: (translated: string) => void): Promise<void> {
+  try {
+    const [translated] = await translateTexts(text, { to: getMyAccount()?.languageCode || "en" });
+    if (translated) onTranslated(translated);
+  } catch (error) {
+    errLog("doTranslate")(error);
+  }
+}

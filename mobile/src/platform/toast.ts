@@ -1,0 +1,57 @@
+/**
+ * Short notices low on the screen. The app draws them itself on every device:
+ * each window that can be on top (the app's root view and every overlay
+ * window) holds a toast host, and the toast shows in the topmost one, so it
+ * stays in sight over an overlay and moves beneath when the overlay closes.
+ */
+
+/** How long a toast stays on screen. */
+export const TOAST_DURATION_MS = 2500;
+
+let current: string | null = null;
+let expiry: ReturnType<typeof setTimeout> | undefined;
+/** The hosts in the order they appeared; the last one is on top. */
+const hosts: symbol[] = [];
+const watchers = new Set<() => void>();
+
+function changed(): void {
+  for (const watcher of watchers) watcher();
+}
+
+/** Shows `text` as a toast for a while; it replaces one still on screen. */
+export function showToast(text: string): void {
+  clearTimeout(expiry);
+  current = text;
+  expiry = setTimeout(() => {
+    current = null;
+    changed();
+  }, TOAST_DURATION_MS);
+  changed();
+}
+
+/** A new toast host; its `release` takes it away again. */
+export function addToastHost(): { host: symbol; release: () => void } {
+  const host = Symbol("toast host");
+  hosts.push(host);
+  changed();
+  return {
+    host,
+    release: () => {
+      hosts.splice(hosts.indexOf(host), 1);
+      changed();
+    },
+  };
+}
+
+/** The toast `host` draws now: the current one when the host is on top, else none. */
+export function toastIn(host: symbol | null): string | null {
+  return host !== null && hosts.at(-1) === host ? current : null;
+}
+
+/** Follows changes of the toast and of the hosts; the returned function stops following. */
+export function watchToasts(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
+}

@@ -1,0 +1,47 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { View } from "react-native";
+import { addToastHost, toastIn, watchToasts } from "../../platform/toast";
+import { createStyleSheet } from "../createStyleSheet";
+import { Text } from "../Text";
+import { fixedToWindow } from "../webStyle";
+
+/**
+ * A toast host: draws the current toast, low on the screen and letting
+ * presses through, while it is the topmost host. The app's root view holds
+ * one, and so does every overlay window while it shows.
+ */
+export function ToastView() {
+  const [host, setHost] = useState<symbol | null>(null);
+  useEffect(() => {
+    const added = addToastHost();
+    setHost(added.host);
+    return added.release;
+  }, []);
+  const text = useSyncExternalStore(
+    watchToasts,
+    useCallback(() => toastIn(host), [host]),
+  );
+
+  if (text === null) return null;
+  return (
+    <View pointerEvents="none" style={[toast.layer, fixedToWindow]}>
+      <View testID="toast" accessibilityRole="alert" style={toast.box}>
+        <Text variant="content" color="buttonText" style={toast.text}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const toast = createStyleSheet({
+  layer: { position: "absolute", zIndex: 100_000, elevation: 100, left: 0, right: 0, bottom: 96, alignItems: "center" },
+  box: {
+    maxWidth: "80%",
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: "#000000cc",
+  },
+  text: { textAlign: "center" },
+});
