@@ -58,6 +58,7 @@ const CONTENDERS = 50;
 const INCREMENTS_EACH = 20;
 const PAGE_SAMPLES = 1000;
 const ECHO_SAMPLES = 2000;
+const SYNC_SAMPLES = 1000;
 
 async function startServer(): Promise<{ port: number; stop: () => void }> {
   const script = fileURLToPath(new URL("./server.ts", import.meta.url));
@@ -102,19 +103,21 @@ async function hostileClient(url: string): Promise<{ stop: () => Promise<number>
 
 /**
  * How long the disk takes to make a small write durable, in the folder the
- * server keeps its data: every commit waits for one such sync.
+ * server keeps its data, paced as the delivery runs commit: every commit
+ * waits for one such sync.
  */
-function syncFloor(): { p50: number; p99: number } {
+async function syncFloor(): Promise<{ p50: number; p99: number }> {
   const dir = mkdtempSync(path.join(tmpdir(), "zel-docdb-sync-"));
   const fd = openSync(path.join(dir, "probe"), "w");
   const page = Buffer.alloc(16 << 10, 1);
   const samples: number[] = [];
   try {
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < SYNC_SAMPLES + 100; i++) {
       const t = now();
       writeSync(fd, page, 0, page.length, (i % 64) * page.length);
       fdatasyncSync(fd);
       if (i >= 100) samples.push(now() - t);
+      await sleep(1000 / BASE.commitsPerSecond);
     }
   } finally {
     closeSync(fd);
@@ -244,8 +247,10 @@ async function main(): Promise<void> {
   try {
     const floor = await wsFloor(url);
     console.log(`ws round trip (floor): p50 ${ms(floor.p50)} ms, p99 ${ms(floor.p99)} ms`);
-    const sync = syncFloor();
-    console.log(`disk sync of a 16 KiB write (floor of a commit): p50 ${ms(sync.p50)} ms, p99 ${ms(sync.p99)} ms`);
+    const sync = await syncFloor();
+    console.log(
+      `disk sync of a 16 KiB write at ${BASE.commitsPerSecond}/s (floor of a commit): p50 ${ms(sync.p50)} ms, p99 ${ms(sync.p99)} ms`,
+    );
 
     const base = await deliveryRig(connect, BASE);
     const quiet = await repeated(base);
