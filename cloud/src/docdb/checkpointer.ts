@@ -18,9 +18,11 @@ export class Checkpointer {
   constructor(file: string, fallBack: () => void) {
     this.worker = startWorker(module, { file, everyMs: CHECKPOINT_EVERY_MS });
     this.worker.on("error", (err) => {
+      console.error("docdb: the checkpointer failed:", err instanceof Error ? err.message : "unknown failure");
+    });
+    this.worker.on("exit", () => {
       if (this.stopped) return;
       this.stopped = true;
-      console.error("docdb: the checkpointer stopped:", err instanceof Error ? err.message : "unknown failure");
       fallBack();
     });
   }

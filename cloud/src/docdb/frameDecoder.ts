@@ -12,6 +12,16 @@ interface Job {
 const reader = new URL("./frameWorker.ts", import.meta.url);
 
 /**
+ * The frame's bytes in memory of their own, to hand over to a thread. A
+ * large frame read in several pieces has been gathered into memory of its
+ * own already; one that shares memory with other reads is copied.
+ */
+function ownMemory(bytes: Uint8Array): Uint8Array {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole && bytes.buffer instanceof ArrayBuffer ? bytes : new Uint8Array(bytes);
+}
+
+/**
  * Reads frames on a few worker threads. Frames wait in one queue per owner
  * (a client address), and the queues take turns, so one owner sending
  * many large frames cannot keep the others' frames waiting behind them.
@@ -29,8 +39,7 @@ export class FrameDecoder {
   /** The outcome of reading `bytes` as a client frame, as `readFrame` gives it. */
   decode(bytes: Uint8Array, owner: string): Promise<FrameOutcome> {
     return new Promise((done) => {
-      // A copy of its own, handed over to the thread: the frame may share memory with other reads.
-      const job: Job = { bytes: new Uint8Array(bytes), done };
+      const job: Job = { bytes: ownMemory(bytes), done };
       const queue = this.queues.get(owner);
       if (queue) queue.push(job);
       else this.queues.set(owner, [job]);
@@ -57,13 +66,17 @@ export class FrameDecoder {
       this.dispatch();
     });
     worker.on("error", (err) => {
-      // A frame that breaks the thread (its memory, say) is refused; the thread is replaced.
       console.error("docdb: a frame reader thread failed:", err instanceof Error ? err.message : "unknown failure");
+    });
+    worker.on("exit", () => {
+      // A frame that ended the thread (by its memory, say) is refused; the thread is replaced.
+      if (this.closed) return;
       const job = this.running.get(worker);
       this.running.delete(worker);
       this.workers.splice(this.workers.indexOf(worker), 1);
+      if (this.idle.includes(worker)) this.idle.splice(this.idle.indexOf(worker), 1);
       job?.done({ ok: false, error: invalidArgument("the frame could not be read"), id: null, listen: false });
-      if (!this.closed && this.queues.size > 0) this.idle.push(this.spawn());
+      if (this.queues.size > 0) this.idle.push(this.spawn());
       this.dispatch();
     });
     return worker;
