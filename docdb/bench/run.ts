@@ -6,7 +6,7 @@
  */
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -60,7 +60,7 @@ const PAGE_SAMPLES = 1000;
 const ECHO_SAMPLES = 2000;
 const SYNC_SAMPLES = 1000;
 
-async function startServer(): Promise<{ port: number; stop: () => void }> {
+async function startServer(): Promise<{ port: number; dataDir: string; stop: () => void }> {
   const script = fileURLToPath(new URL("./server.ts", import.meta.url));
   const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: ["pipe", "pipe", "inherit"] });
   const stop = () => {
@@ -68,7 +68,8 @@ async function startServer(): Promise<{ port: number; stop: () => void }> {
   };
   process.on("exit", () => child.exitCode === null && child.kill());
   const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
-  return { port: JSON.parse(line).port, stop };
+  const { port, dataDir } = JSON.parse(line) as { port: number; dataDir: string };
+  return { port, dataDir, stop };
 }
 
 async function wsFloor(url: string): Promise<{ p50: number; p99: number }> {
@@ -275,10 +276,11 @@ async function main(): Promise<void> {
     const scaleRuns = await repeated(scaleRig);
     scaleRig.close();
     const sc = worstOf(scaleRuns);
+    const logBytes = statSync(path.join(server.dataDir, "docdb.sqlite-wal"), { throwIfNoEntry: false })?.size ?? 0;
     console.log(
       `scale: listener delivery (${SCALE.listeners} listeners on ${SCALE.listeners / SCALE.listenersPerConnection} ` +
         `connections, ${SCALE.rooms} rooms, ${SCALE.commitsPerSecond} commits/s), ${REPEATS} runs: ` +
-        `${describeRuns(scaleRuns)}; worst p99 ${ms(sc.p99)} ms`,
+        `${describeRuns(scaleRuns)}; worst p99 ${ms(sc.p99)} ms; write-ahead log ${(logBytes / 2 ** 20).toFixed(0)} MiB after it`,
     );
 
     const c = await contended(connect);

@@ -333,12 +333,22 @@ export class Storage {
    * of them fail.
    */
   commitGroup(requests: CommitRequest[]): CommitOutcome[] {
+    if (this.checkpointer.takeRestart()) this.finishCheckpoint();
     const counters = this.counters();
     try {
       return this.group.immediate(requests);
     } catch (error) {
       this.restore(counters);
       return requests.map(() => ({ ok: false, error }));
+    }
+  }
+
+  /** Copies what is left of the log, so that the next commit writes the log from its start. */
+  private finishCheckpoint(): void {
+    try {
+      this.db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // The checkpointer is busy: this is tried again after its next report.
     }
   }
 
