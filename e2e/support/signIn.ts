@@ -18,3 +18,14 @@ export async function signInNewMember(page: Page, name: string, email: string): 
   const login = await page.evaluate(() => localStorage.getItem("loginInfoCache"));
   return (JSON.parse(login ?? "{}") as { uid: string }).uid;
 }
+
+/** Signs an account in again by picking it in the chooser, which lists the accounts this browser added. */
+export async function signInAgain(page: Page, email: string): Promise<void> {
+  const permission = page.getByTestId("permission-confirm");
+  const google = page.getByTestId("google-sign-in");
+  await permission.or(google).first().waitFor({ timeout: 20_000 });
+  if (await permission.isVisible()) await permission.click();
+  const [chooser] = await Promise.all([page.waitForEvent("popup"), google.click()]);
+  await chooser.locator("button.account", { hasText: email }).click();
+  await page.getByTestId("HomeScreen").waitFor({ timeout: 20_000 });
+}

@@ -56,14 +56,11 @@ const tabLooks: Record<TabName, TabLook> = {
   },
 };
 
-/** Rooms of the chat list, each with the members' `unread_{uid}` counters. */
-type RoomList = { chattingRoomList?: readonly Record<string, unknown>[] };
-
 function useBadges() {
   const myAccount = useAppSelector((state) => state.auth.myAccount);
-  const rooms = useAppSelector((state) => (state.chatting as RoomList).chattingRoomList);
+  const rooms = useAppSelector((state) => state.chatting.chattingRoomList);
   return {
-    unread: sumUnreadCount(rooms ?? [], myAccount?.id),
+    unread: sumUnreadCount(rooms, myAccount?.id),
     request: myAccount?.hasChattingRequest === true,
     profile: isProfileIncomplete(myAccount),
   };

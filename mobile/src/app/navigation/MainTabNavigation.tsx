@@ -2,6 +2,8 @@ import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { createStackNavigator } from "@react-navigation/stack";
 import { ChattingListScreen } from "../../screens/chat/ChattingListScreen";
 import { HomeScreen } from "../../screens/home/HomeScreen";
+import { MyProfileScreen } from "../../screens/profile/MyProfileScreen";
+import { SettingScreen } from "../../screens/profile/SettingScreen";
 import { MainTabBar } from "./MainTabBar";
 import { TabPlaceholderScreen } from "./PlaceholderScreen";
 import type {
@@ -56,8 +58,8 @@ function AlarmNavigation() {
 function ProfileNavigation() {
   return (
     <ProfileStack.Navigator screenOptions={stackScreenOptions}>
-      <ProfileStack.Screen name="MyProfileScreen" component={TabPlaceholderScreen} />
-      <ProfileStack.Screen name="SettingScreen" component={TabPlaceholderScreen} />
+      <ProfileStack.Screen name="MyProfileScreen" component={MyProfileScreen} />
+      <ProfileStack.Screen name="SettingScreen" component={SettingScreen} />
     </ProfileStack.Navigator>
   );
 }

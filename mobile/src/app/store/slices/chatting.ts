@@ -1,23 +1,124 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { Timestamp } from "@zel/docdb";
+import { type ChatRoom, type DocumentRecord, roomMemberField } from "@zel/schema";
+import { getUid } from "../../MyAccountHolder";
+
+/** A room of the chat list: the room document's fields plus its id, and the local select mark. */
+export type ChatRoomItem = DocumentRecord<ChatRoom> & { isSelected?: boolean };
 
 export type ChattingState = {
+  /** The member's rooms, most recently active first. */
+  chattingRoomList: ChatRoomItem[];
+  /**
+   * Paging cursor: own `latest_{uid}` in milliseconds of the last room of the
+   * last page; -1 after an empty page; absent before the first page.
+   */
+  chattingLastTime?: number;
+  /** No more pages to read. */
+  isChattingEnd: boolean;
   /** Increase of the chat message font size: 0, 2 or 4. */
   addedFontSize: number;
+  isSelectMode: boolean;
 };
 
 const initialState: ChattingState = {
+  chattingRoomList: [],
+  chattingLastTime: undefined,
+  isChattingEnd: false,
   addedFontSize: 0,
+  isSelectMode: false,
 };
+
+/**
+ * Rooms to merge into the list. A page passes `isEnd` and `lastTime`; a
+ * delivery that is no page (new rooms arriving live) leaves the cursor alone.
+ */
+export type ChatRoomPage = {
+  list: ChatRoomItem[];
+  isEnd?: boolean;
+  lastTime?: number;
+};
+
+/**
+ * The sort key of a room: own latest activity in milliseconds. A server time
+ * still pending reads as null and counts as newest; a room without the field
+ * goes last.
+ */
+function activityOf(room: ChatRoomItem, latestField: string): number {
+  const latest = (room as Record<string, unknown>)[latestField];
+  if (latest === null) return Number.POSITIVE_INFINITY;
+  if (latest instanceof Timestamp) return latest.toMillis();
+  return Number.NEGATIVE_INFINITY;
+}
+
+/** Newest first by own latest activity; rooms of equal time keep their order. */
+function sortByActivity(rooms: ChatRoomItem[]): ChatRoomItem[] {
+  const field = roomMemberField.latest(getUid() ?? "");
+  return rooms
+    .map((room, index) => ({ room, index, time: activityOf(room, field) }))
+    .sort((a, b) => (a.time === b.time ? a.index - b.index : b.time - a.time))
+    .map(({ room }) => room);
+}
 
 export const chattingSlice = createSlice({
   name: "chatting",
   initialState,
   reducers: {
+    /** Empties the list and its paging; the font size stays. */
+    initChatRoomList(state) {
+      return { ...initialState, addedFontSize: state.addedFontSize };
+    },
     setAddedFontSize(state, action: PayloadAction<number>) {
       state.addedFontSize = action.payload;
+    },
+    /**
+     * Merges rooms into the list, one entry per id: a given room replaces a
+     * held one (keeping its select mark). The list is re-sorted.
+     */
+    addChatRoomList(state, action: PayloadAction<ChatRoomPage>) {
+      const { list, isEnd, lastTime } = action.payload;
+      const held = new Map(state.chattingRoomList.map((room) => [room.id, room]));
+      const given = new Map<string, ChatRoomItem>();
+      for (const room of list) {
+        const selected = held.get(room.id)?.isSelected;
+        given.set(room.id, selected ? { ...room, isSelected: true } : room);
+      }
+      const kept = state.chattingRoomList.filter((room) => !given.has(room.id));
+      state.chattingRoomList = sortByActivity([...given.values(), ...kept]);
+      if (isEnd !== undefined) state.isChattingEnd = isEnd;
+      if (lastTime !== undefined) state.chattingLastTime = lastTime;
+    },
+    removeChatRoomItem(state, action: PayloadAction<{ id: string }>) {
+      state.chattingRoomList = state.chattingRoomList.filter((room) => room.id !== action.payload.id);
+    },
+    /** Merges the given fields into the held room with the same id, then re-sorts; an unknown room changes nothing. */
+    modifiedChatRoomItem(state, action: PayloadAction<Partial<ChatRoomItem> & { id: string }>) {
+      const index = state.chattingRoomList.findIndex((room) => room.id === action.payload.id);
+      if (index < 0) return;
+      state.chattingRoomList[index] = { ...state.chattingRoomList[index], ...action.payload };
+      state.chattingRoomList = sortByActivity(state.chattingRoomList);
+    },
+    /** Turning select mode off clears every select mark. */
+    toggleChattingSelectMode(state, action: PayloadAction<boolean>) {
+      state.isSelectMode = action.payload;
+      if (!action.payload) {
+        for (const room of state.chattingRoomList) delete room.isSelected;
+      }
+    },
+    pickChattingListItem(state, action: PayloadAction<string>) {
+      const room = state.chattingRoomList.find((held) => held.id === action.payload);
+      if (room) room.isSelected = !room.isSelected;
     },
   },
 });
 
 export const chattingActions = chattingSlice.actions;
-export const { setAddedFontSize } = chattingActions;
+export const {
+  initChatRoomList,
+  setAddedFontSize,
+  addChatRoomList,
+  removeChatRoomItem,
+  modifiedChatRoomItem,
+  toggleChattingSelectMode,
+  pickChattingListItem,
+} = chattingActions;

@@ -1,0 +1,56 @@
+/**
+ * Deleting the member's own account: the operators' server marks it
+ * withdrawn, then the device forgets the member and the app starts over,
+ * which shows the login.
+ */
+import { AppCommands } from "../app/AppCommands";
+import { DataManager } from "../app/DataManager";
+import { LocalStore } from "../app/LocalStore";
+import { getMyAccount } from "../app/MyAccountHolder";
+import { initChatRoomList } from "../app/store/slices/chatting";
+import { errLog } from "./errLog";
+import { API_DeleteAccount, API_UpdateAnalytics } from "./serverFunctions";
+
+export const deletionFailedMessage = "Your account could not be deleted. Please try again.";
+
+export type DeletionOutcome = { kind: "deleted" } | { kind: "failed"; error: unknown } | { kind: "signed-out" };
+
+/** The server's answer carries `error` when it refused; any other answer is a deletion. */
+async function askServerToDelete(uid: string): Promise<unknown | null> {
+  try {
+    const answer = await API_DeleteAccount(uid);
+    const refused = typeof answer === "object" && answer !== null && "error" in answer;
+    return refused ? (answer as { error: unknown }).error : null;
+  } catch (error) {
+    return error;
+  }
+}
+
+/**
+ * Deletes the signed-in member's account under the loading overlay. Only
+ * once the server has done it is the withdrawal counted and the device
+ * wiped; a failure changes nothing and tells the member.
+ */
+export async function deleteMyAccount(): Promise<DeletionOutcome> {
+  const uid = getMyAccount()?.id;
+  if (!uid) return { kind: "signed-out" };
+  AppCommands.showLoading(true);
+  try {
+    const error = await askServerToDelete(uid);
+    if (error !== null) {
+      errLog("deleteMyAccount")(error);
+      AppCommands.showMessage(deletionFailedMessage);
+      return { kind: "failed", error };
+    }
+    API_UpdateAnalytics("withdraw").catch(errLog("API_UpdateAnalytics"));
+    AppCommands.dispatch(initChatRoomList());
+    await LocalStore.InitSimpleStore();
+    AppCommands.changeScene("Init");
+    AppCommands.setMyAccount(null, true);
+    AppCommands.setBlockInfo(null);
+    DataManager.initDataManager();
+    return { kind: "deleted" };
+  } finally {
+    AppCommands.showLoading(false);
+  }
+}
