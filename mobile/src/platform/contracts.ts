@@ -12,6 +12,7 @@ import type { AttachPullGesture } from "./pullGestureTypes";
 import type { PushHandler, PushMessage } from "./push";
 import type { UpdatePrompt } from "./updateSync";
 import type { SyncOptions, UpdateStatus } from "./updates";
+import type { WebPageProps } from "./webViewTypes";
 
 type Implements<Module extends Contract, Contract> = Module;
 
@@ -74,6 +75,8 @@ type Updates = {
   sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => void): Promise<UpdateStatus>;
 };
 
+type WebView = { WebPage: ComponentType<WebPageProps> };
+
 export type PlatformContracts = [
   Implements<typeof import("./appShell"), AppShell>,
   Implements<typeof import("./backHandler"), BackHandler>,
@@ -86,4 +89,5 @@ export type PlatformContracts = [
   Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./updates"), Updates>,
+  Implements<typeof import("./webView"), WebView>,
 ];
