@@ -44,7 +44,8 @@ export async function startTestCloud(
     restart: async () => startTestCloud(env, dataDir, cloud.port),
     dispose: async () => {
       await cloud.close();
-      await rm(dataDir, { recursive: true, force: true });
+      // A write still landing in the folder as it goes makes one removal fail with ENOTEMPTY; it is tried again.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return test;
