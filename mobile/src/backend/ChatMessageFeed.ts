@@ -92,6 +92,7 @@ export class ChatMessageFeed {
   private unsubscribe: Unsubscribe | null = null;
   /** Events toward `onLoad`: the first page settling, and each listener delivery. */
   private loadEvents = 0;
+  private started = false;
   private firstPageSettled = false;
   private current: FeedState = { data: [], onLoad: false, failed: false };
   private readonly listeners = new Set<() => void>();
@@ -124,10 +125,12 @@ export class ChatMessageFeed {
     };
   };
 
-  /** Starts the live listener, then reads the first page. */
+  /** Starts the live listener, then, the first time, reads the first page. */
   start(): void {
     if (!this.roomId) return;
     this.connectChatting();
+    if (this.started) return;
+    this.started = true;
     void this.readFirstPage(() => this.pages.load());
   }
 
@@ -199,11 +202,6 @@ export class ChatMessageFeed {
 
   outgoingMessage(id: string): FeedMessage | undefined {
     return this.outgoing.get(id);
-  }
-
-  stop(): void {
-    this.disconnectChatting();
-    this.listeners.clear();
   }
 
   private async readFirstPage(read: () => Promise<unknown>): Promise<void> {

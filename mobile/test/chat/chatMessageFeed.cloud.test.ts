@@ -64,7 +64,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  for (const feed of feeds) feed.stop();
+  for (const feed of feeds) feed.disconnectChatting();
   feeds = [];
   jest.restoreAllMocks();
 });

@@ -1,4 +1,5 @@
 import { createStackNavigator } from "@react-navigation/stack";
+import { GlobalChattingScreen } from "../../screens/chat/room/GlobalChattingScreen";
 import { ModalProfile } from "../../screens/home/ModalProfile";
 import { MainTabNavigation } from "./MainTabNavigation";
 import { PlaceholderScreen } from "./PlaceholderScreen";
@@ -15,7 +16,7 @@ export function SignedInStack() {
   return (
     <Stack.Navigator initialRouteName="MainTabNavigation" screenOptions={stackScreenOptions}>
       <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} />
-      <Stack.Screen name="GlobalChattingScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="GlobalChattingScreen" component={GlobalChattingScreen} />
       <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
       <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
       <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />
