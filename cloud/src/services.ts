@@ -2,6 +2,7 @@ import { authService } from "./auth/index.ts";
 import { docdbService } from "./docdb/index.ts";
 import { filesService } from "./files/index.ts";
 import { functionsService } from "./functions/index.ts";
+import { gamesService } from "./games/index.ts";
 import { opsService } from "./ops/index.ts";
 import { pagesService } from "./pages/index.ts";
 import { pushService } from "./push/index.ts";
@@ -20,4 +21,5 @@ export const services: Service[] = [
   functionsService,
   opsService,
   pagesService,
+  gamesService,
 ];

@@ -369,6 +369,33 @@ describe("operators' tool", () => {
     assert.equal(stranger.status, 404);
   });
 
+  test("member shows the member document, its photos and block lists", async () => {
+    await setDoc(doc(db, `Account/${member}/Image/photo1`), { uri: "http://x/p.jpg", verified: false });
+    await setDoc(doc(db, `Block/${member}`), { myDirectBlockUidList: [korean], opponentBlockUidList: [] });
+    const shown = await list(`member?uid=${member}`);
+    assert.equal(shown.uid, member);
+    assert.equal(shown.account.name, "Traveller");
+    assert.match(shown.account.createAt, /^\d{4}-\d{2}-\d{2}T/);
+    // Beside the photo approved in an earlier test.
+    assert.deepEqual(
+      shown.photos.find((photo: Answer) => photo.id === "photo1"),
+      { id: "photo1", uri: "http://x/p.jpg", verified: false },
+    );
+    assert.ok(shown.photos.some((photo: Answer) => photo.verified));
+    assert.deepEqual(shown.block, { myDirectBlockUidList: [korean], opponentBlockUidList: [] });
+
+    assert.equal((await list(`member?uid=${korean}`)).block, null);
+    const missing = await fetch(`${cloud.url}/admin/member?uid=nobody`, {
+      headers: { authorization: `Bearer ${cloud.adminKey}` },
+    });
+    assert.equal(missing.status, 404);
+    const otherDocument = await fetch(`${cloud.url}/admin/member?uid=${encodeURIComponent(`${member}/Image`)}`, {
+      headers: { authorization: `Bearer ${cloud.adminKey}` },
+    });
+    assert.equal(otherDocument.status, 400);
+    assert.equal((await fetch(`${cloud.url}/admin/member?uid=${member}`)).status, 401);
+  });
+
   test("say with a photo, rooms and leave, through the command line", async () => {
     const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
     const room = await addDoc(collection(db, "ChatRoom"), newChatRoom(member, korean));
@@ -483,6 +510,9 @@ describe("operators' tool", () => {
     const config = await data("CachedData/RemoteConfig");
     assert.equal(config?.force_zel, 107);
     assert.equal("insp_zel" in (config ?? {}), false);
+    const shown = JSON.parse((await ops(env, "member", member)).stdout);
+    assert.equal(shown.account.name, "Traveller");
+    await assert.rejects(ops(env, "member"), /usage: member/);
     await assert.rejects(ops(env, "suspend"), /usage: suspend/);
     await assert.rejects(ops({ ...env, ADMIN_KEY: "wrong" }, "seed"), /unauthenticated/);
   });

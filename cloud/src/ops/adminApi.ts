@@ -125,8 +125,8 @@ const bodyLimits: Record<string, number> = { say: Math.ceil((maxUploadBytes * 4)
 
 /**
  * The operators' HTTP API: `POST /admin/<command>` with a JSON body runs a
- * command; `GET /admin/members`, `/admin/rooms`, `/admin/reports` and
- * `/admin/analytics` list what is stored. Only the admin key is let in.
+ * command; `GET /admin/members`, `/admin/member`, `/admin/rooms`, `/admin/reports`
+ * and `/admin/analytics` show what is stored. Only the admin key is let in.
  */
 export function installAdminApi(ctx: CloudContext, db: Database): void {
   const ops = new Operations(ctx, db);
@@ -153,6 +153,16 @@ export function installAdminApi(ctx: CloudContext, db: Database): void {
     const after = afterText === null ? undefined : Number(afterText);
     if (after !== undefined && !Number.isFinite(after)) throw invalid("after must be the `next` of a previous page");
     sendJson(res, 200, plain(await ops.members(pageSize, after)));
+  });
+
+  ctx.router.add("GET", `${adminBase}/member`, async (req, res, url) => {
+    await requireAdmin(req);
+    const uid = url.searchParams.get("uid") ?? "";
+    // A "/" would name another document than the member's.
+    if (uid === "" || uid.length > 128 || uid.includes("/")) {
+      throw invalid("uid must be one path segment of 1 to 128 characters");
+    }
+    sendJson(res, 200, plain(await ops.memberDetails(uid)));
   });
 
   ctx.router.add("GET", `${adminBase}/rooms`, async (req, res, url) => {

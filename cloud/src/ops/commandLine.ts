@@ -23,6 +23,7 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   leave --room <roomId> <koreanUid>      ... or a named room
   rooms <uid> [--limit N]                a member's chat rooms, newest first
   members [--limit N] [--after <next>]   list members, newest first
+  member <uid>                           one member's document, photos and block lists
   reports [--limit N]                    list inquiries and reports, newest first
   analytics [YYYY-MM-DD]                 the day's usage counts (default: today, UTC)
 
@@ -152,6 +153,9 @@ export function commandCall(args: string[]): Call {
       if (pageSize !== undefined) query.set("limit", pageSize);
       return { method: "GET", path: `${adminBase}/rooms?${query}` };
     }
+    case "member":
+      need(1, "<uid>");
+      return { method: "GET", path: `${adminBase}/member?${new URLSearchParams({ uid: p[0] })}` };
     case "members":
     case "reports": {
       const query = new URLSearchParams();

@@ -20,6 +20,7 @@ import {
 import {
   accountImagesPath,
   accountPath,
+  blockPath,
   chatRoomPath,
   collections,
   fileFolders,
@@ -370,6 +371,21 @@ export class Operations {
     }
     const members = snaps.map((snap) => ({ uid: snap.id, ...snap.data() }));
     return { members, next: full ? last.toMillis() : null };
+  }
+
+  /** One member as stored: the member document, its photos and its block lists (null when it has none). */
+  async memberDetails(uid: string) {
+    const account = await this.member(uid);
+    const [photos, block] = await Promise.all([
+      getDocs(collection(this.db, accountImagesPath(uid))),
+      getDoc(doc(this.db, blockPath(uid))),
+    ]);
+    return {
+      uid,
+      account,
+      photos: photos.docs.map((snap) => ({ id: snap.id, ...snap.data() })),
+      block: block.exists() ? block.data() : null,
+    };
   }
 
   async reports(pageSize: number) {

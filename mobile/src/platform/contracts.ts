@@ -12,6 +12,7 @@ import type { AttachPullGesture } from "./pullGestureTypes";
 import type { PushHandler, PushMessage } from "./push";
 import type { UpdatePrompt } from "./updateSync";
 import type { SyncOptions, UpdateStatus } from "./updates";
+import type { WebPageProps } from "./webViewTypes";
 
 type Implements<Module extends Contract, Contract> = Module;
 
@@ -83,6 +84,8 @@ type Updates = {
   sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => void): Promise<UpdateStatus>;
 };
 
+type WebView = { WebPage: ComponentType<WebPageProps> };
+
 export type PlatformContracts = [
   Implements<typeof import("./appShell"), AppShell>,
   Implements<typeof import("./backHandler"), BackHandler>,
@@ -97,4 +100,5 @@ export type PlatformContracts = [
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./storeReview"), StoreReview>,
   Implements<typeof import("./updates"), Updates>,
+  Implements<typeof import("./webView"), WebView>,
 ];

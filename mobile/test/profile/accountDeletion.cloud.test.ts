@@ -13,12 +13,15 @@ import { AppCommands } from "../../src/app/AppCommands";
 import { LocalStore } from "../../src/app/LocalStore";
 import { addChatRoomList } from "../../src/app/store/slices/chatting";
 import { deleteMyAccount, deletionFailedMessage } from "../../src/backend/accountDeletion";
+import { appConfig } from "../../src/config";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
 let app: SignedInApp;
 let myUid: string;
 
 const state = () => AppCommands.getState();
+/** Nothing listens on the discard port of the loopback address. */
+const unreachable = "http://127.0.0.1:9/";
 const stored = async () => (await getDoc(doc(app.admin, accountPath(myUid)))).data();
 
 beforeAll(async () => {
@@ -55,14 +58,17 @@ test("a deletion the server made withdraws the member and leaves nothing of them
 
 describe("a deletion that did not happen changes nothing and says so", () => {
   test.each([
-    ["the server refuses it (a suspended member)", { state: "stop" }, () => Promise.resolve()],
-    // Last, as the cloud stays down.
-    ["the cloud cannot be reached", {}, () => app.cloud.stop()],
+    ["the server refuses it (a suspended member)", { state: "stop" }, () => {}],
+    ["the server functions cannot be reached", {}, () => Object.assign(appConfig, { apiUrl: unreachable })],
   ])("%s", async (_case, fields, breakCloud) => {
     await signedInMember(fields);
-    await breakCloud();
-
-    await expect(deleteMyAccount()).resolves.toMatchObject({ kind: "failed" });
+    const { apiUrl } = appConfig;
+    breakCloud();
+    try {
+      await expect(deleteMyAccount()).resolves.toMatchObject({ kind: "failed" });
+    } finally {
+      Object.assign(appConfig, { apiUrl });
+    }
 
     expect(await AsyncStorage.getAllKeys()).toEqual(["checkPermission"]);
     expect(state().scene.sceneState).toBe("Auth");

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { createStackNavigator } from "@react-navigation/stack";
 import { ChattingListScreen } from "../../screens/chat/ChattingListScreen";
+import { GameScreen } from "../../screens/games/GameScreen";
 import { HomeScreen } from "../../screens/home/HomeScreen";
 import { MyProfileScreen } from "../../screens/profile/MyProfileScreen";
 import { SettingScreen } from "../../screens/profile/SettingScreen";
@@ -42,7 +43,7 @@ function ChattingNavigation() {
 function GameNavigation() {
   return (
     <GameStack.Navigator screenOptions={stackScreenOptions}>
-      <GameStack.Screen name="GameScreen" component={TabPlaceholderScreen} />
+      <GameStack.Screen name="GameScreen" component={GameScreen} />
     </GameStack.Navigator>
   );
 }

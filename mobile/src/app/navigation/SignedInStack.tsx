@@ -1,6 +1,8 @@
 import { createStackNavigator } from "@react-navigation/stack";
 import { GlobalChattingScreen } from "../../screens/chat/room/GlobalChattingScreen";
+import { GameWebView } from "../../screens/games/GameWebView";
 import { ModalProfile } from "../../screens/home/ModalProfile";
+import { ProfileSelector } from "../../screens/onboarding/ProfileSelector";
 import { MainTabNavigation } from "./MainTabNavigation";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { SignedInStackParamList } from "./routes";
@@ -20,11 +22,11 @@ export function SignedInStack() {
       <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
       <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
       <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="ProfileSelector" component={PlaceholderScreen} />
+      <Stack.Screen name="ProfileSelector" component={ProfileSelector} />
       <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />
       <Stack.Screen name="BlockScreen" component={PlaceholderScreen} />
       <Stack.Screen name="ChangeFontSizeScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="GameWebView" component={PlaceholderScreen} />
+      <Stack.Screen name="GameWebView" component={GameWebView} />
       <Stack.Group screenOptions={modalOptions}>
         <Stack.Screen name="ModalProfile" component={ModalProfile} />
       </Stack.Group>
