@@ -82,10 +82,14 @@ describe("MessageBubble", () => {
     expect(screen.getByTestId("message-translation")).toHaveTextContent("hello");
   });
 
-  test("a long press offers the copy, which copies the text and then tells so", async () => {
+  test("a long press offers the copy once released, which copies the text and then tells so", async () => {
     const picker = jest.spyOn(AppCommands, "showModalPicker").mockImplementation(() => {});
     await renderBubble(message("korean", "copy me"));
     await fireEvent(screen.getByText("copy me"), "longPress");
+    await act(async () => jest.advanceTimersByTime(COPY_DELAY_MS));
+    expect(picker).not.toHaveBeenCalled();
+    // The picker waits for the finger to lift, then a moment more.
+    await fireEvent(screen.getByText("copy me"), "pressOut");
     expect(picker).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(COPY_DELAY_MS));
     const [[entry]] = picker.mock.calls[0];

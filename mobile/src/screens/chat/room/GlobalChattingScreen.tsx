@@ -79,7 +79,7 @@ export function GlobalChattingScreen() {
   const showNotice = data.length <= NOTICE_UP_TO_MESSAGES && messages.onLoad && keyboardHidden;
 
   return (
-    <BaseView testID="chat-room" style={{ paddingBottom: keyboardInset }}>
+    <BaseView testID="GlobalChattingScreen" style={[screen.frame, { paddingBottom: keyboardInset }]}>
       <ScreenHeader
         titleComponent={
           <Text variant="headerBold" numberOfLines={1} style={screen.title}>
@@ -127,4 +127,9 @@ export function GlobalChattingScreen() {
   );
 }
 
-const screen = createStyleSheet({ title: { textAlign: "center", paddingHorizontal: 60 } });
+const screen = createStyleSheet({
+  // The room fills the window exactly, so that its list scrolls inside and the composer stays in sight
+  // where a browser page would otherwise grow with the messages.
+  frame: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
+  title: { textAlign: "center", paddingHorizontal: 60 },
+});

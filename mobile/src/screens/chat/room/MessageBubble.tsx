@@ -1,6 +1,6 @@
 import { Timestamp } from "@zel/docdb";
 import type { MemberRecord } from "@zel/schema";
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { AppCommands } from "../../../app/AppCommands";
 import type { FeedMessage } from "../../../backend/ChatMessageFeed";
 import { doTranslate } from "../../../backend/chatServices";
@@ -59,6 +59,25 @@ function offerCopy(text: string): void {
   }, COPY_DELAY_MS);
 }
 
+/**
+ * The press handlers that offer to copy `text` after a long press. The
+ * picker comes once the finger has lifted, so that the lift does not land
+ * on the picker's entry as a press of its own.
+ */
+function copyOnLongPress(text: string) {
+  let held = false;
+  return {
+    onLongPress: () => {
+      held = true;
+    },
+    onPressOut: () => {
+      if (!held) return;
+      held = false;
+      offerCopy(text);
+    },
+  };
+}
+
 const formatted = (time: number, pattern: string) => getTimeStringFromTimestamp(Timestamp.fromMillis(time), pattern);
 
 /** One message with its date line, time, photo, copy action and, for the other member's, translation. */
@@ -68,7 +87,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const own = message.sender === myUid;
   const photo = own && message.localPhoto ? message.localPhoto.metadata.local.path : roomPhotoUri(message.data, roomId);
   const hasText = message.text !== "";
-  const copy = () => offerCopy(message.text);
+  const copy = useMemo(() => copyOnLongPress(message.text), [message.text]);
   const textStyle = { fontSize, lineHeight: Math.round(fontSize * 1.3) };
 
   const time = hasText ? (
@@ -84,9 +103,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     </View>
   ) : null;
 
-  const photoView = photo ? (
-    <BubblePhoto uri={photo} onLongPress={copy} pending={message.sendState === "pending"} />
-  ) : null;
+  const photoView = photo ? <BubblePhoto uri={photo} copy={copy} pending={message.sendState === "pending"} /> : null;
 
   return (
     <View testID={`message-${message.id}`}>
@@ -103,7 +120,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             <SendMarks {...props} />
             {time}
           </View>
-          <Button activeOpacity={0.8} onLongPress={copy} style={bubble.ownBubble}>
+          <Button activeOpacity={0.8} {...copy} style={bubble.ownBubble}>
             {photoView}
             {hasText ? (
               <Text variant="title" color="secondary" style={textStyle}>
@@ -113,7 +130,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           </Button>
         </View>
       ) : (
-        <Button activeOpacity={1} onLongPress={copy} style={bubble.opponentRow}>
+        <Button activeOpacity={1} {...copy} style={bubble.opponentRow}>
           <View style={bubble.photoColumn}>
             {showsOpponentPhoto(messages, index) ? (
               <ProfileThumbnail account={opponent} size="small" style={bubble.opponentPhoto} />
@@ -122,7 +139,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           <View style={bubble.opponentContent}>
             {photoView}
             {hasText ? (
-              <Button activeOpacity={0.8} onLongPress={copy} style={bubble.opponentBubble}>
+              <Button activeOpacity={0.8} {...copy} style={bubble.opponentBubble}>
                 <Text variant="title" color="buttonText" style={textStyle}>
                   {message.text}
                 </Text>
@@ -175,7 +192,9 @@ function SendMarks({ message, unseen, onRetry, onDelete }: MessageBubbleProps) {
 }
 
 /** A message photo; one that fails to load shows a busy indicator for a while and is loaded again. */
-function BubblePhoto({ uri, onLongPress, pending }: { uri: string; onLongPress(): void; pending: boolean }) {
+type CopyHandlers = ReturnType<typeof copyOnLongPress>;
+
+function BubblePhoto({ uri, copy, pending }: { uri: string; copy: CopyHandlers; pending: boolean }) {
   const [attempt, setAttempt] = useState(0);
   const [reloading, setReloading] = useState(false);
   useEffect(() => {
@@ -199,7 +218,7 @@ function BubblePhoto({ uri, onLongPress, pending }: { uri: string; onLongPress()
       testID="message-photo"
       activeOpacity={0.8}
       onPress={() => AppCommands.showZoomModal(true, [uri], 0)}
-      onLongPress={onLongPress}
+      {...copy}
     >
       <CachedImage key={attempt} uri={uri} style={bubble.photo} onError={() => setReloading(true)} />
       {pending ? (

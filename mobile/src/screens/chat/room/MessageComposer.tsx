@@ -13,6 +13,8 @@ export const photosRefusedMessage = "Photo function is possible when the other p
 export const uploadRefusedMessage = "You are a member who refused to upload pictures.";
 /** Message photos are cropped to this square. */
 export const MESSAGE_PHOTO_SIZE = 1080;
+/** A send this soon after the field lost the focus gives it back. */
+const KEEP_FOCUS_MS = 1000;
 
 export type MessageComposerProps = {
   onSend(text: string, photo: PickedImage | null): void;
@@ -28,8 +30,8 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
   const [field] = useState(() => new TextFieldBinding());
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [translating, setTranslating] = useState(false);
-  const fieldFocused = useRef(false);
-  const focusedAtPress = useRef(false);
+  /** When the field last lost the focus; a press on the send button takes it away just before the send. */
+  const blurredAt = useRef<number | null>(null);
 
   const pickPhoto = async () => {
     if (photosRefused) return AppCommands.showMessage(photosRefusedMessage);
@@ -44,15 +46,15 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
     field.onChangeText("");
     onSend(text, photo);
     setPhoto(null);
-    // The keyboard stays open: a press on the button took the focus from the field.
-    if (focusedAtPress.current) field.focus();
+    // The keyboard stays open: give the field back the focus the press on the button took.
+    const { current } = blurredAt;
+    if (current !== null && Date.now() - current < KEEP_FOCUS_MS) field.focus();
   };
 
   const onKeyPress = (event: KeyPress) => {
     const { key, shiftKey, isComposing } = event.nativeEvent;
     if (key !== "Enter" || shiftKey || isComposing || !enterKeySends()) return;
     event.preventDefault();
-    focusedAtPress.current = true;
     send();
   };
 
@@ -78,10 +80,10 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
           onChangeText={field.onChangeText}
           onKeyPress={onKeyPress}
           onFocus={() => {
-            fieldFocused.current = true;
+            blurredAt.current = null;
           }}
           onBlur={() => {
-            fieldFocused.current = false;
+            blurredAt.current = Date.now();
           }}
           multiline
           maxLength={500}
@@ -92,14 +94,7 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
         <Button testID="composer-translate" onPress={() => setTranslating(true)} style={composer.icon}>
           <Icon.MaterialCommunityIcons name="google-translate" size={24} color={theme.text.base} />
         </Button>
-        <Button
-          testID="composer-send"
-          onPressIn={() => {
-            focusedAtPress.current = fieldFocused.current;
-          }}
-          onPress={send}
-          style={composer.icon}
-        >
+        <Button testID="composer-send" onPress={send} style={composer.icon}>
           <Icon.FontAwesome name="send" size={24} color={theme.SECONDARY} />
         </Button>
       </RowView>

@@ -46,7 +46,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   useEffect(() => {
     if (newestId === seenNewest.current) return;
     seenNewest.current = newestId;
-    if (readingBack.current && messages[0]?.sender !== bubbleProps.myUid) setNewWhileReading(true);
+    // Reading back, the view stays where it is; at the newest, it follows what arrives.
+    if (!readingBack.current) list.current?.scrollToOffset({ offset: 0, animated: false });
+    else if (messages[0]?.sender !== bubbleProps.myUid) setNewWhileReading(true);
   }, [newestId, messages, bubbleProps.myUid]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
