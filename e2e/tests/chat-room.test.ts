@@ -1,16 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { collection, type Database, type DocumentData, getDocs, limit, orderBy, query } from "@zel/docdb";
+import { collection, type Database, getDocs, orderBy, query } from "@zel/docdb";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
+import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
 import { signInNewMember } from "../support/signIn.ts";
 
 const screenTimeout = 20_000;
-
-type Member = DocumentData & { id: string };
 
 /** A new member chats with a Korean member by hand, the Korean side answering through the operators' tool. */
 describe("the chat room", { skip: skipBrowser }, () => {
@@ -62,11 +61,7 @@ describe("the chat room", { skip: skipBrowser }, () => {
     cloud = await startCloud();
     browser = await launchBrowser();
     admin = openAdminDatabase(cloud.url, cloud.adminKey);
-    const read = await getDocs(query(collection(admin, "Account"), orderBy("lastKoreanAccessAt", "desc"), limit(25)));
-    const listed = read.docs
-      .map((snapshot): Member => ({ ...snapshot.data(), id: snapshot.id }))
-      .filter((member) => member.state !== "stop" && member.state !== "stopWithdraw");
-    korean = listed[0];
+    [korean] = await firstListedKoreans(admin);
     phone = await browser.newPhone();
     await phone.grantPermissions(["clipboard-read", "clipboard-write"], { origin: cloud.url });
     page = await phone.newPage();
@@ -196,6 +191,29 @@ describe("the chat room", { skip: skipBrowser }, () => {
     await bubble("while away 3").waitFor({ timeout: screenTimeout });
     assert.ok(ascending(await topsOf(["while away 1", "while away 2", "while away 3"])));
     assert.equal(await bubble("while away 2").count(), 1, "each once");
+  });
+
+  test("on a computer Enter sends, and Shift+Enter breaks the line", async () => {
+    const desktop = await browser.browser.newContext({
+      viewport: { width: 1024, height: 800 },
+      storageState: await phone.storageState(),
+    });
+    const computer = await desktop.newPage();
+    await computer.goto(cloud.url);
+    await computer.getByTestId(`home-member-${korean.id}`).click();
+    await computer.getByTestId("ModalProfile-chatting").click();
+    await computer.getByTestId("GlobalChattingScreen").waitFor({ timeout: screenTimeout });
+    await computer.getByTestId("composer-input").click();
+    await computer.keyboard.type("first line");
+    await computer.keyboard.press("Shift+Enter");
+    await computer.keyboard.type("second");
+    await computer.keyboard.press("Enter");
+    await computer.getByTestId("message-pending").waitFor({ state: "detached" });
+    await computer.getByText("first line").waitFor();
+    const [sent] = await storedMessages();
+    assert.deepEqual([sent.sender, sent.text], [myUid, "first line\nsecond"]);
+    assert.equal(await computer.getByTestId("composer-input").inputValue(), "");
+    await desktop.close();
   });
 
   test('after the Korean member leaves, "The chat ended." takes the composer\'s place', async () => {
