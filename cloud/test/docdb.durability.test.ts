@@ -56,4 +56,46 @@ describe("document database durability", () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("keeps every acknowledged commit of the groups written together when the cloud is killed", async () => {
+    const script = fileURLToPath(new URL("./support/runTestCloud.ts", import.meta.url));
+    const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: ["pipe", "pipe", "inherit"] });
+    const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
+    const { url, adminKey, dataDir } = JSON.parse(line) as { url: string; adminKey: string; dataDir: string };
+    // Many connections writing at once: their commits arrive together and are written in groups.
+    const clients = Array.from({ length: 8 }, () =>
+      connectDatabase({
+        url: `${url.replace("http", "ws")}/docdb`,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        authToken: adminKey,
+      }),
+    );
+    const answered: string[] = [];
+    try {
+      let killed = false;
+      const writes = clients.flatMap((db, c) =>
+        Array.from({ length: 100 }, (_, i) =>
+          setDoc(doc(db, "Grouped", `c${c}-${i}`), { c, i }).then(() => {
+            answered.push(`c${c}-${i}`);
+            if (answered.length === 300 && !killed) {
+              killed = true;
+              child.kill("SIGKILL");
+            }
+          }),
+        ),
+      );
+      await once(child, "exit");
+      for (const db of clients) db.close();
+      await Promise.allSettled(writes);
+      assert.ok(answered.length >= 300, "writes were answered before the kill");
+      const storage = new Storage(path.join(dataDir, "docdb.sqlite"));
+      const missing = answered.filter((id) => storage.get(`Grouped/${id}`) === null);
+      storage.close();
+      assert.deepEqual(missing, [], "no acknowledged write is lost");
+    } finally {
+      for (const db of clients) db.close();
+      if (child.exitCode === null) child.kill("SIGKILL");
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -173,6 +173,28 @@ describe("document database server", () => {
     good.close();
   });
 
+  it("answers a connection's frames in order while its large ones are read on another thread", async () => {
+    const member = await RawClient.open(url, null);
+    const large = (id: number) => JSON.stringify({ t: "get", id, path: `A/${"x".repeat(100_000)}` });
+    member.send(large(1));
+    member.send(JSON.stringify({ t: "ping", id: 2 }));
+    member.send(
+      JSON.stringify({ t: "commit", id: 3, writes: [{ type: "set", path: "A/b", data: { x: "y".repeat(200_000) } }] }),
+    );
+    member.send(JSON.stringify({ t: "ping", id: 4 }));
+    await member.answer((m) => m.id === 4);
+    assert.deepEqual(
+      member.answers.map((m) => [m.id, m.t, m.code]),
+      [
+        [1, "error", "invalid-argument"],
+        [2, "pong", undefined],
+        [3, "error", "permission-denied"],
+        [4, "pong", undefined],
+      ],
+    );
+    member.close();
+  });
+
   it("refuses a member's commits past the write rate with resource-exhausted", async () => {
     const flood = await RawClient.open(url, null);
     for (let i = 1; i <= 700; i++) {

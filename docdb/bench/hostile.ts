@@ -10,13 +10,17 @@ import WebSocket from "ws";
 const url = process.argv[2];
 const sleep = (t: number) => new Promise<void>((r) => setTimeout(r, t));
 
-/** Frames a hostile client sends: malformed ones, and ones as large as the server takes. */
+/**
+ * Frames a hostile client sends: malformed ones, ones as large as the server
+ * takes, and one just over the limit, which closes the connection (the
+ * client then connects again).
+ */
 function hostileFrames(): string[] {
   const maxFrame = (4 << 20) - 1024;
   const big = (prefix: string, suffix: string) =>
     prefix + "x".repeat(maxFrame - prefix.length - suffix.length) + suffix;
   const wide: Record<string, number> = {};
-  for (let i = 0; i * 16 < maxFrame - 200; i++) wide[`k${i.toString(36).padStart(8, "0")}`] = i;
+  for (let i = 0; i * 20 < maxFrame - 200; i++) wide[`k${i.toString(36).padStart(8, "0")}`] = i;
   return [
     "{not json",
     "[1,2,3]",
@@ -28,6 +32,7 @@ function hostileFrames(): string[] {
     JSON.stringify({ t: "commit", id: 5, writes: [{ type: "set", path: "Hostile/w", data: wide }] }),
     big('{"t":"get","id":6,"path":"', '"}'),
     `${"[".repeat(2000)}${"]".repeat(2000)}`,
+    big('{"t":"get","id":7,"path":"', `${"x".repeat(2048)}"}`),
   ];
 }
 

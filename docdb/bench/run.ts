@@ -2,10 +2,13 @@
  * Document database benchmark, on loopback against a server in a child
  * process. Prints each figure and ends with one summary line. Bounded: every
  * phase has a fixed amount of work, and the whole run is cut off after
- * three minutes.
+ * ten minutes.
  */
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
@@ -28,29 +31,36 @@ import {
   type WebSocketConstructor,
   writeBatch,
 } from "../src/index.ts";
+import { type DeliveryCase, type DeliveryRig, type DeliveryRun, deliveryRig, LATE_MS, worstOf } from "./delivery.ts";
+import { ms, now, percentile, sleep } from "./stats.ts";
 
-const RUN_LIMIT_MS = 180_000;
+const RUN_LIMIT_MS = 600_000;
 /** The benchmark server's admin key (see server.ts): the clients measure the database, not the access rules. */
 const ADMIN_KEY = "bench";
-const LISTENERS = 1000;
-const ROOMS = 500;
-const COMMITS_PER_SECOND = 200;
-const DELIVERY_SECONDS = 5;
+/** Deliveries measured in each run; each case runs three times and reports its worst p99. */
+const DELIVERIES_PER_RUN = 10_000;
+const REPEATS = 3;
+const BASE: DeliveryCase = {
+  listeners: 1000,
+  rooms: 500,
+  commitsPerSecond: 200,
+  writers: 4,
+  listenersPerConnection: 1,
+};
+const SCALE: DeliveryCase = {
+  listeners: 10_000,
+  rooms: 5000,
+  commitsPerSecond: 1000,
+  writers: 10,
+  listenersPerConnection: 4,
+};
 const CONTENDERS = 50;
 const INCREMENTS_EACH = 20;
-const PAGE_SAMPLES = 300;
-const ECHO_SAMPLES = 1000;
+const PAGE_SAMPLES = 1000;
+const ECHO_SAMPLES = 2000;
+const SYNC_SAMPLES = 1000;
 
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-const ms = (n: number) => n.toFixed(n < 1 ? 3 : 2);
-const now = () => performance.now();
-const sleep = (t: number) => new Promise<void>((r) => setTimeout(r, t));
-
-async function startServer(): Promise<{ port: number; stop: () => void }> {
+async function startServer(): Promise<{ port: number; dataDir: string; stop: () => void }> {
   const script = fileURLToPath(new URL("./server.ts", import.meta.url));
   const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: ["pipe", "pipe", "inherit"] });
   const stop = () => {
@@ -58,7 +68,8 @@ async function startServer(): Promise<{ port: number; stop: () => void }> {
   };
   process.on("exit", () => child.exitCode === null && child.kill());
   const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
-  return { port: JSON.parse(line).port, stop };
+  const { port, dataDir } = JSON.parse(line) as { port: number; dataDir: string };
+  return { port, dataDir, stop };
 }
 
 async function wsFloor(url: string): Promise<{ p50: number; p99: number }> {
@@ -73,59 +84,6 @@ async function wsFloor(url: string): Promise<{ p50: number; p99: number }> {
   }
   socket.close();
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
-}
-
-async function delivery(connect: () => Database): Promise<{ p50: number; p99: number; count: number }> {
-  const sentAt = new Map<string, number>();
-  const samples: number[] = [];
-  const listeners: Database[] = [];
-  const stops: (() => void)[] = [];
-  let ready = 0;
-  for (let i = 0; i < LISTENERS; i++) {
-    const db = connect();
-    listeners.push(db);
-    const room = i % ROOMS;
-    let first = true;
-    const messages = query(
-      collection(db, "ChatRoom", `room${room}`, "Chatting"),
-      orderBy("createAt", "desc"),
-      limit(40),
-    );
-    stops.push(
-      onSnapshot(messages, (snap) => {
-        const at = now();
-        if (first) {
-          first = false;
-          ready++;
-          return;
-        }
-        for (const c of snap.docChanges()) {
-          const t = c.type === "added" ? sentAt.get(c.doc.id) : undefined;
-          if (t !== undefined) samples.push(at - t);
-        }
-      }),
-    );
-  }
-  while (ready < LISTENERS) await sleep(20);
-  const writers = Array.from({ length: 4 }, connect);
-  const total = COMMITS_PER_SECOND * DELIVERY_SECONDS;
-  const start = now();
-  const writes: Promise<void>[] = [];
-  for (let i = 0; i < total; i++) {
-    const due = start + (i * 1000) / COMMITS_PER_SECOND;
-    const wait = due - now();
-    if (wait > 1) await sleep(wait);
-    const db = writers[i % writers.length];
-    const ref = doc(collection(db, "ChatRoom", `room${Math.floor(Math.random() * ROOMS)}`, "Chatting"));
-    sentAt.set(ref.id, now());
-    writes.push(setDoc(ref, { createAt: serverTimestamp(), text: `message ${i}`, sender: "bench", cost: 0 }));
-  }
-  await Promise.all(writes);
-  const expected = total * (LISTENERS / ROOMS);
-  for (let i = 0; i < 100 && samples.length < expected; i++) await sleep(20);
-  for (const stop of stops) stop();
-  for (const db of [...listeners, ...writers]) db.close();
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99), count: samples.length };
 }
 
 /** Starts the hostile client in its own process, so that its sending does not slow the measuring clients. */
@@ -144,17 +102,46 @@ async function hostileClient(url: string): Promise<{ stop: () => Promise<number>
   };
 }
 
-async function contended(connect: () => Database): Promise<{ count: number; expected: number; rate: number }> {
+/**
+ * How long the disk takes to make a small write durable, in the folder the
+ * server keeps its data, paced as the delivery runs commit: every commit
+ * waits for one such sync.
+ */
+async function syncFloor(): Promise<{ p50: number; p99: number }> {
+  const dir = mkdtempSync(path.join(tmpdir(), "zel-docdb-sync-"));
+  const fd = openSync(path.join(dir, "probe"), "w");
+  const page = Buffer.alloc(16 << 10, 1);
+  const samples: number[] = [];
+  try {
+    for (let i = 0; i < SYNC_SAMPLES + 100; i++) {
+      const t = now();
+      writeSync(fd, page, 0, page.length, (i % 64) * page.length);
+      fdatasyncSync(fd);
+      if (i >= 100) samples.push(now() - t);
+      await sleep(1000 / BASE.commitsPerSecond);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+}
+
+async function contended(
+  connect: () => Database,
+): Promise<{ count: number; expected: number; rate: number; retries: number }> {
   const setup = connect();
   await setDoc(doc(setup, "Counter", "contended"), { n: 0 });
   const clients = Array.from({ length: CONTENDERS }, connect);
   await Promise.all(clients.map((c) => getDoc(doc(c, "Counter", "contended"))));
+  let attempts = 0;
   const start = now();
   await Promise.all(
     clients.map(async (c) => {
       const ref = doc(c, "Counter", "contended");
       for (let i = 0; i < INCREMENTS_EACH; i++) {
         await runTransaction(c, async (tx) => {
+          attempts++;
           const snap = await tx.get(ref);
           tx.update(ref, { n: (snap.data()?.n ?? 0) + 1 });
         });
@@ -162,72 +149,91 @@ async function contended(connect: () => Database): Promise<{ count: number; expe
     }),
   );
   const seconds = (now() - start) / 1000;
-  const count = (await getDoc(doc(setup, "Counter", "contended"))).data()?.n;
+  const count = (await getDoc(doc(setup, "Counter", "contended"))).data()?.n as number;
   for (const c of [setup, ...clients]) c.close();
   const expected = CONTENDERS * INCREMENTS_EACH;
-  return { count, expected, rate: expected / seconds };
+  return { count, expected, rate: count / seconds, retries: attempts - expected };
 }
 
-async function seed(db: Database, name: string, count: number): Promise<void> {
+/** Seeds a member collection; gives the access times stored, newest first. */
+async function seed(db: Database, name: string, count: number): Promise<Timestamp[]> {
   const base = Date.UTC(2025, 0, 1);
   const col = collection(db, name);
+  const times: Timestamp[] = [];
   for (let done = 0; done < count; ) {
     const batch = writeBatch(db);
     for (let i = 0; i < 500 && done < count; i++, done++) {
+      const at = Timestamp.fromMillis(base + Math.floor(Math.random() * 30 * 86_400_000));
+      times.push(at);
       batch.set(doc(col, `m${done}`), {
         name: `member ${done}`,
         appType: "other",
         introduceForGlobal: "hello",
-        lastKoreanAccessAt: Timestamp.fromMillis(base + Math.floor(Math.random() * 30 * 86_400_000)),
+        lastKoreanAccessAt: at,
       });
     }
     await batch.commit();
   }
+  return times.sort((a, b) => b.toMillis() - a.toMillis());
 }
 
-async function pages(db: Database, name: string): Promise<number> {
-  const col = collection(db, name);
-  const first = query(col, orderBy("lastKoreanAccessAt", "desc"), limit(30));
-  const cursors = (await getDocs(query(col, orderBy("lastKoreanAccessAt", "desc"), limit(1000)))).docs.map(
-    (d) => d.data().lastKoreanAccessAt as Timestamp,
-  );
+/** Pages of 30, half from the start and half from cursors anywhere in the collection. */
+async function pages(db: Database, name: string, times: Timestamp[]): Promise<{ p50: number; p99: number }> {
+  const first = query(collection(db, name), orderBy("lastKoreanAccessAt", "desc"), limit(30));
   const samples: number[] = [];
   for (let i = 0; i < PAGE_SAMPLES + 30; i++) {
-    const q =
-      i % 2 === 0 ? first : query(first, startAfter(cursors[Math.floor(Math.random() * (cursors.length - 30))]));
+    const q = i % 2 === 0 ? first : query(first, startAfter(times[Math.floor(Math.random() * (times.length - 60))]));
     const t = now();
     const snap = await getDocs(q);
     if (i >= 30) samples.push(now() - t);
     if (snap.size !== 30) throw new Error(`a page of ${name} held ${snap.size} documents`);
   }
-  return percentile(samples, 50);
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
+/**
+ * A client's own write seen by its own listener as the server confirmed it:
+ * from the sending to the snapshot holding the write with the server's
+ * time and no pending writes (the optimistic snapshot before it is not counted).
+ */
 async function ownEcho(db: Database): Promise<{ p50: number; p99: number }> {
   const col = collection(db, "Echo");
-  let started = 0;
-  let fired: (() => void) | null = null;
+  let waiting: { n: number; confirmed: () => void } | null = null;
   const samples: number[] = [];
-  const stop = onSnapshot(query(col, orderBy("at", "desc"), limit(30)), () => {
-    if (fired) {
-      samples.push(now() - started);
-      fired();
-    }
+  const stop = onSnapshot(query(col, orderBy("at", "desc"), limit(30)), (snap) => {
+    if (!waiting) return;
+    const mine = snap.docs.find((d) => d.data().n === waiting?.n);
+    if (mine && !mine.metadata.hasPendingWrites && mine.data().at) waiting.confirmed();
   });
   await getDocs(col);
   await sleep(50);
-  for (let i = 0; i < ECHO_SAMPLES; i++) {
-    const seen = new Promise<void>((resolve) => {
-      fired = resolve;
+  for (let i = 0; i < ECHO_SAMPLES + 100; i++) {
+    const started = now();
+    const seen = new Promise<void>((confirmed) => {
+      waiting = { n: i, confirmed };
     });
-    started = now();
-    const write = setDoc(doc(col, `e${i % 50}`), { at: serverTimestamp(), text: "echo" });
+    const write = setDoc(doc(col, `e${i % 50}`), { at: serverTimestamp(), n: i, text: "echo" });
     await seen;
-    fired = null;
+    if (i >= 100) samples.push(now() - started);
+    waiting = null;
     await write;
   }
   stop();
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+}
+
+function describeRuns(runs: DeliveryRun[]): string {
+  const each = runs.map((r) => `p50 ${ms(r.p50)} / p99 ${ms(r.p99)}`).join(", ");
+  const received = runs.reduce((n, r) => n + r.received, 0);
+  const lost = runs.reduce((n, r) => n + r.lost, 0);
+  const late = runs.reduce((n, r) => n + r.late, 0);
+  return `${each} ms; ${received} deliveries, ${lost} lost, ${late} later than ${LATE_MS / 1000} s`;
+}
+
+async function repeated(rig: DeliveryRig): Promise<DeliveryRun[]> {
+  const runs: DeliveryRun[] = [];
+  for (let i = 0; i < REPEATS; i++) runs.push(await rig.run(DELIVERIES_PER_RUN));
+  return runs;
 }
 
 async function main(): Promise<void> {
@@ -242,42 +248,65 @@ async function main(): Promise<void> {
   try {
     const floor = await wsFloor(url);
     console.log(`ws round trip (floor): p50 ${ms(floor.p50)} ms, p99 ${ms(floor.p99)} ms`);
-
-    const d = await delivery(connect);
+    const sync = await syncFloor();
     console.log(
-      `listener delivery (${LISTENERS} listeners, ${ROOMS} rooms, ${COMMITS_PER_SECOND} commits/s): ` +
-        `p50 ${ms(d.p50)} ms, p99 ${ms(d.p99)} ms over ${d.count} deliveries`,
+      `disk sync of a 16 KiB write at ${BASE.commitsPerSecond}/s (floor of a commit): p50 ${ms(sync.p50)} ms, p99 ${ms(sync.p99)} ms`,
+    );
+
+    const base = await deliveryRig(connect, BASE);
+    const quiet = await repeated(base);
+    const d = worstOf(quiet);
+    console.log(
+      `listener delivery (${BASE.listeners} listeners, ${BASE.rooms} rooms, ${BASE.commitsPerSecond} commits/s), ` +
+        `${REPEATS} runs: ${describeRuns(quiet)}; worst p99 ${ms(d.p99)} ms`,
     );
 
     const hostile = await hostileClient(url);
-    const h = await delivery(connect);
+    const beside = await repeated(base);
     const flood = await hostile.stop();
+    base.close();
+    const h = worstOf(beside);
     const fuzzRatio = h.p99 / d.p99;
     console.log(
-      `fairness: listener delivery beside a hostile client (${flood} malformed and maximum-size frames): ` +
-        `p50 ${ms(h.p50)} ms, p99 ${ms(h.p99)} ms over ${h.count} deliveries, p99 ratio ${fuzzRatio.toFixed(2)}`,
+      `fairness: the same beside a hostile client (${flood} malformed and maximum-size frames): ` +
+        `${describeRuns(beside)}; worst p99 ${ms(h.p99)} ms, p99 ratio ${fuzzRatio.toFixed(2)}`,
+    );
+
+    const scaleRig = await deliveryRig(connect, SCALE);
+    const scaleRuns = await repeated(scaleRig);
+    scaleRig.close();
+    const sc = worstOf(scaleRuns);
+    const logBytes = statSync(path.join(server.dataDir, "docdb.sqlite-wal"), { throwIfNoEntry: false })?.size ?? 0;
+    console.log(
+      `scale: listener delivery (${SCALE.listeners} listeners on ${SCALE.listeners / SCALE.listenersPerConnection} ` +
+        `connections, ${SCALE.rooms} rooms, ${SCALE.commitsPerSecond} commits/s), ${REPEATS} runs: ` +
+        `${describeRuns(scaleRuns)}; worst p99 ${ms(sc.p99)} ms; write-ahead log ${(logBytes / 2 ** 20).toFixed(0)} MiB after it`,
     );
 
     const c = await contended(connect);
     console.log(
-      `contended transactions (${CONTENDERS} clients, one document): ${c.count}/${c.expected}, ${c.rate.toFixed(0)} commits/s`,
+      `contended transactions (${CONTENDERS} clients, one document): ${c.count}/${c.expected}, ` +
+        `${c.rate.toFixed(0)} commits/s, ${c.retries} retries`,
     );
 
     const db = connect();
-    await seed(db, "Small", 1000);
-    await seed(db, "Large", 100_000);
-    const small = await pages(db, "Small");
-    const large = await pages(db, "Large");
-    console.log(`page of 30: p50 ${ms(small)} ms at 1,000 documents, ${ms(large)} ms at 100,000`);
+    const small = await pages(db, "Small", await seed(db, "Small", 1000));
+    const large = await pages(db, "Large", await seed(db, "Large", 100_000));
+    console.log(
+      `page of 30 from cursors anywhere in the collection: p50 ${ms(small.p50)} / p99 ${ms(small.p99)} ms at 1,000 documents, ` +
+        `p50 ${ms(large.p50)} / p99 ${ms(large.p99)} ms at 100,000`,
+    );
 
     const echo = await ownEcho(db);
-    console.log(`own write to own listener: p50 ${ms(echo.p50)} ms, p99 ${ms(echo.p99)} ms`);
+    console.log(`own write to own listener, confirmed by the server: p50 ${ms(echo.p50)} ms, p99 ${ms(echo.p99)} ms`);
     db.close();
 
+    const lost = d.failures + h.failures + sc.failures;
     console.log(
       `docdb: delivery p99 ${ms(d.p99)} ms (${(d.p99 / floor.p99).toFixed(1)}x ws floor), ` +
-        `contended ${c.count}/${c.expected} at ${c.rate.toFixed(0)}/s, page 100k/1k ${(large / small).toFixed(2)}, ` +
-        `own echo p99 ${ms(echo.p99)} ms, fuzz p99 ratio ${fuzzRatio.toFixed(2)}`,
+        `contended ${c.count}/${c.expected} at ${c.rate.toFixed(0)}/s, page 100k/1k ${(large.p50 / small.p50).toFixed(2)}, ` +
+        `own echo p99 ${ms(echo.p99)} ms, scale p99 ${ms(sc.p99)} ms at 10k/1000, lost ${lost}, ` +
+        `fuzz p99 ratio ${fuzzRatio.toFixed(2)}`,
     );
   } finally {
     server.stop();

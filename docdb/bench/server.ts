@@ -1,6 +1,7 @@
 /**
  * The benchmark's server: the cloud with only the document database, on a
- * free loopback port with a temporary data folder. Prints its port, and
+ * free loopback port with a temporary data folder. Prints its port and
+ * folder, and
  * stops (removing the folder) when its standard input closes.
  */
 import { mkdtemp, rm } from "node:fs/promises";
@@ -17,7 +18,7 @@ const settings = {
   webDir: null,
 };
 const cloud = await startCloud(settings, [docdbService]);
-process.stdout.write(`${JSON.stringify({ port: cloud.port })}\n`);
+process.stdout.write(`${JSON.stringify({ port: cloud.port, dataDir })}\n`);
 
 let stopping = false;
 async function stop(): Promise<void> {

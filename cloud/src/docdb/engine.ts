@@ -4,7 +4,15 @@ import { declaredIndexesOnly } from "./declaredIndexes.ts";
 import { LeaseTable } from "./leases.ts";
 import { type ListenerHandle, ListenerHub, type Sink } from "./listeners.ts";
 import { type AccessRequest, type AccessRules, admitAll } from "./rules.ts";
-import { type CommitResult, type DocChange, type IndexPolicy, Storage, type StoredDoc } from "./storage.ts";
+import {
+  type CommitOutcome,
+  type CommitRequest,
+  type CommitResult,
+  type DocChange,
+  type IndexPolicy,
+  Storage,
+  type StoredDoc,
+} from "./storage.ts";
 
 export interface CommitOptions {
   writes: WriteOp[];
@@ -35,6 +43,7 @@ export class DocDbEngine {
   private readonly hub: ListenerHub;
   private rules: AccessRules = admitAll;
   private deviceOwner: DeviceOwnerLookup = () => null;
+  private readonly queued: { request: CommitRequest; done: (outcome: CommitOutcome) => void }[] = [];
 
   constructor(file: string) {
     this.storage = new Storage(file);
@@ -50,6 +59,7 @@ export class DocDbEngine {
   }
 
   close(): void {
+    this.flush();
     this.storage.close();
   }
 
@@ -95,23 +105,40 @@ export class DocDbEngine {
    * answers the writer. A transaction's reads are checked against the read
    * rules before their versions, so that a refused commit tells nothing about
    * a document the member may not read.
+   *
+   * The commits that arrive in one turn of the event loop are written
+   * together, in one transaction with one sync of the disk; each keeps its
+   * own outcome.
    */
-  commit(identity: Identity, options: CommitOptions): CommitResult {
-    if (!isLive(identity)) throw refusal(expired);
-    for (const [path] of options.reads ?? []) this.checkRead(identity, path);
-    const result = this.storage.commit({
-      ...options,
-      authorize: (changes: DocChange[], read: (path: string) => ValueRecord | null, time: Timestamp) => {
-        for (const c of changes) {
-          const before = c.before?.data ?? null;
-          const after = c.after?.data ?? null;
-          const operation = after === null ? "delete" : before === null ? "create" : "update";
-          this.authorize({ identity, operation, path: c.path, before, after, write: c.op, read, time });
-        }
-      },
+  commit(identity: Identity, options: CommitOptions): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      if (!isLive(identity)) throw refusal(expired);
+      for (const [path] of options.reads ?? []) this.checkRead(identity, path);
+      const request: CommitRequest = {
+        ...options,
+        authorize: (changes: DocChange[], read: (path: string) => ValueRecord | null, time: Timestamp) => {
+          for (const c of changes) {
+            const before = c.before?.data ?? null;
+            const after = c.after?.data ?? null;
+            const operation = after === null ? "delete" : before === null ? "create" : "update";
+            this.authorize({ identity, operation, path: c.path, before, after, write: c.op, read, time });
+          }
+        },
+      };
+      this.queued.push({ request, done: (outcome) => (outcome.ok ? resolve(outcome.result) : reject(outcome.error)) });
+      if (this.queued.length === 1) setImmediate(() => this.flush());
     });
-    if (result.changes.length > 0) this.hub.fanOut(result.changes);
-    return result;
+  }
+
+  /** Writes the queued commits as one group, delivers their changes in order, then gives each its outcome. */
+  private flush(): void {
+    const group = this.queued.splice(0);
+    if (group.length === 0) return;
+    const outcomes = this.storage.commitGroup(group.map((q) => q.request));
+    for (const outcome of outcomes) {
+      if (outcome.ok && outcome.result.changes.length > 0) this.hub.fanOut(outcome.result.changes);
+    }
+    for (const [i, q] of group.entries()) q.done(outcomes[i]);
   }
 
   /**

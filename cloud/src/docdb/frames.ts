@@ -1,12 +1,40 @@
-import { type ClientMessage, DocDbError, describeUntrusted as describe, invalidArgument } from "@zel/docdb/internal";
+import {
+  type ClientMessage,
+  DocDbError,
+  decodeQuery,
+  decodeWrite,
+  describeUntrusted as describe,
+  documentPath,
+  invalidArgument,
+} from "@zel/docdb/internal";
+import { MAX_DOCUMENT_BYTES, MAX_VALUES_PER_COMMIT, MAX_WRITES_PER_COMMIT } from "./limits.ts";
 
 /** The longest transaction id or write id a client may choose. */
 const MAX_ID_LENGTH = 200;
+/** The longest token a client may present. */
+const MAX_TOKEN_LENGTH = 8192;
 
 /** A frame read from a client: the message, or why it was refused and the request id to answer. */
 export type FrameOutcome =
   | { ok: true; message: ClientMessage }
   | { ok: false; error: DocDbError; id: number | null; listen: boolean };
+
+/** A frame outcome as it crosses between threads: the error as its code and message. */
+export type TransferredOutcome =
+  | { ok: true; message: ClientMessage }
+  | { ok: false; code: DocDbError["code"]; message: string; id: number | null; listen: boolean };
+
+export function toTransfer(outcome: FrameOutcome): TransferredOutcome {
+  if (outcome.ok) return outcome;
+  const { error, id, listen } = outcome;
+  return { ok: false, code: error.code, message: error.message, id, listen };
+}
+
+export function fromTransfer(outcome: TransferredOutcome): FrameOutcome {
+  if (outcome.ok) return outcome;
+  const { code, message, id, listen } = outcome;
+  return { ok: false, error: new DocDbError(code, message), id, listen };
+}
 
 const requestTypes = new Set(["get", "query", "commit", "listen", "unlisten", "ping"]);
 
@@ -35,6 +63,9 @@ function checkFields(frame: Record<string, unknown>): void {
   switch (frame.t) {
     case "auth":
       required(frame, "token", (v) => v === null || typeof v === "string", "a text or null");
+      if (typeof frame.token === "string" && frame.token.length > MAX_TOKEN_LENGTH) {
+        throw invalidArgument(`the token is longer than ${MAX_TOKEN_LENGTH} characters`);
+      }
       return;
     case "get":
       required(frame, "path", isText, "a text");
@@ -71,11 +102,73 @@ function checkFields(frame: Record<string, unknown>): void {
   }
 }
 
+/** How many values `json` holds, counting stops once past `budget`. */
+function countValues(json: unknown, budget: number): number {
+  if (json === null || typeof json !== "object") return 1;
+  let n = 1;
+  for (const item of Array.isArray(json) ? json : Object.values(json)) {
+    n += countValues(item, budget - n);
+    if (n > budget) break;
+  }
+  return n;
+}
+
+function checkWrites(writes: unknown[], frameLength: number): void {
+  if (writes.length > MAX_WRITES_PER_COMMIT) {
+    throw invalidArgument(`a commit holds at most ${MAX_WRITES_PER_COMMIT} writes, got ${writes.length}`);
+  }
+  let values = 0;
+  for (const wire of writes) {
+    const op = decodeWrite(wire);
+    if (op.type === "delete") continue;
+    const given = op.type === "set" ? (wire as { data: unknown }).data : (wire as { fields: unknown }).fields;
+    values += countValues(given, MAX_VALUES_PER_COMMIT - values);
+    if (values > MAX_VALUES_PER_COMMIT) {
+      throw invalidArgument(`a commit holds at most ${MAX_VALUES_PER_COMMIT} values`);
+    }
+    // Only a frame larger than a document can carry a write whose own fields are over the limit.
+    if (frameLength > MAX_DOCUMENT_BYTES) {
+      const bytes = Buffer.byteLength(JSON.stringify(given)) + Buffer.byteLength(op.path);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw invalidArgument(`the fields written to ${op.path} are ${bytes} bytes, over the document limit of 1 MiB`);
+      }
+    }
+  }
+}
+
 /**
- * Parses one client frame and checks its shape before anything uses it:
+ * What a request asks for, checked as far as the frame alone tells: paths,
+ * queries, writes and their values, and the bounds on a commit's size.
+ * What depends on stored data (a missing document, the access rules) is
+ * checked when the request runs.
+ */
+function checkContents(frame: ClientMessage, frameLength: number): void {
+  switch (frame.t) {
+    case "get":
+      documentPath(frame.path);
+      return;
+    case "query":
+      decodeQuery(frame.query);
+      return;
+    case "commit":
+      checkWrites(frame.writes, frameLength);
+      for (const [path] of frame.reads ?? []) documentPath(path);
+      return;
+    case "listen": {
+      const target = frame.target as { doc?: unknown; query?: unknown };
+      if (typeof target.doc === "string") documentPath(target.doc);
+      else decodeQuery(target.query);
+      return;
+    }
+  }
+}
+
+/**
+ * Parses one client frame and checks it before anything uses it:
  * a JSON record with a known text `t`, a whole-number `id` on requests, and
- * fields of the right kinds. Nothing of an untrusted value is turned into a
- * text beyond a short quote of a text.
+ * fields of the right kinds, and contents that the request can use. Nothing
+ * of an untrusted value is turned into a text beyond a short quote of a text.
+ * The outcome depends on the text alone, so it is the same on any thread.
  */
 export function readFrame(text: string): FrameOutcome {
   let frame: unknown;
@@ -98,6 +191,7 @@ export function readFrame(text: string): FrameOutcome {
   }
   try {
     checkFields(f);
+    checkContents(f as unknown as ClientMessage, text.length);
   } catch (err) {
     return refuse(err instanceof DocDbError ? err : invalidArgument("malformed frame"));
   }

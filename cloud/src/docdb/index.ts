@@ -4,9 +4,10 @@ import { ClientDatabase, type Connector, type Database } from "@zel/docdb/intern
 import type { WebSocket } from "ws";
 import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
+import { AddressPacer } from "./addressPacer.ts";
 import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
+import { FrameDecoder } from "./frameDecoder.ts";
 import { Session } from "./session.ts";
-import { TokenBucket } from "./tokenBucket.ts";
 
 export { appAccessRules } from "./accessRules.ts";
 export type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
@@ -15,13 +16,16 @@ export { admitAll } from "./rules.ts";
 /** A connection whose unsent frames pass this many bytes is too slow to keep: it is dropped and resumes later. */
 const MAX_BUFFERED_BYTES = 16 << 20;
 /**
- * How many bytes a second the server reads from a member's connection, with
- * room for one frame of the largest size at once. Past that, reading from
- * it pauses, so one connection sending huge frames cannot take all of the
- * server's time.
+ * How many bytes a second the server reads from the connections of one
+ * address without admin rights, together, with room for one frame of the
+ * largest size at once. Past that, their frames wait and reading from them
+ * pauses, so one client sending huge frames cannot take the server's time
+ * from the others, however many connections it opens.
  */
 const READ_BYTES_PER_SECOND = 1 << 20;
 const READ_BURST_BYTES = 4 << 20;
+/** The largest frame a client may send; a larger one closes its connection. */
+const MAX_FRAME_BYTES = 4 << 20;
 /** Close code of a connection whose member was removed. */
 export const MEMBER_REMOVED_CODE = 4403;
 
@@ -33,18 +37,19 @@ function engineOf(ctx: CloudContext): DocDbEngine {
   return engine;
 }
 
-function serveSocket(
-  ctx: CloudContext,
-  engine: DocDbEngine,
-  socket: WebSocket,
-  req: IncomingMessage,
-  open: Map<Session, WebSocket>,
-): void {
+/** What every connection of the service shares. */
+interface Intake {
+  engine: DocDbEngine;
+  pacer: AddressPacer;
+  decoder: FrameDecoder;
+  /** The open connections, for ending a removed member's. */
+  open: Map<Session, WebSocket>;
+}
+
+function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: IncomingMessage): void {
   const address = req.socket.remoteAddress ?? "unknown";
-  const reading = new TokenBucket(READ_BYTES_PER_SECOND, READ_BURST_BYTES);
-  let paused = false;
   const session = new Session({
-    engine,
+    engine: intake.engine,
     label: `${address}:${req.socket.remotePort ?? ""}`,
     resolve: (token) => ctx.identity.resolve(token),
     send: (text) => {
@@ -55,6 +60,9 @@ function serveSocket(
       }
       socket.send(text);
     },
+    decoder: { decode: (bytes) => intake.decoder.decode(bytes, address) },
+    pace: (bytes) => intake.pacer.charge(address, bytes),
+    waiting: (waiting) => (waiting ? socket.pause() : socket.resume()),
   });
   let alive = true;
   const heartbeat = setInterval(() => {
@@ -66,27 +74,23 @@ function serveSocket(
     socket.ping();
   }, 30_000);
   heartbeat.unref();
-  open.set(session, socket);
+  intake.open.set(session, socket);
   socket.on("pong", () => {
     alive = true;
   });
   socket.on("message", (data, isBinary) => {
     alive = true;
-    const bytes = (data as Buffer).length;
-    session.receive(isBinary ? "" : data.toString());
-    const wait = session.trusted ? 0 : reading.take(bytes);
-    if (wait > 0 && !paused) {
-      paused = true;
-      socket.pause();
-      setTimeout(() => {
-        paused = false;
-        socket.resume();
-      }, wait).unref();
+    session.receive({ bytes: data as Buffer, binary: isBinary });
+  });
+  socket.on("error", (err) => {
+    // A frame over the limit was read up to the limit before the connection closed: the address pays for it.
+    if ((err as { code?: string }).code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH" && !session.trusted) {
+      intake.pacer.charge(address, MAX_FRAME_BYTES);
     }
   });
   socket.on("close", () => {
     clearInterval(heartbeat);
-    open.delete(session);
+    intake.open.delete(session);
     session.close();
   });
 }
@@ -99,11 +103,16 @@ export const docdbService: Service = (ctx) => {
   const engine = new DocDbEngine(path.join(ctx.settings.dataDir, "docdb.sqlite"));
   engine.setRules(appAccessRules);
   engines.set(ctx, engine);
-  const open = new Map<Session, WebSocket>();
-  ctx.websocket("/docdb", (socket, req) => serveSocket(ctx, engine, socket, req, open));
+  const intake: Intake = {
+    engine,
+    pacer: new AddressPacer(READ_BYTES_PER_SECOND, READ_BURST_BYTES),
+    decoder: new FrameDecoder(),
+    open: new Map(),
+  };
+  ctx.websocket("/docdb", (socket, req) => serveSocket(ctx, intake, socket, req));
   // A removed member's connections end at once, listeners and all.
   const stopWatching = ctx.identity.onMemberRemoved((uid) => {
-    for (const [session, socket] of open) {
+    for (const [session, socket] of intake.open) {
       if (session.memberUid !== uid) continue;
       session.close();
       socket.close(MEMBER_REMOVED_CODE, "the member was removed");
@@ -112,6 +121,8 @@ export const docdbService: Service = (ctx) => {
   ctx.onClose(() => {
     stopWatching();
     engines.delete(ctx);
+    intake.decoder.close();
+    intake.pacer.close();
     engine.close();
   });
 };

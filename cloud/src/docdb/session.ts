@@ -7,11 +7,12 @@ import {
   documentPath,
   type ServerMessage,
   type WireDoc,
+  type WriteOp,
 } from "@zel/docdb/internal";
 import { anonymous, type Identity } from "../identity.ts";
 import type { DocDbEngine } from "./engine.ts";
 import { FaultLog } from "./faultLog.ts";
-import { readFrame } from "./frames.ts";
+import { type FrameOutcome, readFrame } from "./frames.ts";
 import type { ListenerHandle } from "./listeners.ts";
 import type { StoredDoc } from "./storage.ts";
 import { TokenBucket } from "./tokenBucket.ts";
@@ -24,14 +25,22 @@ export interface SessionOptions {
   send: (text: string) => void;
   /** Names the connection in the log, e.g. by its address. */
   label?: string;
+  /** Reads members' large frames off the main thread; without it every frame is read here. */
+  decoder?: { decode(bytes: Uint8Array): Promise<FrameOutcome> };
+  /** Counts the bytes of a frame from a connection without admin rights; how many milliseconds to wait before handling it. */
+  pace?: (bytes: number) => number;
+  /** Told when the connection starts and stops waiting (for a frame's reading, the pacing or a token check), to stop reading from it meanwhile. */
+  waiting?: (waiting: boolean) => void;
 }
 
 function busy(message: string): DocDbError {
   return new DocDbError("resource-exhausted", message);
 }
 
-/** Bytes of frames a connection may send while its token is being checked. */
+/** Bytes of frames a connection may have sent that wait for earlier ones to be handled. */
 const MAX_BACKLOG_BYTES = 8 << 20;
+/** Frames from this size on are read off the main thread when a decoder is given. */
+const OFF_THREAD_BYTES = 64 << 10;
 /** Transaction reads of one connection waiting for another transaction's lease. */
 const MAX_WAITING_READS = 64;
 /** Commits a member's connection may send: a sustained rate and a burst. */
@@ -45,17 +54,35 @@ function wire(doc: StoredDoc): WireDoc {
 /** Most listeners one connection may hold at once. */
 export const MAX_LISTENERS_PER_CONNECTION = 200;
 
+/** A frame as received: a text, or the bytes of a text or binary frame. */
+export type IncomingFrame = string | { bytes: Uint8Array; binary: boolean };
+
+interface Queued {
+  frame: IncomingFrame;
+  bytes: number;
+  outcome?: FrameOutcome;
+  paced?: boolean;
+}
+
+function textOf(frame: IncomingFrame): string {
+  if (typeof frame === "string") return frame;
+  return frame.binary ? "" : Buffer.from(frame.bytes.buffer, frame.bytes.byteOffset, frame.bytes.byteLength).toString();
+}
+
 /**
- * One client connection. Frames are handled in the order they arrive; while
- * a presented token is being checked, later frames wait, so that each runs
- * under the identity in force when it was sent. A bad frame is answered with
- * an error to this client alone.
+ * One client connection. Frames are handled in the order they arrive; a
+ * frame waits for the ones before it, for its reading when that happens on
+ * another thread, for the pacing of connections without admin rights, and
+ * for a presented token to be checked, so that each runs under the identity
+ * in force when it was sent. A bad frame is answered with an error to this
+ * client alone.
  */
 export class Session {
   private identity: Identity = anonymous;
-  private resolving = false;
-  private readonly backlog: string[] = [];
-  private backlogBytes = 0;
+  private readonly inbox: Queued[] = [];
+  private inboxBytes = 0;
+  private blocked = false;
+  private presented = false;
   private readonly listeners = new Map<number, ListenerHandle>();
   private readonly transactions = new Set<string>();
   private readonly key = randomBytes(8).toString("hex");
@@ -63,6 +90,8 @@ export class Session {
   private readonly log: FaultLog;
   private readonly commits = new TokenBucket(COMMITS_PER_SECOND, COMMIT_BURST);
   private waitingReads = 0;
+  /** The last commit sent to be written and not answered yet. */
+  private committing: Promise<void> | null = null;
 
   constructor(private readonly options: SessionOptions) {
     this.log = new FaultLog(options.label ?? this.key);
@@ -78,29 +107,81 @@ export class Session {
     return this.identity.kind === "member" ? this.identity.uid : null;
   }
 
-  receive(text: string): void {
+  receive(frame: IncomingFrame): void {
     if (this.closed) return;
-    if (!this.resolving) this.handle(text);
-    else if (this.backlogBytes + text.length <= MAX_BACKLOG_BYTES) {
-      this.backlog.push(text);
-      this.backlogBytes += text.length;
-    } else this.refuse(busy("too much sent while the token is being checked"), null, false);
+    const bytes = typeof frame === "string" ? frame.length : frame.bytes.byteLength;
+    if (this.inboxBytes + bytes > MAX_BACKLOG_BYTES) {
+      this.refuse(busy("too much sent before the earlier frames were handled"), null, false);
+      return;
+    }
+    this.inbox.push({ frame, bytes });
+    this.inboxBytes += bytes;
+    this.work();
   }
 
   close(): void {
     this.closed = true;
+    this.inbox.length = 0;
     for (const handle of this.listeners.values()) this.options.engine.unlisten(handle);
     this.listeners.clear();
     for (const tx of this.transactions) this.options.engine.leases.release(tx);
     this.transactions.clear();
   }
 
+  /** Handles the waiting frames in order until one has to wait. */
+  private work(): void {
+    while (!this.closed && !this.blocked && this.inbox.length > 0) {
+      const next = this.inbox[0];
+      if (!next.outcome) {
+        const decoder = this.options.decoder;
+        const { frame } = next;
+        if (decoder && next.bytes >= OFF_THREAD_BYTES && !this.trusted && typeof frame !== "string" && !frame.binary) {
+          this.block(
+            decoder.decode(frame.bytes).then((outcome) => {
+              next.outcome = outcome;
+            }),
+          );
+          return;
+        }
+        next.outcome = readFrame(textOf(next.frame));
+      }
+      if (!next.paced) {
+        next.paced = true;
+        // The first token is never held back: the pace of a connection depends on whose it is.
+        const firstToken = !this.presented && next.outcome.ok && next.outcome.message.t === "auth";
+        const delay = this.trusted || firstToken ? 0 : (this.options.pace?.(next.bytes) ?? 0);
+        if (delay > 0) {
+          this.block(new Promise((resolve) => setTimeout(resolve, delay).unref()));
+          return;
+        }
+      }
+      // Commits are written a moment later, in a group; what follows them waits, so it sees them.
+      if (this.committing && !(next.outcome.ok && next.outcome.message.t === "commit")) {
+        this.block(this.committing);
+        return;
+      }
+      this.inbox.shift();
+      this.inboxBytes -= next.bytes;
+      this.handle(next.outcome);
+    }
+  }
+
+  /** Holds the frames until `until` settles. */
+  private block(until: Promise<unknown>): void {
+    this.blocked = true;
+    this.options.waiting?.(true);
+    until.then(() => {
+      this.blocked = false;
+      this.options.waiting?.(false);
+      this.work();
+    });
+  }
+
   private send(message: ServerMessage): void {
     if (!this.closed) this.options.send(JSON.stringify(message));
   }
 
-  private handle(text: string): void {
-    const frame = readFrame(text);
+  private handle(frame: FrameOutcome): void {
     if (!frame.ok) {
       this.refuse(frame.error, frame.id, frame.listen);
       return;
@@ -169,19 +250,15 @@ export class Session {
   }
 
   private authenticate(token: string | null): void {
-    this.resolving = true;
-    this.options
-      .resolve(token)
-      .catch(() => anonymous)
-      .then((identity) => {
-        this.identity = identity;
-        this.resolving = false;
-        while (!this.resolving && this.backlog.length > 0) {
-          const text = this.backlog.shift() as string;
-          this.backlogBytes -= text.length;
-          this.handle(text);
-        }
-      });
+    this.presented = true;
+    this.block(
+      this.options
+        .resolve(token)
+        .catch(() => anonymous)
+        .then((identity) => {
+          this.identity = identity;
+        }),
+    );
   }
 
   private transactionalGet(id: number, tx: string, path: string): void {
@@ -221,24 +298,39 @@ export class Session {
   }
 
   private commit(m: Extract<ClientMessage, { t: "commit" }>): void {
+    const end = () => {
+      if (typeof m.tx === "string") this.endTransaction(m.tx);
+    };
+    let writes: WriteOp[];
     try {
       if (!this.trusted && !this.commits.tryTake()) {
         throw busy(`too many writes: at most ${COMMITS_PER_SECOND} commits a second on one connection`);
       }
-      const writes = m.writes.map(decodeWrite);
-      const reads = m.reads ?? [];
-      for (const [path] of reads) documentPath(path);
-      const result = this.options.engine.commit(this.identity, { writes, reads, writeId: m.writeId });
-      const seconds = Math.floor(result.time / 1000);
-      this.send({
-        t: "committed",
-        id: m.id,
-        version: result.version,
-        time: [seconds, (result.time - seconds * 1000) * 1e6],
-      });
-    } finally {
-      if (typeof m.tx === "string") this.endTransaction(m.tx);
+      writes = m.writes.map(decodeWrite);
+      for (const [path] of m.reads ?? []) documentPath(path);
+    } catch (err) {
+      end();
+      throw err;
     }
+    const committing = this.options.engine
+      .commit(this.identity, { writes, reads: m.reads ?? [], writeId: m.writeId })
+      .then(
+        (result) => {
+          const seconds = Math.floor(result.time / 1000);
+          this.send({
+            t: "committed",
+            id: m.id,
+            version: result.version,
+            time: [seconds, (result.time - seconds * 1000) * 1e6],
+          });
+        },
+        (err) => this.refuse(this.asError(err), m.id, false),
+      )
+      .finally(() => {
+        end();
+        if (this.committing === committing) this.committing = null;
+      });
+    this.committing = committing;
   }
 
   private listen(m: Extract<ClientMessage, { t: "listen" }>): void {

@@ -20,10 +20,10 @@ import {
   type WriteOp,
 } from "@zel/docdb/internal";
 import Database from "better-sqlite3";
+import { Checkpointer } from "./checkpointer.ts";
 import { type Entry, entriesOf, entryKey, indexName, isImplicit } from "./indexes.ts";
+import { MAX_DOCUMENT_BYTES } from "./limits.ts";
 
-/** Largest stored document: its path and encoded fields. */
-export const MAX_DOCUMENT_BYTES = 1 << 20;
 /** How long the ids of applied writes are kept for recognising a repeated write. */
 const WRITE_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
 /** How often, at most, a commit also removes the write ids past their retention. */
@@ -60,6 +60,9 @@ export interface CommitResult {
   repeated: boolean;
 }
 
+/** What became of one commit of a group. */
+export type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
+
 export interface CommitRequest {
   writes: WriteOp[];
   /** Documents read by a transaction with the versions seen (0: missing); all must be unchanged. */
@@ -75,6 +78,12 @@ interface DocRow {
   version: number;
 }
 
+interface Counters {
+  seq: number;
+  lastTime: number;
+  lastPrune: number;
+}
+
 interface Bound {
   key: Buffer;
   inclusive: boolean;
@@ -83,7 +92,8 @@ interface Bound {
 /**
  * The documents on disk: SQLite in WAL mode with `synchronous = FULL`, so a
  * commit that has been answered survives a crash of the process and of the
- * machine. Commits are numbered; each gets one server time in whole
+ * machine. Commits append to the log and sync it; copying the log into the
+ * database file (the checkpoint) happens on another thread. Commits are numbered; each gets one server time in whole
  * milliseconds, strictly later than the previous commit's, so two commits
  * never share a millisecond and time cursors in milliseconds stay exact.
  */
@@ -94,12 +104,20 @@ export class Storage {
   private seq: number;
   private lastTime: number;
   private lastPrune = 0;
+  /** A group of commits in one transaction, and one commit of it in a savepoint. */
+  private readonly group: Database.Transaction<(requests: CommitRequest[]) => CommitOutcome[]>;
+  private readonly one: Database.Transaction<(request: CommitRequest) => CommitResult>;
+  private readonly checkpointer: Checkpointer;
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = OFF");
+    // Checkpoints run on the checkpointer's thread, never inside a commit.
+    this.db.pragma("wal_autocheckpoint = 0");
+    this.group = this.db.transaction((requests: CommitRequest[]) => this.runGroup(requests));
+    this.one = this.db.transaction((request: CommitRequest) => this.apply(request));
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         parent TEXT NOT NULL, id TEXT NOT NULL, grp TEXT NOT NULL,
@@ -126,6 +144,7 @@ export class Storage {
     this.seq = meta("seq");
     this.lastTime = meta("time");
     this.pruneWriteIds(Date.now());
+    this.checkpointer = new Checkpointer(file, () => this.db.pragma("wal_autocheckpoint = 1000"));
   }
 
   private pruneWriteIds(now: number): void {
@@ -139,6 +158,7 @@ export class Storage {
   }
 
   close(): void {
+    this.checkpointer.stop();
     this.db.close();
   }
 
@@ -300,72 +320,125 @@ export class Storage {
    * `invalid-argument` for a document over the size limit; nothing is stored then.
    */
   commit(request: CommitRequest): CommitResult {
-    return this.db
-      .transaction((): CommitResult => {
-        if (request.writeId) {
-          const seen = this.stmt("SELECT version, time FROM applied_writes WHERE write_id = ?").get(request.writeId) as
-            | { version: number; time: number }
-            | undefined;
-          if (seen) return { ...seen, changes: [], repeated: true };
-        }
-        for (const [path, version] of request.reads ?? []) {
-          if (this.versionOf(path) !== version) {
-            throw new DocDbError("aborted", `${path} changed since the transaction read it`);
-          }
-        }
-        const version = this.seq + 1;
-        const time = this.nextTime();
-        const serverTime = Timestamp.fromMillis(time);
-        const working = new Map<string, DocChange>();
-        for (const op of request.writes) {
-          const prior = working.get(op.path);
-          const before = prior ? prior.before : this.get(op.path);
-          const current = prior ? prior.after : before;
-          const next = applyWrite(current ? (current.data as LocalData) : null, op, serverTime) as ValueRecord | null;
-          const { parent, id } = splitDocumentPath(op.path);
-          let after: StoredDoc | null = null;
-          if (next) {
-            const encoded = encodeData(next);
-            after = { path: op.path, id, version, data: next, encoded };
-          }
-          working.set(op.path, { path: op.path, parent, id, before, after, op });
-        }
-        const changes = [...working.values()];
-        for (const c of changes) {
-          if (!c.after) continue;
-          const bytes = Buffer.byteLength(JSON.stringify(c.after.encoded)) + Buffer.byteLength(c.path);
-          if (bytes > MAX_DOCUMENT_BYTES) {
-            throw new DocDbError("invalid-argument", `document ${c.path} is ${bytes} bytes, over the limit of 1 MiB`);
-          }
-        }
-        request.authorize?.(
-          changes,
-          (path) => {
-            const c = working.get(path);
-            if (c) return c.after?.data ?? null;
-            return this.get(path)?.data ?? null;
-          },
-          serverTime,
-        );
-        for (const c of changes) this.store(c);
-        this.seq = version;
-        this.lastTime = time;
-        const setMeta = this.stmt(
-          "INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-        );
-        setMeta.run("seq", version);
-        setMeta.run("time", time);
-        if (request.writeId) {
-          this.stmt("INSERT INTO applied_writes (write_id, version, time) VALUES (?, ?, ?)").run(
-            request.writeId,
-            version,
-            time,
-          );
-        }
-        if (time - this.lastPrune >= WRITE_ID_PRUNE_INTERVAL_MS) this.pruneWriteIds(time);
-        return { version, time, changes, repeated: false };
-      })
-      .immediate();
+    const [outcome] = this.commitGroup([request]);
+    if (!outcome.ok) throw outcome.error;
+    return outcome.result;
+  }
+
+  /**
+   * Applies several commits, in order, in one transaction with one sync of
+   * the disk. Each runs in a savepoint of its own and has its own outcome:
+   * one that fails, as `commit` would, changes nothing and leaves the others
+   * standing. Only when the transaction as a whole cannot be written do all
+   * of them fail.
+   */
+  commitGroup(requests: CommitRequest[]): CommitOutcome[] {
+    if (this.checkpointer.takeRestart()) this.finishCheckpoint();
+    const counters = this.counters();
+    try {
+      return this.group.immediate(requests);
+    } catch (error) {
+      this.restore(counters);
+      return requests.map(() => ({ ok: false, error }));
+    }
+  }
+
+  /** Copies what is left of the log, so that the next commit writes the log from its start. */
+  private finishCheckpoint(): void {
+    try {
+      this.db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // The checkpointer is busy: this is tried again after its next report.
+    }
+  }
+
+  private runGroup(requests: CommitRequest[]): CommitOutcome[] {
+    return requests.map((request) => {
+      const counters = this.counters();
+      try {
+        return { ok: true, result: this.one(request) };
+      } catch (error) {
+        this.restore(counters);
+        return { ok: false, error };
+      }
+    });
+  }
+
+  /** What a commit advances in memory, to be put back when it fails. */
+  private counters(): Counters {
+    return { seq: this.seq, lastTime: this.lastTime, lastPrune: this.lastPrune };
+  }
+
+  private restore(counters: Counters): void {
+    this.seq = counters.seq;
+    this.lastTime = counters.lastTime;
+    this.lastPrune = counters.lastPrune;
+  }
+
+  /** One commit's work inside a transaction. */
+  private apply(request: CommitRequest): CommitResult {
+    if (request.writeId) {
+      const seen = this.stmt("SELECT version, time FROM applied_writes WHERE write_id = ?").get(request.writeId) as
+        | { version: number; time: number }
+        | undefined;
+      if (seen) return { ...seen, changes: [], repeated: true };
+    }
+    for (const [path, version] of request.reads ?? []) {
+      if (this.versionOf(path) !== version) {
+        throw new DocDbError("aborted", `${path} changed since the transaction read it`);
+      }
+    }
+    const version = this.seq + 1;
+    const time = this.nextTime();
+    const serverTime = Timestamp.fromMillis(time);
+    const working = new Map<string, DocChange>();
+    for (const op of request.writes) {
+      const prior = working.get(op.path);
+      const before = prior ? prior.before : this.get(op.path);
+      const current = prior ? prior.after : before;
+      const next = applyWrite(current ? (current.data as LocalData) : null, op, serverTime) as ValueRecord | null;
+      const { parent, id } = splitDocumentPath(op.path);
+      let after: StoredDoc | null = null;
+      if (next) {
+        const encoded = encodeData(next);
+        after = { path: op.path, id, version, data: next, encoded };
+      }
+      working.set(op.path, { path: op.path, parent, id, before, after, op });
+    }
+    const changes = [...working.values()];
+    for (const c of changes) {
+      if (!c.after) continue;
+      const bytes = Buffer.byteLength(JSON.stringify(c.after.encoded)) + Buffer.byteLength(c.path);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw new DocDbError("invalid-argument", `document ${c.path} is ${bytes} bytes, over the limit of 1 MiB`);
+      }
+    }
+    request.authorize?.(
+      changes,
+      (path) => {
+        const c = working.get(path);
+        if (c) return c.after?.data ?? null;
+        return this.get(path)?.data ?? null;
+      },
+      serverTime,
+    );
+    for (const c of changes) this.store(c);
+    this.seq = version;
+    this.lastTime = time;
+    const setMeta = this.stmt(
+      "INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+    );
+    setMeta.run("seq", version);
+    setMeta.run("time", time);
+    if (request.writeId) {
+      this.stmt("INSERT INTO applied_writes (write_id, version, time) VALUES (?, ?, ?)").run(
+        request.writeId,
+        version,
+        time,
+      );
+    }
+    if (time - this.lastPrune >= WRITE_ID_PRUNE_INTERVAL_MS) this.pruneWriteIds(time);
+    return { version, time, changes, repeated: false };
   }
 
   private store(c: DocChange): void {

@@ -16,6 +16,12 @@ export class TokenBucket {
     this.at = now;
   }
 
+  /** Whether the bucket has refilled completely, so that forgetting it changes nothing. */
+  full(): boolean {
+    this.refill();
+    return this.tokens >= this.burst;
+  }
+
   /** Takes `amount` if there is room; whether it was taken. */
   tryTake(amount = 1): boolean {
     this.refill();
