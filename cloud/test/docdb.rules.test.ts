@@ -146,7 +146,22 @@ async function block(db: Database, me: string, other: string) {
 
 type Case = [name: string, who: Who, run: (db: Database) => Promise<unknown>];
 
+/** A photo message of alice's in room ab, its photo at `uri`. */
+const photoMessage = (uri: string, size: Record<string, unknown> = { width: 80, height: 60 }) => ({
+  createAt: serverTimestamp(),
+  text: "",
+  sender: "alice",
+  cost: 0,
+  data: { type: "image", metadata: { uri, name: "1700000000000", ...size } },
+});
+const storedPhoto = (path: string) => `http://localhost:8080/files/o/${encodeURIComponent(path)}?token=t`;
+
 const allowed: Case[] = [
+  [
+    "a member sends a photo stored under the room's folder",
+    "alice",
+    (db) => addDoc(collection(db, "ChatRoom/ab/Chatting"), photoMessage(storedPhoto("Chatting/ab/1700000000000"))),
+  ],
   [
     "an unsigned connection reads the remote configuration",
     "anonymous",
@@ -724,6 +739,39 @@ const denied: Case[] = [
         lastMessage: "x",
         latest_alice: Timestamp.fromMillis(Date.now() + 3_600_000),
         unread_bob: 3,
+      }),
+  ],
+  [
+    "a member sends a photo from elsewhere",
+    "alice",
+    (db) => addDoc(collection(db, "ChatRoom/ab/Chatting"), photoMessage("https://tracker.example/pixel.png")),
+  ],
+  [
+    "a member sends another room's photo",
+    "alice",
+    (db) => addDoc(collection(db, "ChatRoom/ab/Chatting"), photoMessage(storedPhoto("Chatting/bc/1700000000000"))),
+  ],
+  [
+    "a member sends a photo path that climbs out of the room",
+    "alice",
+    (db) => addDoc(collection(db, "ChatRoom/ab/Chatting"), photoMessage(storedPhoto("Chatting/ab/../bc/1"))),
+  ],
+  [
+    "a member sends a photo with a size that is no number",
+    "alice",
+    (db) =>
+      addDoc(
+        collection(db, "ChatRoom/ab/Chatting"),
+        photoMessage(storedPhoto("Chatting/ab/1"), { width: "80", height: 60 }),
+      ),
+  ],
+  [
+    "a member sends data that is no photo",
+    "alice",
+    (db) =>
+      addDoc(collection(db, "ChatRoom/ab/Chatting"), {
+        ...photoMessage(storedPhoto("Chatting/ab/1")),
+        data: { type: "link", metadata: { uri: storedPhoto("Chatting/ab/1"), width: 1, height: 1, name: "1" } },
       }),
   ],
   ["a member writes an unknown collection", "alice", (db) => setDoc(doc(db, "Secret/x"), { a: 1 })],

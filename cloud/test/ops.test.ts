@@ -14,6 +14,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -467,6 +468,34 @@ describe("operators' tool", () => {
     assert.equal((await admin("leave", { from: member, room: room.id })).status, 409, "a member of the app");
     const stranger = await addDoc(collection(db, "ChatRoom"), newChatRoom(member, "someoneElse"));
     assert.equal((await admin("leave", { from: korean, room: stranger.id })).status, 409, "not in the room");
+  });
+
+  test("say --count sends numbered messages in order, and read clears the Korean member's unread", async () => {
+    const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
+    const room = await addDoc(collection(db, "ChatRoom"), newChatRoom(member, korean));
+    const said = JSON.parse((await ops(env, "say", "--count", "3", korean, member)).stdout) as Answer;
+    assert.equal(said.roomId, room.id);
+    assert.equal(said.messageIds.length, 3);
+    await ops(env, "say", "--room", room.id, "--count", "2", korean, "Hi");
+    const messages = await getDocs(query(collection(db, `ChatRoom/${room.id}/Chatting`), orderBy("createAt")));
+    assert.deepEqual(
+      messages.docs.map((m) => m.data().text),
+      ["1", "2", "3", "Hi 1", "Hi 2"],
+    );
+    const times = messages.docs.map((m) => (m.data().createAt as Timestamp).toMillis());
+    assert.equal(new Set(times).size, 5, "one commit each");
+    let stored = await data(`ChatRoom/${room.id}`);
+    assert.equal(stored?.[`unread_${member}`], 5);
+    assert.equal(stored?.lastMessage, "Hi 2");
+    await assert.rejects(ops(env, "say", "--count", "0", korean, member), /whole number/);
+    assert.equal((await admin("say", { from: korean, room: room.id, count: 501 })).status, 400);
+
+    await setDoc(doc(db, `ChatRoom/${room.id}`), { [`unread_${korean}`]: 4 }, { merge: true });
+    await ops(env, "read", korean, "--room", room.id);
+    stored = await data(`ChatRoom/${room.id}`);
+    assert.equal(stored?.[`unread_${korean}`], 0);
+    assert.equal(stored?.[`unread_${member}`], 5, "the other member's count stays");
+    assert.equal((await admin("read", { from: member, room: room.id })).status, 409, "a member of the app");
   });
 
   test("the command line seeds, lists and configures through the admin API", async () => {

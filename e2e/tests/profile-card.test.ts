@@ -1,15 +1,14 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { collection, type Database, type DocumentData, doc, getDoc, getDocs, limit, orderBy, query } from "@zel/docdb";
+import { type Database, doc, getDoc } from "@zel/docdb";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Locator, Page } from "playwright-core";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
+import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
 import { signInNewMember } from "../support/signIn.ts";
 
 const screenTimeout = 20_000;
-
-type Member = DocumentData & { id: string };
 
 /** A chat room line of `ops rooms`: id, other member, isEnd, both unread counts, last message. */
 type RoomLine = { id: string; other: string; isEnd: boolean };
@@ -53,10 +52,7 @@ describe("the member profile card", { skip: skipBrowser }, () => {
     cloud = await startCloud();
     browser = await launchBrowser();
     admin = openAdminDatabase(cloud.url, cloud.adminKey);
-    const read = await getDocs(query(collection(admin, "Account"), orderBy("lastKoreanAccessAt", "desc"), limit(25)));
-    listed = read.docs
-      .map((snapshot): Member => ({ ...snapshot.data(), id: snapshot.id }))
-      .filter((member) => member.state !== "stop" && member.state !== "stopWithdraw");
+    listed = await firstListedKoreans(admin);
     page = await (await browser.newPhone()).newPage();
     await page.goto(cloud.url);
     myUid = await signInNewMember(page, "Traveller", "traveller@example.com");

@@ -11,12 +11,14 @@ import {
   accountPath,
   chatRoomPath,
   collections,
+  fileFolders,
   getKeyByTwoUser,
   getOpponentUidByChattingKey,
   isRoomKeyMember,
   remoteConfigPath,
   roomMemberField,
 } from "@zel/schema";
+import { filesBase } from "../files/service.ts";
 import type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
 
 /**
@@ -271,6 +273,48 @@ const chatRoom: CollectionRules = {
 };
 
 const MESSAGE_FIELDS = new Set(["createAt", "text", "sender", "cost", "data"]);
+const PHOTO_FIELDS = ["uri", "width", "height", "name"];
+
+/**
+ * A message photo: the address of a file this file store holds under the
+ * room's folder, and its size. The other member's app shows it, so nothing
+ * else may pass for one.
+ */
+function isRoomPhoto(v: Value | undefined, room: string): boolean {
+  if (!isRecordValue(v) || v.type !== "image" || Object.keys(v).some((k) => k !== "type" && k !== "metadata")) {
+    return false;
+  }
+  const photo = v.metadata;
+  if (!isRecordValue(photo) || Object.keys(photo).some((k) => !PHOTO_FIELDS.includes(k))) return false;
+  const { uri, width, height, name } = photo;
+  if (typeof uri !== "string" || typeof name !== "string" || ![width, height].every(isPixelSize)) return false;
+  return storedFilePath(uri)?.startsWith(`${fileFolders.chatPhotos(room)}/`) === true;
+}
+
+function isPixelSize(v: Value | undefined): boolean {
+  return typeof v === "number" && Number.isFinite(v) && v >= 0;
+}
+
+/** The stored path a download address of this file store names; none for any other address. */
+function storedFilePath(uri: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return null;
+  }
+  const prefix = `${filesBase}/o/`;
+  if (!["http:", "https:"].includes(url.protocol) || !url.pathname.startsWith(prefix)) return null;
+  const encoded = url.pathname.slice(prefix.length);
+  if (encoded.includes("/")) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+  return path.split("/").some((segment) => segment === "" || segment === "." || segment === "..") ? null : path;
+}
 
 const chatting: CollectionRules = {
   get: (r, uid, [room]) => isRoomKeyMember(r.read(chatRoomPath(room))?.keyByUser, uid),
@@ -284,7 +328,8 @@ const chatting: CollectionRules = {
       after.sender === uid &&
       typeof after.text === "string" &&
       isServerTime(after.createAt, r) &&
-      Object.keys(after).every((k) => MESSAGE_FIELDS.has(k))
+      Object.keys(after).every((k) => MESSAGE_FIELDS.has(k)) &&
+      (after.data === undefined || isRoomPhoto(after.data, room))
     );
   },
 };

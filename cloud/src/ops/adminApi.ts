@@ -74,6 +74,9 @@ function photoUpload(value: unknown): PhotoUpload | undefined {
   return { bytes, contentType: photo.contentType };
 }
 
+/** The most numbered messages one call writes. */
+const maxNumberedMessages = 500;
+
 type Command = (ops: Operations, fields: Fields) => Promise<unknown>;
 
 /** The commands of the operators' tool, by name, each with its body checked. */
@@ -123,11 +126,19 @@ const commands: Record<string, Command> = {
       optionalNumber(fields, "requests", 0, 50) ?? 3,
     ),
   say: (ops, fields) => {
+    if (fields.count !== undefined) {
+      const count = fields.count;
+      if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > maxNumberedMessages) {
+        throw invalid(`count must be a whole number from 1 to ${maxNumberedMessages}`);
+      }
+      return ops.sayNumbered(text(fields, "from", 128), optionalText(fields, "text", 5000), roomTarget(fields), count);
+    }
     const image = photoUpload(fields.image);
     const words = image && fields.text === undefined ? "" : text(fields, "text", 5000);
     return ops.say(text(fields, "from", 128), words, roomTarget(fields), image);
   },
   leave: (ops, fields) => ops.leave(text(fields, "from", 128), roomTarget(fields)),
+  read: (ops, fields) => ops.read(text(fields, "from", 128), roomTarget(fields)),
 };
 
 export const commandNames = Object.keys(commands);

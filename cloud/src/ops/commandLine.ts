@@ -17,6 +17,9 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   say <koreanUid> <uid> <text>           a Korean member writes into the pair's open chat room
   say --room <roomId> <koreanUid> <text> ... or into a named room
   say --image <file> <koreanUid> <uid> [text]   ... a photo, with or without a text (also with --room)
+  say --count <n> <koreanUid> <uid> [text]   ... n numbered messages, one after the other (also with --room)
+  read <koreanUid> <uid>                 a Korean member reads the pair's open chat room: their unread goes to 0
+  read --room <roomId> <koreanUid>       ... or a named room
   leave <koreanUid> <uid>                a Korean member leaves the pair's open chat room
   leave --room <roomId> <koreanUid>      ... or a named room
   rooms <uid> [--limit N]                a member's chat rooms, newest first
@@ -148,17 +151,26 @@ export function commandCall(args: string[]): Call {
     case "say": {
       const room = options.get("room");
       const imageFile = options.get("image");
+      const countText = options.get("count");
+      const textOptional = imageFile !== undefined || countText !== undefined;
       const withText = (index: number) => (p.length > index ? { text: textFrom(index) } : {});
       let call: PostCall;
       if (room) {
-        need(imageFile ? 1 : 2, `--room <roomId> <koreanUid> ${imageFile ? "[text]" : "<text>"}`);
+        need(textOptional ? 1 : 2, `--room <roomId> <koreanUid> ${textOptional ? "[text]" : "<text>"}`);
         call = post({ room, from: p[0], ...withText(1) });
       } else {
-        need(imageFile ? 2 : 3, `<koreanUid> <uid> ${imageFile ? "[text]" : "<text>"}`);
+        need(textOptional ? 2 : 3, `<koreanUid> <uid> ${textOptional ? "[text]" : "<text>"}`);
         call = post({ from: p[0], to: p[1], ...withText(2) });
+      }
+      if (countText !== undefined) {
+        if (imageFile) throw new UsageError("say takes either --image or --count");
+        const count = Number(countText);
+        if (!Number.isInteger(count) || count < 1) throw new UsageError("--count needs a whole number from 1");
+        call.body.count = count;
       }
       return imageFile ? { ...call, imageFile } : call;
     }
+    case "read":
     case "leave": {
       const room = options.get("room");
       if (room) {

@@ -248,6 +248,29 @@ export class Operations {
   }
 
   /**
+   * A Korean member sends `count` numbered messages, each its own send with
+   * its own commit and push, in order: "1", "2", ... or "<text> 1", ...
+   */
+  async sayNumbered(from: string, text: string | undefined, target: RoomTarget, count: number) {
+    const roomId = await this.roomOf(from, target);
+    const messageIds: string[] = [];
+    for (let n = 1; n <= count; n++) {
+      const said = await this.say(from, text ? `${text} ${n}` : String(n), { room: roomId });
+      messageIds.push(said.messageId);
+    }
+    return { roomId, messageIds };
+  }
+
+  /** A Korean member reads a room: their unread count of it goes to 0. */
+  async read(from: string, target: RoomTarget) {
+    await this.koreanMember(from);
+    const roomId = await this.roomOf(from, target);
+    await this.otherMember(roomId, from);
+    await updateDoc(doc(this.db, chatRoomPath(roomId)), { [roomMemberField.unread(from)]: 0 });
+    return { roomId, read: from, unread: 0 };
+  }
+
+  /**
    * A Korean member leaves a room as a member leaves it in the app: the room
    * leaves the Korean member's list and ends for both.
    */

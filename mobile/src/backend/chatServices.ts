@@ -47,6 +47,8 @@ export type ChatSend = {
   myAccount: MemberRecord;
   opponent: MemberRecord;
   metaData?: ChatAttachment | null;
+  /** The new message's id, when the caller shows the message before it is sent; a new one otherwise. */
+  messageId?: string;
 };
 
 /** What became of a send. With `photoLost` the photo could not be stored and the text went alone. */
@@ -189,7 +191,8 @@ export async function writeChatting(send: ChatSend): Promise<SendOutcome> {
   const data = photo.status === "ready" ? photo.data : undefined;
 
   const roomRef = doc(database(), chatRoomPath(roomId));
-  const messageRef = doc(collection(database(), chatMessagesPath(roomId)));
+  const messages = collection(database(), chatMessagesPath(roomId));
+  const messageRef = send.messageId ? doc(messages, send.messageId) : doc(messages);
   try {
     await runTransaction(database(), async (transaction) => {
       const room = await transaction.get(roomRef);
@@ -231,6 +234,11 @@ export async function deleteChatRoom(roomId: string, myAccount: MemberRecord): P
   } catch (error) {
     errLog("deleteChatRoom")(error);
   }
+}
+
+/** A new message id in the room, for a message shown before it is sent. */
+export function newMessageId(roomId: string): string {
+  return doc(collection(database(), chatMessagesPath(roomId))).id;
 }
 
 /** Sets the signed-in member's unread count of the room to 0; nothing while signed out. */

@@ -1,12 +1,13 @@
 import { AppState } from "react-native";
 
-/** Where the app is: in front, behind another app (or a hidden browser tab), or in between. */
-export type AppActivity = "active" | "background" | "other";
-
-/** Follows the app's coming to the front and going to the background; returns the remover. */
-export function onAppStateChange(listener: (state: AppActivity) => void): () => void {
+/**
+ * Follows the app's moves between the foreground and the background; other
+ * states are not reported. In a browser a hidden tab counts as background.
+ */
+export function onForegroundChange(listener: (active: boolean) => void): () => void {
   const subscription = AppState.addEventListener("change", (state) => {
-    listener(state === "active" || state === "background" ? state : "other");
+    if (state === "active") listener(true);
+    else if (state === "background") listener(false);
   });
   return () => subscription.remove();
 }

@@ -50,10 +50,14 @@ type ImageResizer = {
   writeJpegCopy(uri: string, size: { width: number; height: number }, quality: number): Promise<ResizedImage>;
 };
 
+type InvertedWheel = { attachInvertedWheel(scrollNode: unknown): () => void };
+
 type Keyboard = {
   dismissKeyboard(): void;
   tapOutsideDismissesKeyboard: boolean;
   onKeyboardVisibility(listener: (shown: boolean) => void): () => void;
+  enterKeySends(): boolean;
+  onKeyboardInset(listener: (inset: number) => void): () => void;
 };
 
 type Location = { getCurrentPosition(): Promise<Position> };
@@ -76,6 +80,11 @@ type Push = {
   getInitialNotification(): Promise<PushMessage | null>;
 };
 
+type StoreReview = {
+  isReviewAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+};
+
 type Updates = {
   setUpdatePrompt(prompt: UpdatePrompt): void;
   sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => void): Promise<UpdateStatus>;
@@ -90,12 +99,14 @@ export type PlatformContracts = [
   Implements<typeof import("./gestureRoot"), GestureRootModule>,
   Implements<typeof import("./googleSignIn"), GoogleSignIn>,
   Implements<typeof import("./imageResizer"), ImageResizer>,
+  Implements<typeof import("./invertedWheel"), InvertedWheel>,
   Implements<typeof import("./keyboard"), Keyboard>,
   Implements<typeof import("./location"), Location>,
   Implements<typeof import("./networkInfo"), NetworkInfo>,
   Implements<typeof import("./pageStyle"), PageStyle>,
   Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,
+  Implements<typeof import("./storeReview"), StoreReview>,
   Implements<typeof import("./updates"), Updates>,
   Implements<typeof import("./webView"), WebView>,
 ];

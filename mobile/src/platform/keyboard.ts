@@ -16,3 +16,13 @@ export function onKeyboardVisibility(listener: (shown: boolean) => void): () => 
     hidden.remove();
   };
 }
+
+/** On phones the return key breaks the line; sending takes the send button. */
+export function enterKeySends(): boolean {
+  return false;
+}
+
+/** The app lifts its content above the keyboard by itself on phones: no inset is reported. */
+export function onKeyboardInset(_listener: (inset: number) => void): () => void {
+  return () => {};
+}

@@ -70,3 +70,31 @@ export function onKeyboardVisibility(listener: (shown: boolean) => void): () => 
     viewport?.removeEventListener("resize", update);
   };
 }
+
+/** With a hardware keyboard (a fine pointer), Enter sends and Shift+Enter breaks the line. */
+export function enterKeySends(): boolean {
+  return typeof window.matchMedia === "function" ? !window.matchMedia("(pointer: coarse)").matches : true;
+}
+
+/**
+ * Follows how much of the page's bottom an on-screen keyboard covers, as the
+ * visual viewport tells it; 0 where the browser shrinks the page itself.
+ */
+export function onKeyboardInset(listener: (inset: number) => void): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) return () => {};
+  let last = -1;
+  const update = () => {
+    const inset = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    if (inset === last) return;
+    last = inset;
+    listener(inset);
+  };
+  viewport.addEventListener("resize", update);
+  viewport.addEventListener("scroll", update);
+  update();
+  return () => {
+    viewport.removeEventListener("resize", update);
+    viewport.removeEventListener("scroll", update);
+  };
+}

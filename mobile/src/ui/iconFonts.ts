@@ -3,10 +3,12 @@ import type { IconSetName } from "./icons";
 
 export const iconFonts: Partial<Record<IconSetName, number>> = {
   AntDesign: require("./iconFonts/AntDesign.ttf"),
+  Entypo: require("./iconFonts/Entypo.ttf"),
   Feather: require("./iconFonts/Feather.ttf"),
   FontAwesome: require("./iconFonts/FontAwesome.ttf"),
   FontAwesome5: require("./iconFonts/FontAwesome5.ttf"),
   Ionicons: require("./iconFonts/Ionicons.ttf"),
+  MaterialCommunityIcons: require("./iconFonts/MaterialCommunityIcons.ttf"),
   MaterialIcons: require("./iconFonts/MaterialIcons.ttf"),
   SimpleLineIcons: require("./iconFonts/SimpleLineIcons.ttf"),
 };

@@ -70,6 +70,9 @@ const attachment = (local: { path: string; mime: string }, uri = ""): chat.ChatA
   type: "image",
   metadata: { name: String(sendTime++), width: 120, height: 90, local: { ...local, width: 120, height: 90 }, uri },
 });
+/** A download address of the cloud's file store, under the room's folder. */
+const storedAddress = (roomId: string, name: string) =>
+  `${app.cloud.url}/files/o/${encodeURIComponent(`Chatting/${roomId}/${name}`)}?token=t`;
 /** A picked file that cannot be read, so that its upload fails. */
 const unreadable = { path: "file:///no/such/photo.png", mime: "image/png" };
 
@@ -175,7 +178,7 @@ describe("writeChatting", () => {
     {
       what: "a photo stored already, which is not uploaded again",
       text: "",
-      photo: () => attachment(unreadable, "https://files.example/stored.png"),
+      photo: () => attachment(unreadable, storedAddress(roomId, "stored.png")),
       outcome: { status: "sent", photoLost: false },
       lastMessage: "[Image]",
       image: true,

@@ -240,7 +240,7 @@ describe("the foreground step", () => {
 
   test("going to the background stops the listener; an unreadable configuration still restarts it", async () => {
     supervisor.listener.start(uid);
-    supervisor.onAppState("background");
+    supervisor.onForegroundChange(false);
     expect(supervisor.listener.running).toBe(false);
     await deleteDoc(doc(app.admin, remoteConfigPath));
     try {

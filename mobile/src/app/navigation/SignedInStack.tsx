@@ -1,4 +1,5 @@
 import { createStackNavigator } from "@react-navigation/stack";
+import { GlobalChattingScreen } from "../../screens/chat/room/GlobalChattingScreen";
 import { GameWebView } from "../../screens/games/GameWebView";
 import { ModalProfile } from "../../screens/home/ModalProfile";
 import { ProfileSelector } from "../../screens/onboarding/ProfileSelector";
@@ -20,7 +21,7 @@ export function SignedInStack() {
       <ConnectingLine />
       <Stack.Navigator initialRouteName="MainTabNavigation" screenOptions={stackScreenOptions}>
         <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} />
-        <Stack.Screen name="GlobalChattingScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="GlobalChattingScreen" component={GlobalChattingScreen} />
         <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
         <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
         <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />

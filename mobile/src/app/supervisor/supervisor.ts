@@ -2,7 +2,7 @@ import type { MemberRecord } from "@zel/schema";
 import { getBlockInfo, reloadMyAccountForMyState } from "../../backend/AccountServices";
 import { clearCachedAccount } from "../../backend/accounts";
 import { errLog } from "../../backend/errLog";
-import { type AppActivity, onAppStateChange } from "../../platform/appState";
+import { onForegroundChange } from "../../platform/appState";
 import { askPushPermissionAtFirstTap } from "../../platform/push";
 import { getServerRemoteConfig } from "../startup/getServerRemoteConfig";
 import { demandForcedUpdate, isUpdateForced } from "../startup/openStore";
@@ -62,7 +62,7 @@ export class SignedInSupervisor {
     this.stopFollowing.push(askPushPermissionAtFirstTap(() => void registerPushDevice()));
     void updateLocation();
     void runFraudCheck(myAccount, badCarrier);
-    this.stopFollowing.push(onAppStateChange((state) => this.onAppState(state)));
+    this.stopFollowing.push(onForegroundChange((active) => this.onForegroundChange(active)));
   }
 
   stop(): void {
@@ -71,9 +71,10 @@ export class SignedInSupervisor {
     this.stopFollowing = [];
   }
 
-  onAppState(state: AppActivity): void {
-    if (state === "active") void this.foregroundStep();
-    else if (state === "background") this.listener.stop();
+  /** Coming to the front runs the foreground step; going to the background stops the listener. */
+  onForegroundChange(active: boolean): void {
+    if (active) void this.foregroundStep();
+    else this.listener.stop();
   }
 
   /**

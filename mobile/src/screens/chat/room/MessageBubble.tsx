@@ -1,0 +1,262 @@
+import { Timestamp } from "@zel/docdb";
+import type { MemberRecord } from "@zel/schema";
+import { memo, useEffect, useMemo, useState } from "react";
+import { AppCommands } from "../../../app/AppCommands";
+import type { FeedMessage } from "../../../backend/ChatMessageFeed";
+import { doTranslate } from "../../../backend/chatServices";
+import { getTimeStringFromTimestamp, timePatterns } from "../../../backend/time";
+import { copyToClipboard } from "../../../platform/clipboard";
+import { showToast } from "../../../platform/toast";
+import {
+  Button,
+  CachedImage,
+  CenterView,
+  createStyleSheet,
+  hairlineWidth,
+  Icon,
+  Loading,
+  RowView,
+  Text,
+  theme,
+  View,
+} from "../../../ui";
+import { ProfileThumbnail } from "../../home/ProfileThumbnail";
+import { roomPhotoUri, showsDateSeparator, showsOpponentPhoto } from "./messageLayout";
+
+export const copyEntry = "Copy it to the clipboard.";
+export const copiedToast = "Copied to the clipboard";
+/** The copy picker and its toast each wait this long, so that the press that led to them has ended. */
+export const COPY_DELAY_MS = 100;
+/** A photo that failed to load is tried again after this long. */
+export const PHOTO_RETRY_MS = 3000;
+
+export type MessageBubbleProps = {
+  message: FeedMessage;
+  /** The room's messages, newest first; `index` is the message's place among them. */
+  messages: readonly FeedMessage[];
+  index: number;
+  opponent: MemberRecord;
+  roomId: string;
+  myUid: string | null;
+  fontSize: number;
+  /** The other member has not seen this own message yet. */
+  unseen: boolean;
+  onRetry(id: string): void;
+  onDelete(id: string): void;
+};
+
+function offerCopy(text: string): void {
+  setTimeout(() => {
+    AppCommands.showModalPicker([
+      {
+        text: copyEntry,
+        onPress: () => {
+          void copyToClipboard(text);
+          setTimeout(() => showToast(copiedToast), COPY_DELAY_MS);
+        },
+      },
+    ]);
+  }, COPY_DELAY_MS);
+}
+
+/**
+ * The press handlers that offer to copy `text` after a long press. The
+ * picker comes once the finger has lifted, so that the lift does not land
+ * on the picker's entry as a press of its own.
+ */
+function copyOnLongPress(text: string) {
+  let held = false;
+  return {
+    onLongPress: () => {
+      held = true;
+    },
+    onPressOut: () => {
+      if (!held) return;
+      held = false;
+      offerCopy(text);
+    },
+  };
+}
+
+const formatted = (time: number, pattern: string) => getTimeStringFromTimestamp(Timestamp.fromMillis(time), pattern);
+
+/** One message with its date line, time, photo, copy action and, for the other member's, translation. */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { message, messages, index, opponent, roomId, myUid, fontSize } = props;
+  const [translated, setTranslated] = useState<string | null>(null);
+  const own = message.sender === myUid;
+  const photo = own && message.localPhoto ? message.localPhoto.metadata.local.path : roomPhotoUri(message.data, roomId);
+  const hasText = message.text !== "";
+  const copy = useMemo(() => copyOnLongPress(message.text), [message.text]);
+  const textStyle = { fontSize, lineHeight: Math.round(fontSize * 1.3) };
+
+  const time = hasText ? (
+    <View style={bubble.timeColumn}>
+      {!own ? (
+        <Button testID="translate-message" onPress={() => void doTranslate(message.text, setTranslated)}>
+          <Icon.MaterialCommunityIcons name="google-translate" size={20} color={theme.SECONDARY} />
+        </Button>
+      ) : null}
+      <Text variant="subtitle" color="grey">
+        {formatted(message.time, timePatterns.chatTime)}
+      </Text>
+    </View>
+  ) : null;
+
+  const photoView = photo ? <BubblePhoto uri={photo} copy={copy} pending={message.sendState === "pending"} /> : null;
+
+  return (
+    <View testID={`message-${message.id}`}>
+      {showsDateSeparator(messages, index) ? (
+        <CenterView style={bubble.dateRow}>
+          <View style={bubble.datePill}>
+            <Text variant="subtitle">{formatted(message.time, timePatterns.chatDate)}</Text>
+          </View>
+        </CenterView>
+      ) : null}
+      {own ? (
+        <View style={bubble.ownRow}>
+          <View style={bubble.ownMarks}>
+            <SendMarks {...props} />
+            {time}
+          </View>
+          <Button activeOpacity={0.8} {...copy} style={bubble.ownBubble}>
+            {photoView}
+            {hasText ? (
+              <Text variant="title" color="secondary" style={textStyle}>
+                {message.text}
+              </Text>
+            ) : null}
+          </Button>
+        </View>
+      ) : (
+        <Button activeOpacity={1} {...copy} style={bubble.opponentRow}>
+          <View style={bubble.photoColumn}>
+            {showsOpponentPhoto(messages, index) ? (
+              <ProfileThumbnail account={opponent} size="small" style={bubble.opponentPhoto} />
+            ) : null}
+          </View>
+          <View style={bubble.opponentContent}>
+            {photoView}
+            {hasText ? (
+              <Button activeOpacity={0.8} {...copy} style={bubble.opponentBubble}>
+                <Text variant="title" color="buttonText" style={textStyle}>
+                  {message.text}
+                </Text>
+                {translated ? (
+                  <>
+                    <View style={bubble.translationLine} />
+                    <Text testID="message-translation" variant="title" color="darkPrimary" style={textStyle}>
+                      {translated}
+                    </Text>
+                  </>
+                ) : null}
+              </Button>
+            ) : null}
+          </View>
+          {time}
+        </Button>
+      )}
+    </View>
+  );
+});
+
+/** Where an own message stands: on its way, failed with a way out, or not yet seen. */
+function SendMarks({ message, unseen, onRetry, onDelete }: MessageBubbleProps) {
+  if (message.sendState === "pending") {
+    return (
+      <Text testID="message-pending" variant="subtitle" color="grey">
+        Sending…
+      </Text>
+    );
+  }
+  if (message.sendState === "failed") {
+    return (
+      <RowView>
+        <Button testID="message-retry" onPress={() => onRetry(message.id)} style={bubble.markButton}>
+          <Text variant="subtitleBold" color="error">
+            Retry
+          </Text>
+        </Button>
+        <Button testID="message-delete" onPress={() => onDelete(message.id)} style={bubble.markButton}>
+          <Text variant="subtitleBold">Delete</Text>
+        </Button>
+      </RowView>
+    );
+  }
+  return unseen ? (
+    <Text testID="message-unseen" variant="subtitleBold" color="primary">
+      1
+    </Text>
+  ) : null;
+}
+
+/** A message photo; one that fails to load shows a busy indicator for a while and is loaded again. */
+type CopyHandlers = ReturnType<typeof copyOnLongPress>;
+
+function BubblePhoto({ uri, copy, pending }: { uri: string; copy: CopyHandlers; pending: boolean }) {
+  const [attempt, setAttempt] = useState(0);
+  const [reloading, setReloading] = useState(false);
+  useEffect(() => {
+    if (!reloading) return;
+    const timer = setTimeout(() => {
+      setReloading(false);
+      setAttempt((count) => count + 1);
+    }, PHOTO_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [reloading]);
+
+  if (reloading) {
+    return (
+      <CenterView testID="message-photo-reloading" style={bubble.photo}>
+        <Loading />
+      </CenterView>
+    );
+  }
+  return (
+    <Button
+      testID="message-photo"
+      activeOpacity={0.8}
+      onPress={() => AppCommands.showZoomModal(true, [uri], 0)}
+      {...copy}
+    >
+      <CachedImage key={attempt} uri={uri} style={bubble.photo} onError={() => setReloading(true)} />
+      {pending ? (
+        <CenterView style={bubble.photoVeil}>
+          <Loading />
+        </CenterView>
+      ) : null}
+    </Button>
+  );
+}
+
+const bubble = createStyleSheet({
+  dateRow: { marginVertical: 10 },
+  datePill: {
+    backgroundColor: theme.background.secondary,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  ownRow: { flexDirection: "row", justifyContent: "flex-end", alignItems: "flex-end", marginVertical: 3 },
+  ownMarks: { alignItems: "flex-end", marginRight: 5 },
+  ownBubble: {
+    maxWidth: "86%",
+    backgroundColor: theme.background.secondary,
+    borderRadius: 12,
+    padding: 8,
+  },
+  opponentRow: { flexDirection: "row", alignItems: "flex-end", marginVertical: 3 },
+  photoColumn: { width: 40, alignSelf: "flex-start" },
+  opponentPhoto: { width: 40, height: 40, borderRadius: 20 },
+  opponentContent: { maxWidth: "73%", marginLeft: 5, alignItems: "flex-start" },
+  opponentBubble: { backgroundColor: theme.PRIMARY, borderRadius: 12, padding: 8 },
+  translationLine: { height: hairlineWidth * 2, backgroundColor: theme.grey.light, marginVertical: 5 },
+  timeColumn: { alignItems: "center", marginHorizontal: 5 },
+  markButton: { paddingHorizontal: 4 },
+  photo: { width: 80, height: 80, borderRadius: 10 },
+  photoVeil: {
+    ...{ position: "absolute", top: 0, left: 0, width: 80, height: 80, borderRadius: 10 },
+    backgroundColor: "#ffffff80",
+  },
+});

@@ -1,0 +1,126 @@
+import { useRef, useState } from "react";
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from "react-native";
+import { AppCommands } from "../../../app/AppCommands";
+import { getMyAccount } from "../../../app/MyAccountHolder";
+import { openCropPicker, type PickedImage } from "../../../backend/imagePicking";
+import { enterKeySends } from "../../../platform/keyboard";
+import { Button, createStyleSheet, Icon, RowView, TextInput, theme, View } from "../../../ui";
+import { CachedImage } from "../../../ui/CachedImage";
+import { TextFieldBinding } from "../../../ui/TextFieldBinding";
+import { TranslationDialog } from "./TranslationDialog";
+
+export const photosRefusedMessage = "Photo function is possible when the other person says more than 5 words.";
+export const uploadRefusedMessage = "You are a member who refused to upload pictures.";
+/** Message photos are cropped to this square. */
+export const MESSAGE_PHOTO_SIZE = 1080;
+/** A send this soon after the field lost the focus gives it back. */
+const KEEP_FOCUS_MS = 1000;
+
+export type MessageComposerProps = {
+  onSend(text: string, photo: PickedImage | null): void;
+  /** Photos are refused while the other member has said too little. */
+  photosRefused: boolean;
+  fontSize: number;
+};
+
+type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>;
+
+/** The bar in which the member writes a text, attaches a photo and sends. */
+export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComposerProps) {
+  const [field] = useState(() => new TextFieldBinding());
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [translating, setTranslating] = useState(false);
+  /** When the field last lost the focus; a press on the send button takes it away just before the send. */
+  const blurredAt = useRef<number | null>(null);
+
+  const pickPhoto = async () => {
+    if (photosRefused) return AppCommands.showMessage(photosRefusedMessage);
+    if (getMyAccount()?.rejectUploadPhoto === true) return AppCommands.showMessage(uploadRefusedMessage);
+    const picked = await openCropPicker(MESSAGE_PHOTO_SIZE, MESSAGE_PHOTO_SIZE);
+    if (picked) setPhoto(picked);
+  };
+
+  const send = () => {
+    const text = field.value;
+    field.element.current?.clear();
+    field.onChangeText("");
+    onSend(text, photo);
+    setPhoto(null);
+    // The keyboard stays open: give the field back the focus the press on the button took.
+    const { current } = blurredAt;
+    if (current !== null && Date.now() - current < KEEP_FOCUS_MS) field.focus();
+  };
+
+  const onKeyPress = (event: KeyPress) => {
+    const { key, shiftKey, isComposing } = event.nativeEvent;
+    if (key !== "Enter" || shiftKey || isComposing || !enterKeySends()) return;
+    event.preventDefault();
+    send();
+  };
+
+  return (
+    <View style={composer.bar}>
+      {photo ? (
+        <RowView style={composer.preview}>
+          <Button testID="composer-preview" onPress={() => setPhoto(null)}>
+            <CachedImage uri={photo.path} style={composer.previewPhoto} />
+          </Button>
+          <Button testID="composer-preview-close" onPress={() => setPhoto(null)} style={composer.close}>
+            <Icon.FontAwesome name="close" size={26} color={theme.text.base} />
+          </Button>
+        </RowView>
+      ) : null}
+      <RowView>
+        <Button testID="composer-photo" onPress={() => void pickPhoto()} style={composer.icon}>
+          <Icon.FontAwesome name="photo" size={28} color={theme.text.base} />
+        </Button>
+        <TextInput
+          testID="composer-input"
+          ref={field.element}
+          onChangeText={field.onChangeText}
+          onKeyPress={onKeyPress}
+          onFocus={() => {
+            blurredAt.current = null;
+          }}
+          onBlur={() => {
+            blurredAt.current = Date.now();
+          }}
+          multiline
+          maxLength={500}
+          placeholder="write chatting here..."
+          placeholderTextColor={theme.grey.primary}
+          style={[composer.input, { fontSize }]}
+        />
+        <Button testID="composer-translate" onPress={() => setTranslating(true)} style={composer.icon}>
+          <Icon.MaterialCommunityIcons name="google-translate" size={24} color={theme.text.base} />
+        </Button>
+        <Button testID="composer-send" onPress={send} style={composer.icon}>
+          <Icon.FontAwesome name="send" size={24} color={theme.SECONDARY} />
+        </Button>
+      </RowView>
+      <TranslationDialog
+        visible={translating}
+        onClose={() => setTranslating(false)}
+        onSend={(text) => onSend(text, null)}
+      />
+    </View>
+  );
+}
+
+const composer = createStyleSheet({
+  bar: { paddingHorizontal: 5, paddingVertical: 5, backgroundColor: theme.background.primary },
+  preview: { marginBottom: 5, marginLeft: 5 },
+  previewPhoto: { width: 100, height: 100, borderRadius: 6 },
+  close: { marginLeft: 5, alignSelf: "flex-start" },
+  icon: { padding: 6 },
+  input: {
+    flex: 1,
+    maxHeight: 80,
+    minHeight: 36,
+    backgroundColor: theme.background.secondary,
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    color: theme.text.base,
+  },
+});
