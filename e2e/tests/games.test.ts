@@ -37,6 +37,21 @@ describe("the Game tab", { skip: skipBrowser }, () => {
     await cell(title).click();
     await frame().waitFor({ timeout: screenTimeout });
   };
+  // A press that lands while the page is still taking over the frame can be lost: press again until it closes.
+  const closeGame = async () => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await page.getByRole("button", { name: "Close", exact: true }).click();
+      const closed = await page
+        .getByTestId("GameWebView")
+        .waitFor({ state: "detached", timeout: 2_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (closed) break;
+    }
+    await backOnGrid();
+  };
   const backOnGrid = async () => {
     await page.getByTestId("GameWebView").waitFor({ state: "detached", timeout: screenTimeout });
     await cell("Pixelint").waitFor();
@@ -132,8 +147,7 @@ describe("the Game tab", { skip: skipBrowser }, () => {
     for (const title of titles) {
       await openGame(title);
       addresses.push((await frame().getAttribute("src")) ?? "");
-      await page.getByRole("button", { name: "Close", exact: true }).click();
-      await backOnGrid();
+      await closeGame();
     }
     const gamePage = await page.context().newPage();
     const errors: string[] = [];
