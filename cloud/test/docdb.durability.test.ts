@@ -17,7 +17,7 @@ describe("document database durability", () => {
     try {
       assert.deepEqual(storage.durability(), { journalMode: "wal", synchronous: 2 });
     } finally {
-      storage.close();
+      await storage.close();
       await rm(path.join(tmpdir(), `zel-durability-${process.pid}.sqlite`), { force: true });
     }
   });
@@ -48,7 +48,7 @@ describe("document database durability", () => {
       assert.ok(answered.length >= 150, "writes were answered before the kill");
       const storage = new Storage(path.join(dataDir, "docdb.sqlite"));
       const missing = answered.filter((i) => storage.get(`Durable/d${i}`)?.data.i !== i);
-      storage.close();
+      await storage.close();
       assert.deepEqual(missing, [], "no answered write is lost");
     } finally {
       db.close();
@@ -90,7 +90,7 @@ describe("document database durability", () => {
       assert.ok(answered.length >= 300, "writes were answered before the kill");
       const storage = new Storage(path.join(dataDir, "docdb.sqlite"));
       const missing = answered.filter((id) => storage.get(`Grouped/${id}`) === null);
-      storage.close();
+      await storage.close();
       assert.deepEqual(missing, [], "no acknowledged write is lost");
     } finally {
       for (const db of clients) db.close();

@@ -12,7 +12,7 @@ before(async () => {
 });
 after(() => rm(dir, { recursive: true, force: true }));
 
-test("the ids of applied writes are pruned while running, once past their retention", () => {
+test("the ids of applied writes are pruned while running, once past their retention", async () => {
   mock.timers.enable({ apis: ["Date"], now: Date.UTC(2030, 0, 1) });
   const storage = new Storage(path.join(dir, "docdb.sqlite"));
   try {
@@ -24,12 +24,12 @@ test("the ids of applied writes are pruned while running, once past their retent
     write("second");
     assert.equal(storage.appliedWriteCount(), 1, "only the recent write id is kept");
   } finally {
-    storage.close();
+    await storage.close();
     mock.timers.reset();
   }
 });
 
-test("a group of commits keeps each commit's own outcome: one that fails changes nothing and fails alone", () => {
+test("a group of commits keeps each commit's own outcome: one that fails changes nothing and fails alone", async () => {
   const storage = new Storage(path.join(dir, "group.sqlite"));
   try {
     const set = (p: string, data: WriteData) => ({ type: "set" as const, path: p, data, merge: false });
@@ -66,6 +66,6 @@ test("a group of commits keeps each commit's own outcome: one that fails changes
     const next = storage.commit({ writes: [set("G/g", { n: 7 })] });
     assert.equal(next.version, seen + 4);
   } finally {
-    storage.close();
+    await storage.close();
   }
 });

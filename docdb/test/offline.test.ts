@@ -220,7 +220,7 @@ describe("offline writes and reconnection", () => {
         { type: "set", path: "Resume/new", data: { n: 5, in: true }, merge: false },
       ],
     });
-    storage.close();
+    await storage.close();
     await server.up();
     await waitOnline(db);
 

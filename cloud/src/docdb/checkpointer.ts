@@ -23,11 +23,13 @@ const module = new URL("./checkpointWorker.ts", import.meta.url);
  */
 export class Checkpointer {
   private readonly worker: Worker;
+  private readonly exited: Promise<void>;
   private stopped = false;
   private logFrames = 0;
 
   constructor(file: string, fallBack: () => void) {
     this.worker = startWorker(module, { file, everyMs: CHECKPOINT_EVERY_MS, catchUpMs: CATCH_UP_MS });
+    this.exited = new Promise((resolve) => this.worker.once("exit", () => resolve()));
     this.worker.on("message", ({ log }: { log: number; checkpointed: number }) => {
       this.logFrames = log;
     });
@@ -48,10 +50,18 @@ export class Checkpointer {
     return true;
   }
 
-  /** Asks the thread for a last checkpoint, after which it closes its connection and ends. */
-  stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    this.worker.postMessage("stop");
+  /**
+   * Asks the thread for a last checkpoint, after which it closes its
+   * connection and ends; settles once it has, so that nothing touches the
+   * database's files any more.
+   */
+  stop(): Promise<void> {
+    if (!this.stopped) {
+      this.stopped = true;
+      // The thread is unreferenced while it runs; waiting for its end must keep the process alive.
+      this.worker.ref();
+      this.worker.postMessage("stop");
+    }
+    return this.exited;
   }
 }

@@ -58,9 +58,9 @@ export class DocDbEngine {
     this.deviceOwner = lookup;
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.flush();
-    this.storage.close();
+    return this.storage.close();
   }
 
   /** The rules' verdict: true, or the reason for refusing. */

@@ -123,7 +123,7 @@ export const docdbService: Service = (ctx) => {
     engines.delete(ctx);
     intake.decoder.close();
     intake.pacer.close();
-    engine.close();
+    return engine.close();
   });
 };
 

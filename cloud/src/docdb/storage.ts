@@ -157,8 +157,9 @@ export class Storage {
     return (this.stmt("SELECT count(*) AS n FROM applied_writes").get() as { n: number }).n;
   }
 
-  close(): void {
-    this.checkpointer.stop();
+  /** Settles once the checkpointer's thread has ended too. */
+  async close(): Promise<void> {
+    await this.checkpointer.stop();
     this.db.close();
   }
 
