@@ -9,22 +9,11 @@ import { LocalStore } from "../app/LocalStore";
 import { getMyAccount } from "../app/MyAccountHolder";
 import { initChatRoomList } from "../app/store/slices/chatting";
 import { errLog } from "./errLog";
-import { API_DeleteAccount, API_UpdateAnalytics } from "./serverFunctions";
+import { API_DeleteAccount, API_UpdateAnalytics, serverFunctionFailure } from "./serverFunctions";
 
 export const deletionFailedMessage = "Your account could not be deleted. Please try again.";
 
 export type DeletionOutcome = { kind: "deleted" } | { kind: "failed"; error: unknown } | { kind: "signed-out" };
-
-/** The server's answer carries `error` when it refused; any other answer is a deletion. */
-async function askServerToDelete(uid: string): Promise<unknown | null> {
-  try {
-    const answer = await API_DeleteAccount(uid);
-    const refused = typeof answer === "object" && answer !== null && "error" in answer;
-    return refused ? (answer as { error: unknown }).error : null;
-  } catch (error) {
-    return error;
-  }
-}
 
 /**
  * Deletes the signed-in member's account under the loading overlay. Only
@@ -36,7 +25,7 @@ export async function deleteMyAccount(): Promise<DeletionOutcome> {
   if (!uid) return { kind: "signed-out" };
   AppCommands.showLoading(true);
   try {
-    const error = await askServerToDelete(uid);
+    const error = await serverFunctionFailure(API_DeleteAccount(uid));
     if (error !== null) {
       errLog("deleteMyAccount")(error);
       AppCommands.showMessage(deletionFailedMessage);

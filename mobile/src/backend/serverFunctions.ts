@@ -11,6 +11,21 @@ async function callServerFunction(path: string, body: Record<string, unknown>): 
   return postJson(appConfig.apiUrl + path, body, await sessionHeaders());
 }
 
+/**
+ * Waits for a server function's answer and yields why it failed: the
+ * network failure, or the `error` a refusing answer carries; null when the
+ * call succeeded.
+ */
+export async function serverFunctionFailure(call: Promise<unknown>): Promise<unknown | null> {
+  try {
+    const answer = await call;
+    const refused = typeof answer === "object" && answer !== null && "error" in answer;
+    return refused ? ((answer as { error: unknown }).error ?? "refused") : null;
+  } catch (error) {
+    return error;
+  }
+}
+
 /** The member withdraws; the cloud marks the account "withdraw". */
 export function API_DeleteAccount(uid: string): Promise<unknown> {
   return callServerFunction("account/deleteAccount", { uid });

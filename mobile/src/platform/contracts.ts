@@ -9,7 +9,7 @@ import type { ViewProps } from "react-native";
 import type { BackListener } from "./backHandler";
 import type { GoogleSignInResult } from "./googleSignIn";
 import type { Position } from "./locationTypes";
-import type { NetworkDetails } from "./networkInfoTypes";
+import type { NetworkDetails, NetworkRecord } from "./networkInfoTypes";
 import type { AttachPullGesture } from "./pullGestureTypes";
 import type { PushHandler, PushMessage } from "./push";
 import type { UpdatePrompt } from "./updateSync";
@@ -62,7 +62,10 @@ type Keyboard = {
 
 type Location = { getCurrentPosition(): Promise<Position> };
 
-type NetworkInfo = { fetchNetworkInfo(): Promise<NetworkDetails | null> };
+type NetworkInfo = {
+  fetchNetworkInfo(): Promise<NetworkDetails | null>;
+  fetchNetworkRecord(): Promise<NetworkRecord | null>;
+};
 
 type PageStyle = { addPageStyle(rules: string): void };
 

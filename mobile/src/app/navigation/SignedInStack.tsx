@@ -3,6 +3,8 @@ import { GlobalChattingScreen } from "../../screens/chat/room/GlobalChattingScre
 import { GameWebView } from "../../screens/games/GameWebView";
 import { ModalProfile } from "../../screens/home/ModalProfile";
 import { ProfileSelector } from "../../screens/onboarding/ProfileSelector";
+import { ContactUsScreen } from "../../screens/profile/ContactUsScreen";
+import { MailBoxScreen } from "../../screens/profile/MailBoxScreen";
 import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
 import { PlaceholderScreen } from "./PlaceholderScreen";
@@ -22,8 +24,8 @@ export function SignedInStack() {
       <Stack.Navigator initialRouteName="MainTabNavigation" screenOptions={stackScreenOptions}>
         <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} />
         <Stack.Screen name="GlobalChattingScreen" component={GlobalChattingScreen} />
-        <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
-        <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="ContactUsScreen" component={ContactUsScreen} />
+        <Stack.Screen name="MailBoxScreen" component={MailBoxScreen} />
         <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />
         <Stack.Screen name="ProfileSelector" component={ProfileSelector} />
         <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />

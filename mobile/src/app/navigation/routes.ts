@@ -37,5 +37,16 @@ export type SignedInStackParamList = {
   ModalProfile: { account: MemberRecord };
 };
 
+/** The suspended member's screens: the notice, and the inquiry form and mailbox also found in the signed-in stack. */
+export type StopStackParamList = {
+  StopScreen: undefined;
+  ContactUsScreen: SignedInStackParamList["ContactUsScreen"];
+  MailBoxScreen: undefined;
+};
+
+/** The inquiry screens and the route each can open, in whichever stack they show. */
+export type InquiryParamList = Pick<SignedInStackParamList, "ContactUsScreen" | "MailBoxScreen">;
+export type InquiryNavigation = StackNavigationProp<InquiryParamList>;
+
 /** The handle screens of the signed-in navigation open routes with; nested screens reach every route. */
 export type AppNavigation = StackNavigationProp<SignedInStackParamList>;

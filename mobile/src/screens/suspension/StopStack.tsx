@@ -1,15 +1,19 @@
 import { createStackNavigator } from "@react-navigation/stack";
-import { PlaceholderScreen } from "../../app/navigation/PlaceholderScreen";
+import type { StopStackParamList } from "../../app/navigation/routes";
+import { stackScreenOptions } from "../../app/navigation/stackOptions";
+import { ContactUsScreen } from "../profile/ContactUsScreen";
+import { MailBoxScreen } from "../profile/MailBoxScreen";
+import { StopScreen } from "./StopScreen";
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<StopStackParamList>();
 
 /** Screens of a suspended member: the notice, the inquiry form and the mailbox. */
 export function StopStack() {
   return (
-    <Stack.Navigator initialRouteName="StopScreen" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="StopScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
+    <Stack.Navigator initialRouteName="StopScreen" screenOptions={stackScreenOptions}>
+      <Stack.Screen name="StopScreen" component={StopScreen} />
+      <Stack.Screen name="ContactUsScreen" component={ContactUsScreen} />
+      <Stack.Screen name="MailBoxScreen" component={MailBoxScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,5 +1,5 @@
 import { createStackNavigator } from "@react-navigation/stack";
-import { PlaceholderScreen } from "../../app/navigation/PlaceholderScreen";
+import { StopWithdrawScreen } from "./StopWithdrawScreen";
 
 const Stack = createStackNavigator();
 
@@ -7,7 +7,7 @@ const Stack = createStackNavigator();
 export function StopWithdrawStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="StopWithdrawScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="StopWithdrawScreen" component={StopWithdrawScreen} />
     </Stack.Navigator>
   );
 }

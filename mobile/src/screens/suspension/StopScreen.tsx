@@ -1,0 +1,111 @@
+import { useNavigation } from "@react-navigation/native";
+import type { StackNavigationProp } from "@react-navigation/stack";
+import { useEffect } from "react";
+import { ScrollView } from "react-native";
+import { AppCommands } from "../../app/AppCommands";
+import { getMyAccount } from "../../app/MyAccountHolder";
+import type { StopStackParamList } from "../../app/navigation/routes";
+import { errLog } from "../../backend/errLog";
+import { recheckSuspension, recordSuspensionShown, withdrawFromSuspension } from "../../backend/suspension";
+import { suspensionReasonOf } from "../../backend/tables/suspensionReasons";
+import { onForegroundChange } from "../../platform/appState";
+import { CenterButton } from "../../ui/buttons";
+import { createStyleSheet, hairlineWidth } from "../../ui/createStyleSheet";
+import { ScreenHeader } from "../../ui/ScreenHeader";
+import { Text } from "../../ui/Text";
+import { theme } from "../../ui/theme";
+import { BaseView, RowView, View } from "../../ui/views";
+import { useMyAccount } from "../home/useMyAccount";
+
+export const stopTexts = {
+  underReasons: "Under the reasons below.",
+  appeal:
+    "If you think the users' reports are wrong or there is a mistake in the operation team's judgment, please explain to us to inquire. If you think the calling is inappropriate, you can no longer respond to customers.",
+  withdrawQuestion: "If you withdraw from the suspension, you cannot re-join Will you leave the service?",
+};
+
+/**
+ * The suspension notice: why the member is suspended, the way to the
+ * operators, and withdrawing for good. Each time the app comes back to the
+ * foreground the account is read again, so a lifted suspension starts the
+ * app over.
+ */
+export function StopScreen() {
+  const navigation = useNavigation<StackNavigationProp<StopStackParamList>>();
+  const account = useMyAccount();
+  const reason = suspensionReasonOf(account?.warningType);
+
+  useEffect(() => {
+    const shown = getMyAccount();
+    if (shown) void recordSuspensionShown(shown);
+    return onForegroundChange((active) => {
+      if (active) recheckSuspension().catch(errLog("AppManager_active$"));
+    });
+  }, []);
+
+  const askToWithdraw = () =>
+    AppCommands.dialogMessage(stopTexts.withdrawQuestion, [
+      { text: "Withdraw", onPress: () => void withdrawFromSuspension() },
+    ]);
+
+  return (
+    <BaseView testID="StopScreen">
+      <ScreenHeader title="Suspend" disableBackButton />
+      <ScrollView contentContainerStyle={notice.content}>
+        <View testID="stop-reason" style={notice.box}>
+          <RowView style={notice.reasonRow}>
+            <Text variant="titleBold" color="error">
+              Reason :{" "}
+            </Text>
+            <Text testID="stop-reason-title" variant="title" color="error" style={notice.title}>
+              {reason.title}
+            </Text>
+          </RowView>
+          <Text style={notice.line}>{stopTexts.underReasons}</Text>
+          <Text testID="stop-reason-description" style={notice.line}>
+            {reason.description}
+          </Text>
+        </View>
+        <Text style={notice.appeal}>{stopTexts.appeal}</Text>
+        <CenterButton
+          testID="stop-contact-us"
+          accessibilityRole="button"
+          variant="contained"
+          style={notice.button}
+          onPress={() => navigation.navigate("ContactUsScreen")}
+        >
+          <Text variant="titleBold" color="buttonText">
+            Contact us
+          </Text>
+        </CenterButton>
+        <CenterButton
+          testID="stop-withdraw"
+          accessibilityRole="button"
+          variant="contained"
+          style={notice.button}
+          onPress={askToWithdraw}
+        >
+          <Text variant="titleBold" color="buttonText">
+            Withdraw
+          </Text>
+        </CenterButton>
+      </ScrollView>
+    </BaseView>
+  );
+}
+
+const notice = createStyleSheet({
+  content: { padding: 20 },
+  box: {
+    padding: 15,
+    borderWidth: hairlineWidth * 3,
+    borderStyle: "dashed",
+    borderColor: theme.ERROR,
+    borderRadius: 10,
+  },
+  reasonRow: { alignItems: "flex-start" },
+  title: { flex: 1, marginLeft: 4 },
+  line: { marginTop: 10 },
+  appeal: { marginTop: 20, marginBottom: 10 },
+  button: { height: 50, marginTop: 15 },
+});
