@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 
 function findChromium(): string | null {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -53,4 +53,12 @@ export async function launchBrowser(): Promise<TestBrowser> {
       browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, storageState }),
     close: () => browser.close(),
   };
+}
+
+/** Makes the page report itself hidden or visible, as switching tabs or apps does. */
+export function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((isHidden) => {
+    Object.defineProperty(document, "visibilityState", { value: isHidden ? "hidden" : "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
 }

@@ -4,7 +4,7 @@ import { collection, type Database, getDocs, orderBy, query } from "@zel/docdb";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import sharp from "sharp";
-import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
+import { launchBrowser, setPageHidden, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
 import { signInNewMember } from "../support/signIn.ts";
@@ -48,14 +48,7 @@ describe("the chat room", { skip: skipBrowser }, () => {
     (await getDocs(query(collection(admin, `ChatRoom/${roomId}/Chatting`), orderBy("createAt", "desc")))).docs.map(
       (snapshot) => ({ ...snapshot.data(), id: snapshot.id }) as Member,
     );
-  const setTabHidden = (hidden: boolean) =>
-    page.evaluate((isHidden) => {
-      Object.defineProperty(document, "visibilityState", {
-        value: isHidden ? "hidden" : "visible",
-        configurable: true,
-      });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, hidden);
+  const setTabHidden = (hidden: boolean) => setPageHidden(page, hidden);
 
   before(async () => {
     cloud = await startCloud();

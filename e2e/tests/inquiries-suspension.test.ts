@@ -5,7 +5,7 @@ import { accountPath, badIpAddressPath } from "@zel/schema";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
+import { launchBrowser, setPageHidden, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
 
@@ -35,14 +35,6 @@ describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowse
     await page.getByTestId("dialog-button-0").click();
     await page.getByTestId("dialog-modal").waitFor({ state: "detached" });
   };
-  const setTabHidden = (hidden: boolean) =>
-    page.evaluate((isHidden) => {
-      Object.defineProperty(document, "visibilityState", {
-        value: isHidden ? "hidden" : "visible",
-        configurable: true,
-      });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, hidden);
   const eventually = async (check: () => Promise<boolean>, what: string) => {
     for (let turn = 0; turn < 100; turn++) {
       if (await check()) return;
@@ -142,8 +134,8 @@ describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowse
 
   test("lifted, the page becoming visible again returns to the home list", async () => {
     await cloud.ops("lift", myUid);
-    await setTabHidden(true);
-    await setTabHidden(false);
+    await setPageHidden(page, true);
+    await setPageHidden(page, false);
     await page.getByTestId("HomeScreen").waitFor({ timeout: screenTimeout });
   });
 
