@@ -5,6 +5,7 @@ import { Button } from "../../ui/buttons";
 import { CachedImage } from "../../ui/CachedImage";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";
+import { theme } from "../../ui/theme";
 import { View } from "../../ui/views";
 
 export const mailboxTexts = {
@@ -61,6 +62,13 @@ function MailboxPicture({ uri }: { uri: string }) {
 const item = createStyleSheet({
   box: { paddingHorizontal: 20, marginBottom: 50 },
   line: { marginTop: 6 },
-  picture: { width: 100, height: 100, marginTop: 10, borderRadius: 10, overflow: "hidden" },
+  picture: {
+    width: 100,
+    height: 100,
+    marginTop: 10,
+    borderRadius: 10,
+    overflow: "hidden",
+    backgroundColor: theme.background.secondary,
+  },
   pictureFill: { width: 100, height: 100 },
 });
