@@ -13,7 +13,7 @@ import * as imagePicking from "../../src/backend/imagePicking";
 import { MAILBOX_SIZE, openMailbox } from "../../src/backend/inquiries";
 import * as time from "../../src/backend/time";
 import { appConfig } from "../../src/config";
-import { database } from "../../src/platform/database";
+import { closeDatabase, database, openDatabase } from "../../src/platform/database";
 import { ContactUsScreen, contactUsTexts } from "../../src/screens/profile/ContactUsScreen";
 import { MailBoxScreen } from "../../src/screens/profile/MailBoxScreen";
 import { mailboxTexts } from "../../src/screens/profile/MailboxItem";
@@ -213,20 +213,38 @@ describe("Send", () => {
         return () => Object.assign(appConfig, { filesUrl });
       },
     },
-  ])("when $case, keeps the text and the picture and says it was not sent", async ({ breakCloud }) => {
-    await fillForm("This should stay in the form.", true);
-    const restore = await breakCloud();
-    try {
-      await pressSend();
-    } finally {
-      restore();
-    }
-    await expectMessage(contactUsTexts.failed);
-    expect(await myReports()).toEqual([]);
-    expect(screen.getByTestId("contact-us-input").props.value).toBe("This should stay in the form.");
-    expect(screen.getByTestId("contact-us-picked")).toBeTruthy();
-    expect(mockNavigate).not.toHaveBeenCalled();
-  });
+    {
+      case: "the database cannot be reached",
+      breakCloud: async () => {
+        const { databaseUrl } = appConfig;
+        const reconnect = (url: string) => {
+          closeDatabase();
+          Object.assign(appConfig, { databaseUrl: url });
+          openDatabase();
+        };
+        reconnect(unreachable.replace(/^http/, "ws"));
+        return () => reconnect(databaseUrl);
+      },
+    },
+  ])(
+    "when $case, keeps the text and the picture and says it was not sent",
+    async ({ breakCloud }) => {
+      await fillForm("This should stay in the form.", true);
+      const restore = await breakCloud();
+      try {
+        await fireEvent.press(screen.getByTestId("contact-us-send"));
+        await eventually(() => expect(state().scene.loading).toBe(false), 10_000);
+      } finally {
+        restore();
+      }
+      await expectMessage(contactUsTexts.failed);
+      expect(await myReports()).toEqual([]);
+      expect(screen.getByTestId("contact-us-input").props.value).toBe("This should stay in the form.");
+      expect(screen.getByTestId("contact-us-picked")).toBeTruthy();
+      expect(mockNavigate).not.toHaveBeenCalled();
+    },
+    20_000,
+  );
 });
 
 describe("Mailbox", () => {
