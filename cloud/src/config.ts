@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { devIssuerOn } from "./auth/settings.ts";
+import { isPostgresUrl } from "./database/postgres.ts";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -19,6 +20,11 @@ export interface CloudSettings {
   devIssuer: boolean;
   /** Folder holding the database file, stored files and generated secrets. */
   dataDir: string;
+  /**
+   * A PostgreSQL server (`postgres://…`) holding the sign-in users, sessions, push devices, files, limits and
+   * generated secrets instead of the data folder, shared by every cloud process pointed at it; or none.
+   */
+  databaseUrl: string | null;
   /** Folder of the exported web build served at `/`, or none. */
   webDir: string | null;
   /** Seed the demo data when the data folder is new. */
@@ -33,12 +39,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
   const devIssuer = devIssuerOn(env);
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new Error("DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database)");
+  }
   return {
     port,
     // With the development issuer on, only this machine may reach the cloud unless HOST says otherwise.
     host: env.HOST || (devIssuer ? "127.0.0.1" : "0.0.0.0"),
     devIssuer,
     dataDir: path.resolve(repoRoot, env.DATA_DIR ?? ".data"),
+    databaseUrl,
     webDir: path.resolve(repoRoot, env.WEB_DIR ?? "mobile/dist"),
     seedDemo: env.SEED_DEMO !== "false",
     env,

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { CloudSettings } from "./config.ts";
+import { SharedDatabase } from "./database/postgres.ts";
 import { HttpError, Router, sendJson } from "./http/router.ts";
 import { staticSite } from "./http/static.ts";
 import { IdentityResolver } from "./identity.ts";
@@ -15,6 +16,8 @@ export type SocketHandler = (socket: WebSocket, req: IncomingMessage) => void;
 export interface CloudContext {
   readonly settings: CloudSettings;
   readonly secrets: SecretStore;
+  /** The shared PostgreSQL database when `DATABASE_URL` names one; else state stays in the data folder. */
+  readonly database: SharedDatabase | null;
   readonly router: Router;
   /** Resolves the admin key and members' session tokens to an identity. */
   readonly identity: IdentityResolver;
@@ -54,28 +57,52 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   // (the demo seed's photo addresses) is absolute; a free port (0) is known only once listening.
   let base = settings.port ? `http://localhost:${settings.port}` : "";
 
-  const secrets = new SecretStore(settings.dataDir, settings.env);
-  const context: CloudContext = {
-    settings,
-    secrets,
-    router,
-    identity: new IdentityResolver(secrets.get("ADMIN_KEY")),
-    websocket(path, handler) {
-      const wss = new WebSocketServer({ noServer: true, maxPayload: 4 << 20 });
-      wss.on("connection", (socket, req) => {
-        // A bad frame (invalid text, too large) is an "error" event; one left unhandled would end the process.
-        socket.on("error", () => socket.terminate());
-        handler(socket, req);
-      });
-      sockets.set(path, wss);
-    },
-    onClose(fn) {
-      closers.unshift(fn);
-    },
-    baseUrl: () => base,
+  const database = settings.databaseUrl ? await SharedDatabase.open(settings.databaseUrl) : null;
+  if (database) closers.push(() => database.close());
+
+  const installAll = async (secrets: SecretStore): Promise<CloudContext> => {
+    const context: CloudContext = {
+      settings,
+      secrets,
+      database,
+      router,
+      identity: new IdentityResolver(secrets.get("ADMIN_KEY")),
+      websocket(path, handler) {
+        const wss = new WebSocketServer({ noServer: true, maxPayload: 4 << 20 });
+        wss.on("connection", (socket, req) => {
+          // A bad frame (invalid text, too large) is an "error" event; one left unhandled would end the process.
+          socket.on("error", () => socket.terminate());
+          handler(socket, req);
+        });
+        sockets.set(path, wss);
+      },
+      onClose(fn) {
+        closers.unshift(fn);
+      },
+      baseUrl: () => base,
+    };
+    for (const install of services) await install(context);
+    await secrets.settle();
+    return context;
   };
 
-  for (const install of services) await install(context);
+  let context: CloudContext;
+  try {
+    // Processes sharing a database start one at a time, so the secrets one of them generates are the ones all use.
+    context = database
+      ? await database.exclusively("zel-cloud-start", async () =>
+          installAll(await SecretStore.shared(database, settings.env)),
+        )
+      : await installAll(SecretStore.inFolder(settings.dataDir, settings.env));
+  } catch (err) {
+    // What did open is closed again; the start's own failure is the one to report.
+    for (const fn of closers) {
+      try {
+        await fn();
+      } catch {}
+    }
+    throw err;
+  }
   if (settings.webDir) {
     const site = staticSite(settings.webDir);
     router.add("GET", "/", site);
