@@ -21,6 +21,8 @@ export interface OpenState {
   database: SharedDatabase | null;
   /** The database's address, for clouds started on it. */
   databaseUrl: string | null;
+  /** Another connection to the same state, as a second process would have (none is needed for the data folder). */
+  another(): Promise<SharedDatabase | null>;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export const stateBackends: StateBackend[] = [
         dataDir,
         database: null,
         databaseUrl: null,
+        another: async () => null,
         close: () => rm(dataDir, { recursive: true, force: true, maxRetries: 5 }),
       };
     },
@@ -61,11 +64,18 @@ export const stateBackends: StateBackend[] = [
       const dataDir = await tempDir();
       const databaseUrl = await freshDatabaseUrl();
       const database = await SharedDatabase.open(databaseUrl);
+      const others: SharedDatabase[] = [];
       return {
         dataDir,
         database,
         databaseUrl,
+        async another() {
+          const other = await SharedDatabase.open(databaseUrl);
+          others.push(other);
+          return other;
+        },
         close: async () => {
+          for (const other of others) await other.close();
           await database.close();
           await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
         },
