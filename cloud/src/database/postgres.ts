@@ -28,8 +28,9 @@ export class SharedDatabase {
     private readonly url: string,
   ) {}
 
-  static async open(url: string, poolSize = 10): Promise<SharedDatabase> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  static async open(url: string): Promise<SharedDatabase> {
+    // More than one connection is needed: a lock held on one while the work it guards runs on others.
+    const pool = new pg.Pool({ connectionString: url, max: 10, types });
     // An idle connection the server drops is an "error" event on the pool; the next query opens a new one.
     pool.on("error", (err) => console.error("cloud: an idle database connection failed:", err.message));
     const db = new SharedDatabase(pool, url);
