@@ -51,6 +51,8 @@ export class SecretStore {
         .then(({ rows: [row] }) => {
           stored[name] = row.value;
         });
+      // A failure is reported by `settle()`; one that nobody waits for must not end the process.
+      saved.catch((err) => console.error(`cloud: storing the secret ${name} failed:`, err.message));
       store.pending.push(saved);
     });
     return store;

@@ -10,6 +10,7 @@ import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import sharp from "sharp";
 import { migrate, repositoryMigrations } from "../src/database/migrations.ts";
 import { SharedDatabase } from "../src/database/postgres.ts";
+import { openDeviceRegistry } from "../src/push/registry.ts";
 import { postgresUnavailable } from "./support/postgres.ts";
 import { freshDatabaseUrl } from "./support/storage.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
@@ -67,6 +68,38 @@ describe("migrations", { skip }, () => {
       assert.deepEqual(await migrate(db, [{ ...broken, sql: "CREATE TABLE half_made (id INTEGER)" }]), [broken.name]);
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe("notifications between processes", { skip }, () => {
+  test("a registry whose notification connection drops reads again what it missed", async () => {
+    const url = await freshDatabaseUrl();
+    const [here, there] = await Promise.all([SharedDatabase.open(url), SharedDatabase.open(url)]);
+    const registry = await openDeviceRegistry("", here);
+    const elsewhere = await openDeviceRegistry("", there);
+    try {
+      const device = await elsewhere.register(undefined, Date.now());
+      const { rows } = await there.query<{ dropped: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS dropped FROM pg_stat_activity
+         WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      );
+      assert.deepEqual(
+        rows.map((r) => r.dropped),
+        [true, true],
+      );
+      // Bound while nobody listens: the notification is lost, the reading again after reconnecting is not.
+      await elsewhere.register(device, Date.now(), "mina");
+      const until = Date.now() + 5000;
+      while (registry.ownerNow(device.token) !== "mina") {
+        if (Date.now() > until) assert.fail("the registry never learned the new owner");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await registry.close();
+      await elsewhere.close();
+      await here.close();
+      await there.close();
     }
   });
 });

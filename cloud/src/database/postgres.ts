@@ -19,9 +19,16 @@ const types = {
  * The cloud's shared PostgreSQL database: a connection pool, transactions,
  * and notification channels. Opening it applies the migrations.
  */
+interface Subscription {
+  onNotice: (payload: string) => void;
+  onGap: () => void;
+}
+
 export class SharedDatabase {
   private listener: pg.Client | null = null;
-  private readonly channels = new Map<string, Set<(payload: string) => void>>();
+  private listening: Promise<pg.Client> | null = null;
+  private readonly channels = new Map<string, Set<Subscription>>();
+  private closed = false;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -84,29 +91,69 @@ export class SharedDatabase {
     }
   }
 
-  /** Calls `fn` with the payload of every notification on `channel`, from any process; answers the unsubscribe. */
-  async listen(channel: string, fn: (payload: string) => void): Promise<() => void> {
+  /**
+   * Calls `onNotice` with the payload of every notification on `channel`,
+   * from any process; answers the unsubscribe. When the notification
+   * connection drops it is opened again, and `onGap` runs once listening has
+   * resumed, for the subscriber to read again what it may have missed.
+   */
+  async listen(channel: string, onNotice: (payload: string) => void, onGap: () => void): Promise<() => void> {
     if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`"${channel}" is not a channel name`);
-    if (!this.listener) {
-      const client = new pg.Client({ connectionString: this.url, types });
-      client.on("error", (err) => console.error("cloud: the database notification connection failed:", err.message));
-      client.on("notification", (message) => {
-        for (const handler of this.channels.get(message.channel) ?? []) handler(message.payload ?? "");
-      });
+    let subscriptions = this.channels.get(channel);
+    const first = !subscriptions;
+    subscriptions ??= new Set();
+    this.channels.set(channel, subscriptions);
+    const subscription = { onNotice, onGap };
+    subscriptions.add(subscription);
+    const client = await this.listenerClient();
+    if (first) await client.query(`LISTEN ${channel}`);
+    return () => subscriptions.delete(subscription);
+  }
+
+  private listenerClient(): Promise<pg.Client> {
+    this.listening ??= this.connectListener();
+    return this.listening;
+  }
+
+  private async connectListener(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url, types });
+    client.on("notification", (message) => {
+      for (const subscription of this.channels.get(message.channel) ?? []) subscription.onNotice(message.payload ?? "");
+    });
+    client.on("error", (err) => console.error("cloud: the database notification connection failed:", err.message));
+    client.on("end", () => {
+      if (this.listener !== client || this.closed) return;
+      this.listener = null;
+      this.listening = null;
+      this.relisten(250);
+    });
+    try {
       await client.connect();
-      this.listener = client;
+    } catch (err) {
+      this.listening = null;
+      throw err;
     }
-    let handlers = this.channels.get(channel);
-    if (!handlers) {
-      handlers = new Set();
-      this.channels.set(channel, handlers);
-      await this.listener.query(`LISTEN ${channel}`);
-    }
-    handlers.add(fn);
-    return () => handlers.delete(fn);
+    this.listener = client;
+    return client;
+  }
+
+  private relisten(delayMs: number): void {
+    setTimeout(async () => {
+      if (this.closed) return;
+      try {
+        const client = await this.listenerClient();
+        for (const channel of this.channels.keys()) await client.query(`LISTEN ${channel}`);
+      } catch (err) {
+        console.error("cloud: listening to the database again failed:", (err as Error).message);
+        this.relisten(Math.min(delayMs * 2, 30_000));
+        return;
+      }
+      for (const subscriptions of this.channels.values()) for (const s of subscriptions) s.onGap();
+    }, delayMs).unref();
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.listener?.end().catch(() => {});
     this.listener = null;
     await this.pool.end();

@@ -23,23 +23,43 @@ const ownerChannel = "push_device_owners";
  * that cannot wait on the database.
  */
 export class PostgresDeviceRegistry implements DeviceRegistry {
-  private readonly owners = new Map<string, string>();
+  private owners = new Map<string, string>();
+  /** Changes heard while the owners are being read, applied again over what was read. */
+  private heardWhileLoading: Array<[string, string | null]> | null = null;
   private stopListening: () => void = () => {};
 
   private constructor(private readonly db: SharedDatabase) {}
 
   static async open(db: SharedDatabase): Promise<PostgresDeviceRegistry> {
     const registry = new PostgresDeviceRegistry(db);
-    // Listening before loading: a change between the two is applied after, never lost.
-    registry.stopListening = await db.listen(ownerChannel, (payload) => {
-      const { token, uid } = JSON.parse(payload) as { token: string; uid: string | null };
-      registry.setOwner(token, uid);
-    });
-    const { rows } = await db.query<{ token: string; uid: string }>(
-      "SELECT token, uid FROM push_devices WHERE uid IS NOT NULL",
+    // Listening before loading: a change heard meanwhile is applied again after, never lost.
+    registry.stopListening = await db.listen(
+      ownerChannel,
+      (payload) => {
+        const { token, uid } = JSON.parse(payload) as { token: string; uid: string | null };
+        registry.setOwner(token, uid);
+        registry.heardWhileLoading?.push([token, uid]);
+      },
+      () => {
+        registry.loadOwners().catch((err) => console.error("cloud: reloading push device owners failed:", err));
+      },
     );
-    for (const row of rows) registry.owners.set(row.token, row.uid);
+    await registry.loadOwners();
     return registry;
+  }
+
+  private async loadOwners(): Promise<void> {
+    const heard: Array<[string, string | null]> = [];
+    this.heardWhileLoading = heard;
+    try {
+      const { rows } = await this.db.query<{ token: string; uid: string }>(
+        "SELECT token, uid FROM push_devices WHERE uid IS NOT NULL",
+      );
+      this.owners = new Map(rows.map((row) => [row.token, row.uid]));
+      for (const [token, uid] of heard) this.setOwner(token, uid);
+    } finally {
+      if (this.heardWhileLoading === heard) this.heardWhileLoading = null;
+    }
   }
 
   async isValid(current?: Partial<DeviceCredentials>, now = Date.now()): Promise<boolean> {
