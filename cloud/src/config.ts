@@ -25,6 +25,11 @@ export interface CloudSettings {
    * generated secrets instead of the data folder, shared by every cloud process pointed at it; or none.
    */
   databaseUrl: string | null;
+  /**
+   * The address members reach the cloud at, e.g. "https://zel.example.org", when it is not the process's own
+   * (several processes behind one reverse proxy); or none.
+   */
+  publicUrl: string | null;
   /** Folder of the exported web build served at `/`, or none. */
   webDir: string | null;
   /** Seed the demo data when the data folder is new. */
@@ -45,6 +50,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
   }
   return {
     port,
+    publicUrl: publicUrlOf(env.PUBLIC_URL),
     // With the development issuer on, only this machine may reach the cloud unless HOST says otherwise.
     host: env.HOST || (devIssuer ? "127.0.0.1" : "0.0.0.0"),
     devIssuer,
@@ -54,6 +60,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
     seedDemo: env.SEED_DEMO !== "false",
     env,
   };
+}
+
+function publicUrlOf(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== "/" || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be an http(s) address without a path, got "${value}"`);
+  }
+  return url.origin;
 }
 
 const loopback = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;

@@ -25,7 +25,7 @@ export interface CloudContext {
   websocket(path: string, handler: SocketHandler): void;
   /** Runs on shutdown, last registered first. */
   onClose(fn: () => void | Promise<void>): void;
-  /** The cloud's own base address, e.g. "http://localhost:8080"; known once listening. */
+  /** The cloud's base address, e.g. "http://localhost:8080": `PUBLIC_URL`, else its own, known once listening. */
   baseUrl(): string;
 }
 
@@ -79,7 +79,7 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
       onClose(fn) {
         closers.unshift(fn);
       },
-      baseUrl: () => base,
+      baseUrl: () => settings.publicUrl ?? base,
     };
     for (const install of services) await install(context);
     await secrets.settle();

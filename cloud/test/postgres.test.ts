@@ -5,13 +5,13 @@ import { readdir } from "node:fs/promises";
 import { createInterface } from "node:readline";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
-import { signInMember } from "@zel/schema/testing";
+import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import sharp from "sharp";
 import { migrate, repositoryMigrations } from "../src/database/migrations.ts";
 import { SharedDatabase } from "../src/database/postgres.ts";
 import { openDeviceRegistry } from "../src/push/registry.ts";
-import { postgresUnavailable } from "./support/postgres.ts";
+import { freePort, postgresUnavailable } from "./support/postgres.ts";
 import { freshDatabaseUrl } from "./support/storage.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
@@ -111,15 +111,29 @@ describe("two cloud processes on one PostgreSQL database", { skip }, () => {
 
   before(async () => {
     databaseUrl = await freshDatabaseUrl();
+    // Both are reached at A's address, as processes behind one reverse proxy are at the proxy's.
+    const port = await freePort();
     // Started together on a new database: they agree on the secrets one of them generates.
     [a, b] = await Promise.all([
-      startTestCloud({ DATABASE_URL: databaseUrl }),
-      cloudProcess({ DATABASE_URL: databaseUrl }),
+      startTestCloud({ DATABASE_URL: databaseUrl }, undefined, port),
+      cloudProcess({ DATABASE_URL: databaseUrl, PUBLIC_URL: `http://localhost:${port}` }),
     ]);
   });
   after(async () => {
     await b?.stop();
     await a?.dispose();
+  });
+
+  test("a member chooses an account on one process and gets a session from the other", async () => {
+    const idToken = await chooseGoogleAccount(a.url, { name: "Hana", email: "hana@example.com" });
+    const res = await fetch(`${b.url}/auth/session`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ providerId: "google.com", idToken }),
+    });
+    assert.equal(res.status, 200);
+    const { uid } = (await res.json()) as { uid: string };
+    assert.equal((await signInMember(a.url, { name: "Hana", email: "hana@example.com" })).uid, uid);
   });
 
   test("a session issued by one process works on the other, and so does its refresh token", async () => {
@@ -156,7 +170,13 @@ describe("two cloud processes on one PostgreSQL database", { skip }, () => {
       body: new Uint8Array(photo),
     });
     assert.equal(put.status, 200);
-    const onB = ((await put.json()) as { downloadUrl: string }).downloadUrl.replace(a.url, b.url);
+    const { downloadUrl } = (await put.json()) as { downloadUrl: string };
+    // The other process gives the same address, the one members reach the cloud at.
+    const meta = await fetch(`${b.url}/files/meta/${encodeURIComponent(`Account/${member.uid}/${name}.jpg`)}`, {
+      headers: { authorization: `Bearer ${member.sessionToken}` },
+    });
+    assert.equal(((await meta.json()) as { downloadUrl: string }).downloadUrl, downloadUrl);
+    const onB = downloadUrl.replace(a.url, b.url);
     const got = await fetch(onB);
     assert.equal(got.status, 200);
     assert.equal(got.headers.get("content-type"), "image/jpeg");
