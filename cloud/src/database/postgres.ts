@@ -6,6 +6,17 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** The address to show in messages: its password left out. */
+export function withoutPassword(url: string): string {
+  try {
+    const address = new URL(url);
+    if (address.password) address.password = "***";
+    return address.toString();
+  } catch {
+    return "DATABASE_URL";
+  }
+}
+
 // Times are stored as bigint milliseconds; they fit a JavaScript number, so read them as one.
 const bigintOid = 20;
 const types = {
@@ -45,7 +56,9 @@ export class SharedDatabase {
       await migrate(db);
     } catch (err) {
       await pool.end();
-      throw err;
+      throw new Error(`the database at ${withoutPassword(url)} cannot be opened: ${(err as Error).message}`, {
+        cause: err,
+      });
     }
     return db;
   }
