@@ -59,50 +59,48 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
 
   const database = settings.databaseUrl ? await SharedDatabase.open(settings.databaseUrl) : null;
   if (database) closers.push(() => database.close());
-
-  const installAll = async (secrets: SecretStore): Promise<CloudContext> => {
-    const context: CloudContext = {
-      settings,
-      secrets,
-      database,
-      router,
-      identity: new IdentityResolver(secrets.get("ADMIN_KEY")),
-      websocket(path, handler) {
-        const wss = new WebSocketServer({ noServer: true, maxPayload: 4 << 20 });
-        wss.on("connection", (socket, req) => {
-          // A bad frame (invalid text, too large) is an "error" event; one left unhandled would end the process.
-          socket.on("error", () => socket.terminate());
-          handler(socket, req);
-        });
-        sockets.set(path, wss);
-      },
-      onClose(fn) {
-        closers.unshift(fn);
-      },
-      baseUrl: () => settings.publicUrl ?? base,
-    };
-    for (const install of services) await install(context);
-    await secrets.settle();
-    return context;
+  // Processes sharing a database start one at a time, so the secrets one of them generates are the ones all use.
+  const unlock = database ? await database.lock("zel-cloud-start") : async () => {};
+  const secrets = database
+    ? await SecretStore.shared(database, settings.env)
+    : SecretStore.inFolder(settings.dataDir, settings.env);
+  const context: CloudContext = {
+    settings,
+    secrets,
+    database,
+    router,
+    identity: new IdentityResolver(secrets.get("ADMIN_KEY")),
+    websocket(path, handler) {
+      const wss = new WebSocketServer({ noServer: true, maxPayload: 4 << 20 });
+      wss.on("connection", (socket, req) => {
+        // A bad frame (invalid text, too large) is an "error" event; one left unhandled would end the process.
+        socket.on("error", () => socket.terminate());
+        handler(socket, req);
+      });
+      sockets.set(path, wss);
+    },
+    onClose(fn) {
+      closers.unshift(fn);
+    },
+    baseUrl: () => settings.publicUrl ?? base,
   };
 
-  let context: CloudContext;
   try {
-    // Processes sharing a database start one at a time, so the secrets one of them generates are the ones all use.
-    context = database
-      ? await database.exclusively("zel-cloud-start", async () =>
-          installAll(await SecretStore.shared(database, settings.env)),
-        )
-      : await installAll(SecretStore.inFolder(settings.dataDir, settings.env));
+    for (const install of services) await install(context);
+    await secrets.settle();
   } catch (err) {
+    await unlock();
     // What did open is closed again; the start's own failure is the one to report.
     for (const fn of closers) {
       try {
         await fn();
-      } catch {}
+      } catch {
+        // Closing goes on with the rest.
+      }
     }
     throw err;
   }
+  await unlock();
   if (settings.webDir) {
     const site = staticSite(settings.webDir);
     router.add("GET", "/", site);

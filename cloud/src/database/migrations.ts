@@ -24,7 +24,8 @@ export function repositoryMigrations(dir = migrationsDir): Migration[] {
  * starting together take turns, so each migration runs once.
  */
 export async function migrate(db: SharedDatabase, migrations = repositoryMigrations()): Promise<string[]> {
-  return db.exclusively("zel-migrations", async () => {
+  const unlock = await db.lock("zel-migrations");
+  try {
     await db.query(
       `CREATE TABLE IF NOT EXISTS schema_migrations (
          name TEXT PRIMARY KEY,
@@ -44,5 +45,7 @@ export async function migrate(db: SharedDatabase, migrations = repositoryMigrati
       applied.push(migration.name);
     }
     return applied;
-  });
+  } finally {
+    await unlock();
+  }
 }

@@ -87,21 +87,26 @@ export class SharedDatabase {
   }
 
   /**
-   * Runs `fn` while holding a session lock named by `key`, so that only one
-   * process at a time runs it (the others wait their turn).
+   * Waits for the lock named by `key`, held until the answered release is
+   * called, so that only one process at a time does what it guards.
    */
-  async exclusively<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  async lock(key: string): Promise<() => Promise<void>> {
     const client = await this.pool.connect();
     try {
       await client.query("SELECT pg_advisory_lock(hashtext($1))", [key]);
-      try {
-        return await fn();
-      } finally {
-        await client.query("SELECT pg_advisory_unlock(hashtext($1))", [key]);
-      }
-    } finally {
+    } catch (err) {
       client.release();
+      throw err;
     }
+    return async () => {
+      try {
+        await client.query("SELECT pg_advisory_unlock(hashtext($1))", [key]);
+        client.release();
+      } catch (err) {
+        // A connection whose unlock failed may still hold the lock: it is closed, which lets go of it.
+        client.release(err as Error);
+      }
+    };
   }
 
   /**

@@ -34,16 +34,16 @@ function parseFrame(raw: unknown): DeviceFrame | null {
   return null;
 }
 
+function logFailure(err: unknown): void {
+  console.error("cloud: push delivery could not reach the device registry:", err);
+}
+
 /**
  * Gets messages to devices. Every message is held until the device
  * acknowledges it, for at most `holdMs`: a connected device gets it at once,
  * one that connects later (a page reload, a dropped connection) on arrival.
  * A device may have several connections (tabs); each gets every message.
  */
-function logFailure(err: unknown): void {
-  console.error("cloud: push delivery could not reach the device registry:", err);
-}
-
 export class PushDelivery {
   private readonly live = new Map<string, Set<WebSocket>>();
   /** Messages posted live to a connection that is still being sent what was held, so none goes twice. */
