@@ -119,13 +119,13 @@ describe("the chat font size", () => {
     AppCommands.dispatch(setAddedFontSize(0));
     await show(<ChangeFontSizeScreen />);
     const sampleSize = () => StyleSheet.flatten(screen.getByText("Hello! Nice to meet you.").props.style).fontSize;
-    expect(screen.getByTestId("font-size-0").props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId("font-size-0")).toBeSelected();
     expect(sampleSize()).toBe(16);
 
     await fireEvent.press(screen.getByTestId("font-size-4"));
     expect(AppCommands.getState().chatting.addedFontSize).toBe(4);
-    expect(screen.getByTestId("font-size-4").props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByTestId("font-size-0").props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId("font-size-4")).toBeSelected();
+    expect(screen.getByTestId("font-size-0")).not.toBeSelected();
     expect(sampleSize()).toBe(20);
     await eventually(async () => expect(await AsyncStorage.getItem("fontSize")).toBe("4"));
     await eventually(() =>

@@ -24,7 +24,12 @@ export function BlockScreen() {
 
   return (
     <BaseView testID="BlockScreen">
-      <ScreenHeader title={`Block management(${count})`} />
+      <ScreenHeader
+        titleComponent={
+          // The header's usual size leaves no room for the count on a narrow phone.
+          <Text variant="titleBold" numberOfLines={1}>{`Block management(${count})`}</Text>
+        }
+      />
       <Text variant="content" color="error" style={screen.note}>
         {blockLimitNote}
       </Text>

@@ -49,7 +49,7 @@ export function ChangeFontSizeScreen() {
               key={added}
               testID={`font-size-${added}`}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               variant="contained"
               color={selected ? "secondary" : undefined}
               style={page.choice}

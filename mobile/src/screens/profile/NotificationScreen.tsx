@@ -11,7 +11,7 @@ import { Icon } from "../../ui/icons";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
-import { BaseView, View } from "../../ui/views";
+import { BaseView, FlexView, View } from "../../ui/views";
 import { useMyAccount } from "../home/useMyAccount";
 
 export const pushSettingFailedMessage = "The push setting could not be changed. Please try again.";
@@ -59,7 +59,7 @@ export function NotificationScreen() {
         testID="push-chatting"
         accessibilityRole="switch"
         accessibilityLabel="Chatting"
-        accessibilityState={{ checked: on }}
+        aria-checked={on}
         style={page.row}
         onPress={toggle}
       >
@@ -73,6 +73,10 @@ export function NotificationScreen() {
         </View>
         <Text variant="title" style={[page.label, { color }]}>
           Chatting
+        </Text>
+        <FlexView />
+        <Text variant="content" style={{ color }}>
+          {on ? "On" : "Off"}
         </Text>
       </RowButton>
       {permission === "denied" ? (
