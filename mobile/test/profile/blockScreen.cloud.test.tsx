@@ -5,7 +5,7 @@
  * blocked members' documents are the cloud's, and so are the unblocks.
  */
 import { NavigationContainer } from "@react-navigation/native";
-import { fireEvent, render, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { deleteDoc, doc, getDoc, setDoc, updateDoc } from "@zel/docdb";
 import { accountPath, blockPath } from "@zel/schema";
 import { koreanAccount, newAccount } from "@zel/schema/testing";
@@ -83,12 +83,16 @@ test("with none in the store, the screen reads the block list and tags each memb
   ]);
 });
 
-test("a member without a Block document sees an empty list counted 0", async () => {
+test("a member without a Block document sees an empty list counted 0; a block meanwhile is counted, not listed", async () => {
   await deleteDoc(doc(app.admin, blockPath(myUid)));
   AppCommands.setBlockInfo(null);
   await showBlockScreen();
   await screen.findByText("You have not blocked anyone.");
   expect(title()).toHaveTextContent("Block management(0)");
+
+  await act(() => AppCommands.setBlockInfo({ myDirectBlockUidList: ["k-hana"], opponentBlockUidList: [] }));
+  expect(title()).toHaveTextContent("Block management(1)");
+  expect(row("k-hana")).toBeNull();
 });
 
 test("an unblock takes the row away at once, the count follows once stored, and Undo blocks again", async () => {

@@ -24,10 +24,9 @@ export function useBlockRows(): { rows: string[] | null; unblock: (uid: string) 
   );
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
 
-  // Only the first show reads: the rows are the screen's copy from then on.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, for the list the screen opened with
+  const mustRead = order === null;
   useEffect(() => {
-    if (order !== null) return;
+    if (!mustRead) return;
     let shown = true;
     void getBlockInfo().then((read) => {
       if (!shown) return;
@@ -37,7 +36,7 @@ export function useBlockRows(): { rows: string[] | null; unblock: (uid: string) 
     return () => {
       shown = false;
     };
-  }, []);
+  }, [mustRead, store]);
 
   const show = useCallback((uid: string, shown: boolean) => {
     setRemoved((before) => {
