@@ -50,20 +50,27 @@ describe("block list, font size and push settings", { skip: skipBrowser }, () =>
     await page.getByTestId("HomeScreen").waitFor({ timeout: screenTimeout });
   };
   /**
-   * The browser's answer on notifications for the app as its site settings
-   * give it from the next page load on: Chromium under test can grant the
-   * permission but not block it, so a blocked one is laid over the page.
+   * The browser's answer on notifications for the app, as its site settings
+   * would change it. Chromium under test can grant the permission but not
+   * block it, so a block is laid over the page's own answer.
    */
-  const notificationsFromNextLoad = async (setting: "granted" | "denied") => {
-    await page.evaluate((answer) => sessionStorage.setItem("e2e-notification-permission", answer), setting);
-    if (setting === "granted") await session.phone.grantPermissions(["notifications"], { origin: cloud.url });
+  const setNotifications = async (setting: "granted" | "denied") => {
+    if (setting === "denied") {
+      await page.evaluate(() => sessionStorage.setItem("e2e-notifications-blocked", "true"));
+    } else {
+      await page.evaluate(() => sessionStorage.removeItem("e2e-notifications-blocked"));
+      await session.phone.grantPermissions(["notifications"], { origin: cloud.url });
+    }
   };
 
   before(async () => {
     session = await startMemberPhone({ name: "Wanderer", email: "wanderer@example.com" }, async (phone) => {
       await phone.addInitScript(() => {
-        const answer = sessionStorage.getItem("e2e-notification-permission");
-        if (answer === "denied") Object.defineProperty(Notification, "permission", { get: () => answer });
+        const own = Object.getOwnPropertyDescriptor(Notification, "permission");
+        Object.defineProperty(Notification, "permission", {
+          configurable: true,
+          get: () => (sessionStorage.getItem("e2e-notifications-blocked") ? "denied" : own?.get?.call(Notification)),
+        });
       });
     });
     ({ cloud, admin, page, uid: myUid } = session);
@@ -144,20 +151,13 @@ describe("block list, font size and push settings", { skip: skipBrowser }, () =>
     await back("SettingScreen");
   });
 
-  test("the push row says so while the browser blocks notifications for the app", async () => {
-    await notificationsFromNextLoad("denied");
-    await reload();
+  test("the push row says so while the browser blocks notifications for the app, and not once they are allowed", async () => {
+    await setNotifications("denied");
     await openPushScreen();
     await page.getByTestId("push-blocked").waitFor();
-    await back("NotificationScreen");
-    await back("SettingScreen");
 
-    await notificationsFromNextLoad("granted");
-    await reload();
-    await openPushScreen();
-    await page.getByTestId("push-chatting-off").waitFor();
-    // The screen reads the permission as it opens: give that read its moment.
-    await page.waitForTimeout(500);
-    assert.equal(await page.getByTestId("push-blocked").count(), 0);
+    // Allowed while the screen shows: the note goes without leaving it.
+    await setNotifications("granted");
+    await page.getByTestId("push-blocked").waitFor({ state: "detached" });
   });
 });

@@ -72,6 +72,7 @@ type PullGesture = { attachPullGesture: AttachPullGesture };
 type Push = {
   hasPushPermission(): Promise<boolean>;
   getPushPermissionState(): Promise<PushPermissionState>;
+  onPushPermissionChange(listener: () => void): () => void;
   requestPushPermission(): Promise<boolean>;
   permissionPromptIsModal: boolean;
   askPushPermissionAtFirstTap(onGranted: () => void): () => void;

@@ -57,6 +57,15 @@ export async function getPushPermissionState(): Promise<PushPermissionState> {
   return permission.status === "denied" ? "denied" : "undecided";
 }
 
+/**
+ * Phones change the answer only in the system settings, which takes the app
+ * to the background: its return to the foreground is the moment to read it
+ * again, so nothing is reported here.
+ */
+export function onPushPermissionChange(_listener: () => void): () => void {
+  return () => {};
+}
+
 /** Asks the member for permission; true when allowed. */
 export async function requestPushPermission(): Promise<boolean> {
   return (await Notifications.requestPermissionsAsync()).granted;

@@ -71,6 +71,27 @@ export async function getPushPermissionState(): Promise<PushPermissionState> {
   return Notification.permission === "denied" ? "denied" : "undecided";
 }
 
+/**
+ * Follows the browser's answer on notifications as it changes: in the site
+ * settings, or in the prompt a tap brought up. Returns the remover.
+ */
+export function onPushPermissionChange(listener: () => void): () => void {
+  let status: PermissionStatus | null = null;
+  let removed = false;
+  navigator.permissions?.query({ name: "notifications" }).then(
+    (answer) => {
+      if (removed) return;
+      status = answer;
+      answer.addEventListener("change", listener);
+    },
+    () => {},
+  );
+  return () => {
+    removed = true;
+    status?.removeEventListener("change", listener);
+  };
+}
+
 let pendingRequest: Promise<boolean> | null = null;
 
 /** Asks the member (the browser asks only while no answer is given yet); true when allowed. */

@@ -4,7 +4,7 @@ import { AppCommands } from "../../app/AppCommands";
 import { isChatPushOn, setChatPush } from "../../backend/chatPushSetting";
 import { errLog } from "../../backend/errLog";
 import { onForegroundChange } from "../../platform/appState";
-import { getPushPermissionState, type PushPermissionState } from "../../platform/push";
+import { getPushPermissionState, onPushPermissionChange, type PushPermissionState } from "../../platform/push";
 import { RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";
@@ -20,7 +20,7 @@ export const notificationsBlockedText =
     ? "This browser blocks notifications for this site, so no pushes arrive. Allow them in the site settings."
     : "Notifications are turned off for ZEL in the phone's settings, so no pushes arrive.";
 
-/** The device's answer on notifications, read on showing and again on every return to the foreground. */
+/** The device's answer on notifications, read on showing, on every return to the foreground and as it changes. */
 function usePushPermissionState(): PushPermissionState | null {
   const [state, setState] = useState<PushPermissionState | null>(null);
   useEffect(() => {
@@ -30,12 +30,14 @@ function usePushPermissionState(): PushPermissionState | null {
         if (shown) setState(answer);
       }, errLog("getPushPermissionState"));
     void read();
-    const stop = onForegroundChange((active) => {
+    const stopForeground = onForegroundChange((active) => {
       if (active) void read();
     });
+    const stopChanges = onPushPermissionChange(() => void read());
     return () => {
       shown = false;
-      stop();
+      stopForeground();
+      stopChanges();
     };
   }, []);
   return state;
