@@ -83,7 +83,7 @@ describe("block list, font size and push settings", { skip: skipBrowser }, () =>
     await hide(hidden);
     await hide(gone);
     await cloud.ops("delete-member", gone.id);
-    // A new start holds no block list until something reads it.
+    // After a reload the list comes from the cloud, not from what this page did.
     await reload();
 
     await openProfileMenu("Block", "BlockScreen");
