@@ -3,6 +3,7 @@ import { GlobalChattingScreen } from "../../screens/chat/room/GlobalChattingScre
 import { GameWebView } from "../../screens/games/GameWebView";
 import { ModalProfile } from "../../screens/home/ModalProfile";
 import { ProfileSelector } from "../../screens/onboarding/ProfileSelector";
+import { EditProfileScreen } from "../../screens/profile/EditProfileScreen";
 import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
 import { PlaceholderScreen } from "./PlaceholderScreen";
@@ -26,7 +27,7 @@ export function SignedInStack() {
         <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
         <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />
         <Stack.Screen name="ProfileSelector" component={ProfileSelector} />
-        <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="EditProfileScreen" component={EditProfileScreen} />
         <Stack.Screen name="BlockScreen" component={PlaceholderScreen} />
         <Stack.Screen name="ChangeFontSizeScreen" component={PlaceholderScreen} />
         <Stack.Screen name="GameWebView" component={GameWebView} />
