@@ -6,7 +6,7 @@
  * fraud suspension.
  */
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { collection, doc, getDoc, getDocs, query, setDoc, where } from "@zel/docdb";
+import { collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, where } from "@zel/docdb";
 import { type Account, accountHistoryPath, accountPath } from "@zel/schema";
 import { newAccount } from "@zel/schema/testing";
 import { Provider } from "react-redux";
@@ -138,6 +138,15 @@ describe("NameChangeDialog", () => {
       expect.objectContaining({ type: "닉네임변경", latestPoint: 0, createAt: expect.anything() }),
     );
     expect(myRecord()).toMatchObject({ name: "Garden", state: "login" });
+  });
+
+  test("a save that fails keeps the dialog open with the failure on the error line", async () => {
+    await member();
+    await deleteDoc(doc(app.admin, accountPath(myUid)));
+    const onClose = await submitName("Nobody");
+    expect(onClose).not.toHaveBeenCalled();
+    expect(errorLine()).toBe("Your account could not be found.");
+    expect(myRecord()?.name).toBe("Robin");
   });
 
   test("a member without a gender still gets a name record, without the field", async () => {
