@@ -112,8 +112,19 @@ describe("editing the profile", { skip: skipBrowser }, () => {
   });
 
   test("photos: in review at once, verified by the operators, one made the main photo, then all deleted", async () => {
+    // Every line the loading overlay shows, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { captions: string[] }).captions = seen;
+      new MutationObserver(() => {
+        const line = document.querySelector("[data-testid=loading-caption]")?.textContent;
+        if (line && seen.at(-1) !== line) seen.push(line);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     // A wide picture comes out as its centre square.
     await addPhoto(1000, 700, "terrace.jpg");
+    const captions = await page.evaluate(() => (window as unknown as { captions: string[] }).captions);
+    assert.match(captions.at(-1) ?? "", /^Uploading the photo… \d+%$/);
     await until(async () => assert.deepEqual(size((await stored()).tempImage), [700, 700]));
     await addPhoto(800, 800, "harbour.jpg");
     await until(async () => assert.deepEqual(size((await stored()).tempImage), [800, 800]));

@@ -19,7 +19,7 @@ import { LocalStore } from "../app/LocalStore";
 import { getMyAccount, getUid } from "../app/MyAccountHolder";
 import type { BlockLists } from "../app/store/slices/auth";
 import { removeHomeData } from "../app/store/slices/home";
-import { getDownloadUrl, uploadFile } from "../platform/fileStore";
+import { getDownloadUrl, type UploadProgress, uploadFile } from "../platform/fileStore";
 import { database, getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";
 import { type PickedImage, resizePickerImage, UnreadablePictureError } from "./imagePicking";
@@ -99,6 +99,7 @@ export async function uploadAccountImage(
   uid: string,
   image: PickedImage | null | undefined,
   onUploaded?: (image?: UploadedAccountImage) => void,
+  onProgress?: UploadProgress,
 ): Promise<void> {
   if (!image) return;
   const name = `account_${createKeyByTime()}`;
@@ -106,7 +107,7 @@ export async function uploadAccountImage(
     throw new UnreadablePictureError(error);
   });
   const path = `${fileFolders.accountPhotos(uid)}/${name}.jpg`;
-  await uploadFile(path, resized.path, { contentType: resized.mime, cacheControl: ONE_YEAR_CACHE });
+  await uploadFile(path, resized.path, { contentType: resized.mime, cacheControl: ONE_YEAR_CACHE }, onProgress);
   const uri = await getDownloadUrl(path);
   const photo = { uri, width: resized.width, height: resized.height, name, id: name, verified: false };
   onUploaded?.({ ...photo, local: image });

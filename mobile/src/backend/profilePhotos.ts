@@ -18,7 +18,7 @@ import {
 import { accountImagePath, accountImagesPath, accountPath, type MemberRecord, type ProfileImage } from "@zel/schema";
 import { AppCommands } from "../app/AppCommands";
 import { getMyAccount } from "../app/MyAccountHolder";
-import { FileStoreError } from "../platform/fileStore";
+import { FileStoreError, type UploadProgress } from "../platform/fileStore";
 import { cropToCentreSquare } from "../platform/pictureCrop";
 import { type UploadedAccountImage, updateMyAccount, uploadAccountImage } from "./AccountServices";
 import { database, getArrayDataWithQuery } from "./documentStore";
@@ -104,19 +104,21 @@ function uploadFailure(error: unknown): PhotoUploadFailure {
 
 /**
  * Uploads a picked photo for review, cut to a square where the picker could
- * not crop it. `onUploaded` is called as `uploadAccountImage` calls it.
+ * not crop it. `onUploaded` is called as `uploadAccountImage` calls it,
+ * `onProgress` while the file is sent.
  * Completes once the file is stored, with null, or with why it was not.
  */
 export async function uploadProfilePhoto(
   account: MemberRecord,
   picked: PickedImage,
   onUploaded: (photo?: UploadedAccountImage) => void,
+  onProgress?: UploadProgress,
 ): Promise<PhotoUploadFailure | null> {
   try {
     const square = await cropToCentreSquare(picked).catch((error: unknown) => {
       throw new UnreadablePictureError(error);
     });
-    await uploadAccountImage(account.id, square, onUploaded);
+    await uploadAccountImage(account.id, square, onUploaded, onProgress);
     return null;
   } catch (error) {
     errLog("uploadProfilePhoto")(error);

@@ -27,6 +27,9 @@ export const uploadFailureMessages: Record<PhotoUploadFailure, string> = {
   failed: "The photo could not be uploaded.",
 };
 
+/** The loading overlay's line while a photo is sent. */
+export const uploadProgressCaption = (sentShare: number) => `Uploading the photo… ${Math.floor(sentShare * 100)}%`;
+
 /** Photos are picked square, at this many pixels a side. */
 const PICK_SIDE = 1080;
 
@@ -78,7 +81,8 @@ export function PhotoManager() {
         added = null;
       }
     };
-    const failure = await uploadProfilePhoto(account, picked, onUploaded);
+    const showProgress = (sentShare: number) => AppCommands.showLoadingCaption(uploadProgressCaption(sentShare));
+    const failure = await uploadProfilePhoto(account, picked, onUploaded, showProgress);
     if (failure) {
       AppCommands.showLoading(false);
       AppCommands.showMessage(uploadFailureMessages[failure]);
