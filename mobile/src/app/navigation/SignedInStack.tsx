@@ -6,11 +6,11 @@ import { ProfileSelector } from "../../screens/onboarding/ProfileSelector";
 import { BlockScreen } from "../../screens/profile/BlockScreen";
 import { ChangeFontSizeScreen } from "../../screens/profile/ChangeFontSizeScreen";
 import { ContactUsScreen } from "../../screens/profile/ContactUsScreen";
+import { EditProfileScreen } from "../../screens/profile/EditProfileScreen";
 import { MailBoxScreen } from "../../screens/profile/MailBoxScreen";
 import { NotificationScreen } from "../../screens/profile/NotificationScreen";
 import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import type { SignedInStackParamList } from "./routes";
 import { modalOptions, stackScreenOptions } from "./stackOptions";
 
@@ -31,7 +31,7 @@ export function SignedInStack() {
         <Stack.Screen name="MailBoxScreen" component={MailBoxScreen} />
         <Stack.Screen name="NotificationScreen" component={NotificationScreen} />
         <Stack.Screen name="ProfileSelector" component={ProfileSelector} />
-        <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="EditProfileScreen" component={EditProfileScreen} />
         <Stack.Screen name="BlockScreen" component={BlockScreen} />
         <Stack.Screen name="ChangeFontSizeScreen" component={ChangeFontSizeScreen} />
         <Stack.Screen name="GameWebView" component={GameWebView} />
