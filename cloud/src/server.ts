@@ -5,7 +5,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { CloudSettings } from "./config.ts";
 import { HttpError, Router, sendJson } from "./http/router.ts";
-import { staticSite } from "./http/static.ts";
+import { type SiteHooks, staticSite } from "./http/static.ts";
 import { IdentityResolver } from "./identity.ts";
 import { SecretStore } from "./secrets.ts";
 
@@ -24,6 +24,8 @@ export interface CloudContext {
   onClose(fn: () => void | Promise<void>): void;
   /** The cloud's own base address, e.g. "http://localhost:8080"; known once listening. */
   baseUrl(): string;
+  /** How services shape the web build as served at `/`. */
+  readonly site: SiteHooks;
 }
 
 export interface Cloud {
@@ -73,11 +75,12 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
       closers.unshift(fn);
     },
     baseUrl: () => base,
+    site: {},
   };
 
   for (const install of services) await install(context);
   if (settings.webDir) {
-    const site = staticSite(settings.webDir);
+    const site = staticSite(settings.webDir, context.site);
     router.add("GET", "/", site);
     router.add("HEAD", "/", site);
   }
