@@ -14,9 +14,8 @@ const keys = {
 };
 const cacheName = "zel-updates";
 
-/** How long the update check may take, and how long a download may go without receiving anything. */
-const checkTimeoutMs = 8000;
-const stallTimeoutMs = 15000;
+/** How long a download may go without receiving anything. */
+const stallTimeoutMs = 15_000;
 
 interface LauncherState {
   certificate: string;
@@ -50,15 +49,6 @@ function read<T>(key: string): T | null {
 }
 
 const runtimeVersion = (Constants.expoConfig?.runtimeVersion as string | undefined) ?? "";
-
-/** Gives up on `promise` after `ms` without it settling. */
-function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /** Reads a download to the end; fails when nothing arrives for the stall time. */
 async function download(url: string): Promise<ArrayBuffer> {
@@ -162,7 +152,7 @@ const backend: UpdateBackend = {
     const state = launcher();
     // Without the launcher, or without the browser's crypto and storage (a page not on https), nothing can install.
     if (!state || !window.caches || !window.crypto?.subtle) return null;
-    const answer = await within(checkTimeoutMs, "the update check", askCloud(state));
+    const answer = await askCloud(state);
     if (answer?.kind === "rollBackToEmbedded") {
       if (state.release === null) return null;
       found = answer;
