@@ -1,9 +1,11 @@
 import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
 import { createHash, createPublicKey, createVerify, X509Certificate } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
+import { promisify } from "node:util";
 import {
   convertCertificatePEMToCertificate,
   convertKeyPairPEMToKeyPair,
@@ -259,6 +261,45 @@ describe("over-the-air releases", () => {
     cloud = await cloud.restart();
     assert.equal(await (await fetch(`${cloud.url}/updates/certificate`)).text(), before);
   });
+});
+
+test("the operators' tool publishes an export folder, lists, rolls back and writes the certificate out", async () => {
+  const cloud = await startTestCloud();
+  const work = mkdtempSync(path.join(tmpdir(), "zel-ops-"));
+  const ops = (...args: string[]) =>
+    promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", path.resolve(import.meta.dirname, "../src/ops/cli.ts"), ...args],
+      {
+        // npm runs the tool in the cloud's folder and names the operator's own in INIT_CWD.
+        cwd: path.resolve(import.meta.dirname, ".."),
+        env: { PATH: process.env.PATH, CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey, INIT_CWD: work },
+      },
+    );
+  try {
+    for (const file of exportFiles("cli")) {
+      mkdirSync(path.dirname(path.join(work, "export", file.path)), { recursive: true });
+      writeFileSync(path.join(work, "export", file.path), Buffer.from(file.base64, "base64"));
+    }
+    const published = await ops("publish", "--mandatory", "--from", "export", "--message", "Night fixes");
+    const id = /published release (\S+) \(runtime 1\)/.exec(published.stdout)?.[1];
+    assert.ok(id, published.stdout);
+
+    const listed = (await ops("releases")).stdout.split("\n").find((line) => line.startsWith(id)) ?? "";
+    assert.deepEqual(listed.split("\t").slice(3), ["android,web", "true", "live", "0", "Night fixes"]);
+
+    await ops("rollback", "--runtime", "1");
+    assert.match((await ops("releases")).stdout, new RegExp(`${id}\t1\t\\S+\tandroid,web\ttrue\trolled back`));
+
+    await ops("certificate", "certs/updates.pem");
+    assert.equal(
+      readFileSync(path.join(work, "certs/updates.pem"), "utf8"),
+      await (await fetch(`${cloud.url}/updates/certificate`)).text(),
+    );
+  } finally {
+    await cloud.dispose();
+    rmSync(work, { recursive: true, force: true });
+  }
 });
 
 describe("the web page of a build that ships the launcher", () => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { loadEnvFile, settingsFromEnv } from "../config.ts";
 import { startCloud } from "../server.ts";
@@ -37,6 +37,11 @@ function withPhoto(call: Call): Call {
   return { ...rest, body: { ...rest.body, image: { contentType, base64 } } };
 }
 
+/** A path the operator typed, from the folder they ran the tool in (npm runs it in the cloud's own). */
+function typedPath(file: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+}
+
 /** The call with the app's export and runtime version filled in, for the calls that send them. */
 async function withApp(call: Call): Promise<Call> {
   if (call.method !== "POST" || (!call.appExport && !call.appRuntime)) return call;
@@ -50,7 +55,7 @@ async function withApp(call: Call): Promise<Call> {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  } else if (appExport) body.files = exportFiles(path.resolve(appExport));
+  } else if (appExport) body.files = exportFiles(typedPath(appExport));
   return { ...rest, body };
 }
 
@@ -103,8 +108,10 @@ function printReleases(answer: unknown): void {
 function print(call: Call, answer: unknown): void {
   if (call.method === "GET" && call.path === "/updates/certificate") {
     if (call.saveTo) {
-      writeFileSync(call.saveTo, String(answer));
-      console.log(`wrote the update certificate to ${call.saveTo}`);
+      const file = typedPath(call.saveTo);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, String(answer));
+      console.log(`wrote the update certificate to ${file}`);
     } else process.stdout.write(String(answer));
     return;
   }
