@@ -105,6 +105,8 @@ function installAdminRoutes(ctx: CloudContext, store: ReleaseStore): void {
 export const updatesService: Service = (ctx) => {
   const store = new ReleaseStore(ctx.settings.dataDir);
   const signer = new ReleaseSigner(ctx.secrets);
+  // Made while the cloud starts, so that processes sharing their secrets never make two keys.
+  signer.certificate();
   const assetsUrl = () => `${ctx.baseUrl()}/updates/assets`;
 
   ctx.router.add("GET", "/updates/manifest", (req, res, url) =>
