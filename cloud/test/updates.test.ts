@@ -28,6 +28,7 @@ function exportFiles(version: string): Array<{ path: string; base64: string }> {
     "assets/src/logo.4b1c.png": "a picture",
     "_expo/static/js/android/index-c3.hbc": `android ${version}`,
     "assets/9f8e7d": "an android picture",
+    "expoConfig.json": JSON.stringify({ name: "ZEL", scheme: "zel", runtimeVersion: "1" }),
     "metadata.json": JSON.stringify({
       version: 0,
       bundler: "metro",
@@ -129,7 +130,11 @@ describe("over-the-air releases", () => {
     const manifest = JSON.parse(part.body) as Answer;
     assert.equal(manifest.id, release.id);
     assert.equal(manifest.runtimeVersion, "1");
-    assert.deepEqual(manifest.extra, { description: "Faster chats", mandatory: true });
+    assert.deepEqual(manifest.extra, {
+      description: "Faster chats",
+      mandatory: true,
+      expoClient: { name: "ZEL", scheme: "zel", runtimeVersion: "1" },
+    });
     assert.equal(manifest.assets.length, 1);
     assert.equal(manifest.assets[0].fileExtension, ".png");
     for (const asset of [manifest.launchAsset, ...manifest.assets]) {
@@ -150,6 +155,8 @@ describe("over-the-air releases", () => {
       webScripts.map((s) => `/${s}`),
     );
     assert.equal(web.extra.scripts.at(-1).key, web.launchAsset.key, "the page's last script launches the app");
+    assert.equal(web.extra.expoClient, undefined, "the web build has its configuration built in");
+    assert.equal(web.assets.length, 2, "the web build's other script and picture; the export's own files stay out");
   });
 
   test("requests the protocol cannot answer", async (t) => {

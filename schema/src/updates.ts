@@ -23,5 +23,7 @@ export interface UpdateManifest {
     mandatory: boolean;
     /** Web only: the page's scripts in running order, by their address on the page and their asset key. */
     scripts?: Array<{ path: string; key: string }>;
+    /** Phone platforms: the app's public configuration, which the running release reads as its own. */
+    expoClient?: Record<string, unknown>;
   };
 }

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { repoRoot } from "../config.ts";
@@ -44,22 +44,35 @@ export async function exportApp(env: Record<string, string> = {}, quiet = false)
   const buildEnv = { ...process.env, ...env };
   const cacheRoot = bundlerCacheRoot(buildEnv);
   mkdirSync(cacheRoot, { recursive: true });
-  const args = ["expo", "export", ...exportPlatforms().flatMap((p) => ["--platform", p]), "--max-workers", "4"];
-  const code = await new Promise<number>((resolve) => {
-    const child = spawn("npx", [...args, "--output-dir", outDir], {
-      cwd: appDir,
-      // The bundler keeps its cache under the temporary folder.
-      env: { ...buildEnv, TMPDIR: cacheRoot, CI: "1", EXPO_OFFLINE: "1", EXPO_UNSTABLE_HEADLESS: "1" },
-      stdio: ["ignore", quiet ? "ignore" : "inherit", "inherit"],
-    });
-    child.on("exit", (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
-    child.on("error", () => resolve(127));
-  });
-  if (code !== 0) {
+  // The bundler keeps its cache under the temporary folder.
+  const expoEnv = { ...buildEnv, TMPDIR: cacheRoot, CI: "1", EXPO_OFFLINE: "1", EXPO_UNSTABLE_HEADLESS: "1" };
+  const platforms = exportPlatforms().flatMap((p) => ["--platform", p]);
+  const exported = await expo(["export", ...platforms, "--max-workers", "4", "--output-dir", outDir], expoEnv, quiet);
+  // Phone builds read the app's configuration from the manifest of the release they run.
+  const configured = exported === 0 ? await expo(["config", "--json", "--type", "public"], expoEnv, true, outDir) : 1;
+  if (configured !== 0) {
     rmSync(outDir, { recursive: true, force: true });
-    throw new Error(`the app's export failed (exit code ${code})`);
+    throw new Error(`the app's export failed (exit code ${exported || configured})`);
   }
   return outDir;
+}
+
+/** Runs `expo <args>` in the app's folder; with `saveIn`, its output goes to `expoConfig.json` there. */
+function expo(args: string[], env: NodeJS.ProcessEnv, quiet: boolean, saveIn?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn("npx", ["expo", ...args], {
+      cwd: appDir,
+      env,
+      stdio: ["ignore", saveIn ? "pipe" : quiet ? "ignore" : "inherit", "inherit"],
+    });
+    const output: Buffer[] = [];
+    child.stdout?.on("data", (chunk: Buffer) => output.push(chunk));
+    child.on("exit", (exitCode, signal) => {
+      if (saveIn && exitCode === 0) writeFileSync(path.join(saveIn, "expoConfig.json"), Buffer.concat(output));
+      resolve(exitCode ?? (signal ? 1 : 0));
+    });
+    child.on("error", () => resolve(127));
+  });
 }
 
 /** Every file of an export folder, base64, by its path inside; precompressed copies are left out. */

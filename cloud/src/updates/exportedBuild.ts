@@ -37,6 +37,21 @@ interface Metadata {
   fileMetadata?: Partial<Record<Platform, { bundle: string; assets: Array<{ path: string; ext: string }> }>>;
 }
 
+/** The app's public configuration the export carries in `expoConfig.json`, if any. */
+export function exportedAppConfig(files: ExportedFile[]): Record<string, unknown> | undefined {
+  const file = files.find((f) => f.path.replace(/^\/+/, "") === "expoConfig.json");
+  if (!file) return undefined;
+  try {
+    const config = JSON.parse(file.bytes.toString("utf8")) as unknown;
+    if (config && typeof config === "object" && !Array.isArray(config)) return config as Record<string, unknown>;
+  } catch {
+    // Reported below.
+  }
+  throw new ExportError("expoConfig.json is not the app's configuration");
+}
+
+const ownFiles = new Set(["index.html", "metadata.json", "expoConfig.json"]);
+
 /**
  * Reads an export folder's files as the bundles of each platform it holds:
  * the web build (its page, scripts and every other file) and the phone
@@ -83,9 +98,7 @@ export function exportedBundles(
     const scripts = pageScripts(page.toString("utf8")).map((src) => src.replace(/^\/+/, ""));
     const launch = scripts.at(-1);
     if (!launch) throw new ExportError("the web page loads no script");
-    const others = [...byPath.keys()].filter(
-      (name) => name !== launch && name !== "index.html" && name !== "metadata.json" && !phoneFiles.has(name),
-    );
+    const others = [...byPath.keys()].filter((name) => name !== launch && !ownFiles.has(name) && !phoneFiles.has(name));
     bundles.web = { launchAsset: releaseFile(launch), assets: others.map((name) => releaseFile(name)), scripts };
   }
   if (Object.keys(bundles).length === 0) throw new ExportError("the export holds neither a web page nor phone bundles");

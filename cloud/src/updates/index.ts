@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext, Service } from "../server.ts";
-import { ExportError, type ExportedFile, exportedBundles } from "./exportedBuild.ts";
+import { ExportError, type ExportedFile, exportedAppConfig, exportedBundles } from "./exportedBuild.ts";
 import { answerUpdateCheck, serveAsset } from "./protocol.ts";
 import { type Release, ReleaseStore } from "./releaseStore.ts";
 import { ReleaseSigner } from "./signing.ts";
@@ -65,11 +65,13 @@ function installAdminRoutes(ctx: CloudContext, store: ReleaseStore): void {
     const message = body.message ?? "";
     if (typeof message !== "string" || message.length > 2000) throw invalid("message must be a text of at most 2000");
     try {
+      const files = exportedFiles(body.files);
       const release = store.publish({
         runtimeVersion: runtimeVersionOf(body.runtimeVersion),
         mandatory: body.mandatory === true,
         message,
-        platforms: exportedBundles(exportedFiles(body.files), (bytes) => store.saveAsset(bytes)),
+        platforms: exportedBundles(files, (bytes) => store.saveAsset(bytes)),
+        expoClient: exportedAppConfig(files),
       });
       sendJson(res, 200, { release: summary(release) });
     } catch (err) {

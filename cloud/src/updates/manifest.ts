@@ -31,6 +31,7 @@ export function releaseManifest(release: Release, platform: Platform, assetsUrl:
       ...(bundle.scripts
         ? { scripts: bundle.scripts.map((p) => ({ path: `/${p}`, key: byPath.get(p) as string })) }
         : {}),
+      ...(platform !== "web" && release.expoClient ? { expoClient: release.expoClient } : {}),
     },
   };
 }

@@ -31,6 +31,8 @@ export interface Release {
   mandatory: boolean;
   message: string;
   platforms: Partial<Record<Platform, PlatformBundle>>;
+  /** The app's public configuration at export, which phone builds read from the release they run. */
+  expoClient?: Record<string, unknown>;
   /** Set when an operator rolled this release back. */
   rolledBackAt?: string;
   /** The release whose content this one brings back. */
@@ -41,12 +43,7 @@ export interface Release {
   failures: Array<{ at: string; platform: string; message: string; client: string | null }>;
 }
 
-export interface NewRelease {
-  runtimeVersion: string;
-  mandatory: boolean;
-  message: string;
-  platforms: Partial<Record<Platform, PlatformBundle>>;
-}
+export type NewRelease = Pick<Release, "runtimeVersion" | "mandatory" | "message" | "platforms" | "expoClient">;
 
 export type RollbackOutcome =
   | { kind: "restored"; rolledBack: Release; release: Release }
@@ -164,6 +161,7 @@ export class ReleaseStore {
           mandatory: previous.mandatory,
           message: previous.message,
           platforms: previous.platforms,
+          expoClient: previous.expoClient,
           restores: previous.id,
           failures: [],
         }
