@@ -22,12 +22,13 @@ const runningRelease = (page: Page) =>
   page.evaluate(() => (window as unknown as { zelUpdates?: { release: string | null } }).zelUpdates?.release ?? null);
 
 /** Waits until the page runs the release, across the page loading again as it installs. */
-async function waitForRelease(page: Page, id: string): Promise<void> {
+async function waitForRelease(page: Page, id: string | null): Promise<void> {
   const deadline = Date.now() + startTimeout;
   for (;;) {
-    const running = await runningRelease(page).catch(() => null);
+    // While the page loads again there is nothing to ask.
+    const running = await runningRelease(page).catch(() => undefined);
     if (running === id) return;
-    if (Date.now() > deadline) assert.fail(`the page runs ${running}, not the release ${id}`);
+    if (Date.now() > deadline) assert.fail(`the page runs ${running}, not ${id ?? "its own build"}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -169,5 +170,27 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     await page.reload();
     await page.getByTestId("PermissionScreen").waitFor({ timeout: startTimeout });
     assert.equal(await runningRelease(page), null);
+  });
+
+  test("a rollback past the first release takes a browser back to the build it was served", async () => {
+    const own = await startCloud();
+    try {
+      const page = await openApp(await newPhone(), own.url);
+      await own.ops("publish", "--from", release, "--mandatory", "--message", "Try it");
+      await page.reload();
+      await page.getByText("Try it").waitFor({ timeout: startTimeout });
+      await page.getByText("Update", { exact: true }).click();
+      await page.getByTestId("build-label").getByText(label).waitFor({ timeout: startTimeout });
+
+      await own.ops("rollback");
+      await page.reload();
+      await page.getByText("Update is possible. Do you want to start updating?").waitFor({ timeout: startTimeout });
+      await page.getByText("Update", { exact: true }).click();
+      await waitForRelease(page, null);
+      await page.getByTestId("PermissionScreen").waitFor({ timeout: startTimeout });
+      assert.equal(await page.getByTestId("build-label").count(), 0);
+    } finally {
+      await own.stop();
+    }
   });
 });
