@@ -143,6 +143,13 @@ function isNew(manifest: UpdateManifest, state: LauncherState): boolean {
   return !(state.release === null && releaseScripts.join() === state.scripts.join());
 }
 
+/** Removes the stored scripts of releases other than `kept`, which the page will not run again. */
+async function dropStoredScriptsBut(kept: InstalledRelease | null): Promise<void> {
+  const keep = new Set(kept?.scripts.map((s) => s.url));
+  const cache = await caches.open(cacheName);
+  for (const request of await cache.keys()) if (!keep.has(request.url)) await cache.delete(request);
+}
+
 let found: Found | null = null;
 let verified: InstalledRelease | null = null;
 
@@ -183,10 +190,13 @@ const backend: UpdateBackend = {
   },
 
   async install() {
-    if (found?.kind === "rollBackToEmbedded") localStorage.removeItem(keys.launch);
-    else if (verified) localStorage.setItem(keys.launch, JSON.stringify(verified));
-    else return;
+    const backToOwnBuild = found?.kind === "rollBackToEmbedded";
+    if (!backToOwnBuild && !verified) return;
+    const next = backToOwnBuild ? null : verified;
+    if (next) localStorage.setItem(keys.launch, JSON.stringify(next));
+    else localStorage.removeItem(keys.launch);
     localStorage.removeItem(keys.launching);
+    await dropStoredScriptsBut(next);
     window.location.reload();
   },
 };
