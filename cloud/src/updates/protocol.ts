@@ -11,13 +11,13 @@ function header(req: IncomingMessage, name: string): string | undefined {
 }
 
 /** The strings of a structured-field list such as `"a", "b"`; anything else in it is skipped. */
-export function stringList(value: string | undefined): string[] {
+function stringList(value: string | undefined): string[] {
   if (!value) return [];
   return [...value.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1].replace(/\\(.)/g, "$1"));
 }
 
 /** The update check's request, from its headers (or, for a person trying it in a browser, the query). */
-export function updateRequest(req: IncomingMessage, url: URL) {
+function updateRequest(req: IncomingMessage, url: URL) {
   const platform = (header(req, "expo-platform") ?? url.searchParams.get("platform") ?? "") as Platform;
   if (!platforms.includes(platform)) {
     throw new HttpError(400, `expo-platform must be one of ${platforms.join(", ")}`, "invalid-argument");

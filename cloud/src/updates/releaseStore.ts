@@ -52,7 +52,7 @@ export type RollbackOutcome =
 
 const maxFailuresKept = 50;
 
-export function contentHash(bytes: Buffer): string {
+function contentHash(bytes: Buffer): string {
   return createHash("sha256").update(bytes).digest("base64url");
 }
 

@@ -9,8 +9,8 @@ import {
 import type { SecretStore } from "../secrets.ts";
 
 /** The key id the app's build configuration names beside the certificate. */
-export const signingKeyId = "main";
-export const signingAlgorithm = "rsa-v1_5-sha256";
+const signingKeyId = "main";
+const signingAlgorithm = "rsa-v1_5-sha256";
 
 const certificateYears = 10;
 

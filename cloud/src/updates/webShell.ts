@@ -3,7 +3,7 @@ import path from "node:path";
 import { pageScripts } from "./exportedBuild.ts";
 
 /** The script the web build ships to start the installed release or its own scripts. */
-export const launcherPath = "/update-launcher.js";
+const launcherPath = "/update-launcher.js";
 
 function jsonInScript(value: unknown): string {
   // "<" escaped so that no text inside can close the script element.
