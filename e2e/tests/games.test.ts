@@ -41,7 +41,12 @@ describe("the Game tab", { skip: skipBrowser }, () => {
   const pressUntil = async (press: () => Promise<void>, shown: () => Promise<unknown>) => {
     for (let attempt = 0; attempt < 5; attempt++) {
       await press();
-      if (await shown().then(() => true, () => false)) return;
+      try {
+        await shown();
+        return;
+      } catch {
+        // Lost: press again.
+      }
     }
     assert.fail("the press never took effect");
   };
