@@ -15,7 +15,7 @@ describe("document database durability", () => {
   it("writes through the WAL with a full sync on every commit", async () => {
     const storage = new Storage(path.join(tmpdir(), `zel-durability-${process.pid}.sqlite`));
     try {
-      assert.deepEqual(await storage.durability(), { journalMode: "wal", synchronous: 2 });
+      assert.deepEqual(storage.durability(), { journalMode: "wal", synchronous: 2 });
     } finally {
       await storage.close();
       await rm(path.join(tmpdir(), `zel-durability-${process.pid}.sqlite`), { force: true });

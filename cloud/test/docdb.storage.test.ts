@@ -18,10 +18,10 @@ test("the ids of applied writes are pruned while running, once past their retent
   try {
     const write = (writeId: string) =>
       storage.commit({ writes: [{ type: "set", path: `Notes/${writeId}`, data: { n: 1 }, merge: false }], writeId });
-    await write("first");
+    write("first");
     assert.equal(storage.appliedWriteCount(), 1);
     mock.timers.tick(8 * 24 * 3600 * 1000);
-    await write("second");
+    write("second");
     assert.equal(storage.appliedWriteCount(), 1, "only the recent write id is kept");
   } finally {
     await storage.close();
@@ -33,9 +33,9 @@ test("a group of commits keeps each commit's own outcome: one that fails changes
   const storage = new Storage(path.join(dir, "group.sqlite"));
   try {
     const set = (p: string, data: WriteData) => ({ type: "set" as const, path: p, data, merge: false });
-    await storage.commit({ writes: [set("G/read", { n: 0 })] });
+    storage.commit({ writes: [set("G/read", { n: 0 })] });
     const seen = storage.versionOf("G/read");
-    const outcomes = await storage.commitGroup([
+    const outcomes = storage.commitGroup([
       { writes: [set("G/a", { n: 1 })], writeId: "first" },
       { writes: [set("G/b", { n: 2 }), { type: "update", path: "G/missing", fields: [[["n"], 1]] }] },
       { writes: [set("G/read", { n: 1 })] },
@@ -63,7 +63,7 @@ test("a group of commits keeps each commit's own outcome: one that fails changes
       ["G/a", "G/b", "G/c", "G/d", "G/e", "G/f"].map((p) => storage.get(p)?.data.n ?? null),
       [1, null, null, null, null, 6],
     );
-    const next = await storage.commit({ writes: [set("G/g", { n: 7 })] });
+    const next = storage.commit({ writes: [set("G/g", { n: 7 })] });
     assert.equal(next.version, seen + 4);
   } finally {
     await storage.close();

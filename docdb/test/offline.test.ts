@@ -213,7 +213,7 @@ describe("offline writes and reconnection", () => {
 
     await server.down();
     const storage = new Storage(path.join(server.dataDir, "docdb.sqlite"));
-    await storage.commit({
+    storage.commit({
       writes: [
         { type: "update", path: "Resume/change", fields: [[["n"], 0]] },
         { type: "delete", path: "Resume/drop" },

@@ -44,8 +44,6 @@ export class DocDbEngine {
   private rules: AccessRules = admitAll;
   private deviceOwner: DeviceOwnerLookup = () => null;
   private readonly queued: { request: CommitRequest; done: (outcome: CommitOutcome) => void }[] = [];
-  /** The group being written; commits that arrive meanwhile wait and form the next group. */
-  private writing: Promise<void> | null = null;
 
   constructor(file: string) {
     this.storage = new Storage(file);
@@ -60,9 +58,8 @@ export class DocDbEngine {
     this.deviceOwner = lookup;
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.flush();
-    while (this.writing) await this.writing;
     return this.storage.close();
   }
 
@@ -109,9 +106,9 @@ export class DocDbEngine {
    * rules before their versions, so that a refused commit tells nothing about
    * a document the member may not read.
    *
-   * The commits that arrive in one turn of the event loop, or while the
-   * group before them is being written, are written together, in one
-   * transaction with one sync of the disk; each keeps its own outcome.
+   * The commits that arrive in one turn of the event loop are written
+   * together, in one transaction with one sync of the disk; each keeps its
+   * own outcome.
    */
   commit(identity: Identity, options: CommitOptions): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
@@ -129,31 +126,19 @@ export class DocDbEngine {
         },
       };
       this.queued.push({ request, done: (outcome) => (outcome.ok ? resolve(outcome.result) : reject(outcome.error)) });
-      if (this.queued.length === 1 && !this.writing) setImmediate(() => this.flush());
+      if (this.queued.length === 1) setImmediate(() => this.flush());
     });
   }
 
-  /**
-   * Writes the queued commits as one group. Once they are durable, the
-   * commits that arrived meanwhile go to the disk, and while they are
-   * written this group's changes are delivered in order and each commit
-   * gets its outcome.
-   */
+  /** Writes the queued commits as one group, delivers their changes in order, then gives each its outcome. */
   private flush(): void {
-    if (this.writing) return;
     const group = this.queued.splice(0);
     if (group.length === 0) return;
-    this.writing = this.storage
-      .commitGroup(group.map((q) => q.request))
-      .catch((error: unknown) => group.map((): CommitOutcome => ({ ok: false, error })))
-      .then((outcomes) => {
-        this.writing = null;
-        this.flush();
-        for (const outcome of outcomes) {
-          if (outcome.ok && outcome.result.changes.length > 0) this.hub.fanOut(outcome.result.changes);
-        }
-        for (const [i, q] of group.entries()) q.done(outcomes[i]);
-      });
+    const outcomes = this.storage.commitGroup(group.map((q) => q.request));
+    for (const outcome of outcomes) {
+      if (outcome.ok && outcome.result.changes.length > 0) this.hub.fanOut(outcome.result.changes);
+    }
+    for (const [i, q] of group.entries()) q.done(outcomes[i]);
   }
 
   /**

@@ -23,8 +23,6 @@ import Database from "better-sqlite3";
 import { Checkpointer } from "./checkpointer.ts";
 import { type Entry, entriesOf, entryKey, indexName, isImplicit } from "./indexes.ts";
 import { MAX_DOCUMENT_BYTES } from "./limits.ts";
-import { createTables, type Durability, type RowWrite, RowWriter, readCounter } from "./rowWriter.ts";
-import { Writer } from "./writer.ts";
 
 /** How long the ids of applied writes are kept for recognising a repeated write. */
 const WRITE_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
@@ -86,14 +84,6 @@ interface Counters {
   lastPrune: number;
 }
 
-/** What the commits of a group planned so far change, as the next commit of the group sees it. */
-interface GroupPlan {
-  rows: RowWrite[];
-  /** The documents written, null when removed. */
-  docs: Map<string, StoredDoc | null>;
-  writeIds: Map<string, { version: number; time: number }>;
-}
-
 interface Bound {
   key: Buffer;
   inclusive: boolean;
@@ -102,14 +92,10 @@ interface Bound {
 /**
  * The documents on disk: SQLite in WAL mode with `synchronous = FULL`, so a
  * commit that has been answered survives a crash of the process and of the
- * machine. Reads and queries run on this thread's connection. Commits are
- * checked and turned into row changes here, then stored by the writer
- * thread, which waits for the disk; copying the log into the database file
- * (the checkpoint) happens on a third thread. Readers see a group of
- * commits only once it is durable. Commits are numbered; each gets one
- * server time in whole milliseconds, strictly later than the previous
- * commit's, so two commits never share a millisecond and time cursors in
- * milliseconds stay exact.
+ * machine. Commits append to the log and sync it; copying the log into the
+ * database file (the checkpoint) happens on another thread. Commits are numbered; each gets one server time in whole
+ * milliseconds, strictly later than the previous commit's, so two commits
+ * never share a millisecond and time cursors in milliseconds stay exact.
  */
 export class Storage {
   private readonly db: Database.Database;
@@ -118,37 +104,47 @@ export class Storage {
   private seq: number;
   private lastTime: number;
   private lastPrune = 0;
-  private readonly writer: Writer;
+  /** A group of commits in one transaction, and one commit of it in a savepoint. */
+  private readonly group: Database.Transaction<(requests: CommitRequest[]) => CommitOutcome[]>;
+  private readonly one: Database.Transaction<(request: CommitRequest) => CommitResult>;
   private readonly checkpointer: Checkpointer;
-  /**
-   * The groups given and not yet written. Each is planned from what the
-   * file holds, so it waits for the one before it; the last one's end is
-   * `written`.
-   */
-  private groups = 0;
-  private written: Promise<unknown> = Promise.resolve();
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = OFF");
-    // Defining an index writes on this connection and waits for the writer's transaction to end.
-    this.db.pragma("busy_timeout = 5000");
     // Checkpoints run on the checkpointer's thread, never inside a commit.
     this.db.pragma("wal_autocheckpoint = 0");
-    createTables(this.db);
+    this.group = this.db.transaction((requests: CommitRequest[]) => this.runGroup(requests));
+    this.one = this.db.transaction((request: CommitRequest) => this.apply(request));
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        parent TEXT NOT NULL, id TEXT NOT NULL, grp TEXT NOT NULL,
+        data TEXT NOT NULL, version INTEGER NOT NULL,
+        UNIQUE (parent, id));
+      CREATE INDEX IF NOT EXISTS docs_grp ON docs (grp);
+      CREATE TABLE IF NOT EXISTS entries (
+        parent TEXT NOT NULL, idx TEXT NOT NULL, key BLOB NOT NULL, doc TEXT NOT NULL,
+        PRIMARY KEY (parent, idx, key, doc)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS composite_indexes (
+        grp TEXT NOT NULL, fields TEXT NOT NULL, PRIMARY KEY (grp, fields)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS applied_writes (
+        write_id TEXT PRIMARY KEY, version INTEGER NOT NULL, time INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+    `);
     for (const row of this.db.prepare("SELECT grp, fields FROM composite_indexes").all() as {
       grp: string;
       fields: string;
     }[]) {
       this.compositesOf(row.grp).push(JSON.parse(row.fields));
     }
-    this.seq = readCounter(this.db, "seq");
-    this.lastTime = readCounter(this.db, "time");
+    const meta = (name: string) =>
+      (this.db.prepare("SELECT value FROM meta WHERE name = ?").get(name) as { value: number } | undefined)?.value ?? 0;
+    this.seq = meta("seq");
+    this.lastTime = meta("time");
     this.pruneWriteIds(Date.now());
-    this.writer = new Writer(file, new RowWriter(this.db));
-    this.checkpointer = new Checkpointer(file, () => this.writer.checkpointOnCommit());
+    this.checkpointer = new Checkpointer(file, () => this.db.pragma("wal_autocheckpoint = 1000"));
   }
 
   private pruneWriteIds(now: number): void {
@@ -161,17 +157,18 @@ export class Storage {
     return (this.stmt("SELECT count(*) AS n FROM applied_writes").get() as { n: number }).n;
   }
 
-  /** Waits for the commits given so far; settles once the writer's and the checkpointer's threads have ended too. */
+  /** Settles once the checkpointer's thread has ended too. */
   async close(): Promise<void> {
-    await this.written;
-    await this.writer.stop();
     await this.checkpointer.stop();
     this.db.close();
   }
 
-  /** How commits are written: the journal mode and the sync level (2 is FULL: every commit waits for the disk). */
-  durability(): Promise<Durability> {
-    return this.writer.durability();
+  /** How the file is written: the journal mode and the sync level (2 is FULL: every commit waits for the disk). */
+  durability(): { journalMode: string; synchronous: number } {
+    return {
+      journalMode: this.db.pragma("journal_mode", { simple: true }) as string,
+      synchronous: this.db.pragma("synchronous", { simple: true }) as number,
+    };
   }
 
   private stmt(sql: string): Database.Statement {
@@ -292,26 +289,24 @@ export class Storage {
         `this query needs an index on ${group} (${fields.join(", ")}), which is not one of the declared indexes`,
       );
     }
-    this.db
-      .transaction(() => {
-        this.stmt("INSERT OR IGNORE INTO composite_indexes (grp, fields) VALUES (?, ?)").run(group, name);
-        const insert = this.stmt("INSERT OR IGNORE INTO entries (parent, idx, key, doc) VALUES (?, ?, ?, ?)");
-        // A document holding the first field has its name as a JSON key somewhere in its text.
-        const needle = `${JSON.stringify(fields[0].split(".")[0])}:`;
-        const page = this.stmt(
-          "SELECT rowid, parent, id, data FROM docs WHERE grp = ? AND rowid > ? AND instr(data, ?) > 0 ORDER BY rowid LIMIT 1000",
-        );
-        for (let after = 0; ; ) {
-          const rows = page.all(group, after, needle) as { rowid: number; parent: string; id: string; data: string }[];
-          if (rows.length === 0) break;
-          for (const row of rows) {
-            const data = decodeData(JSON.parse(row.data));
-            for (const e of entriesOf(data, [fields])) if (e.name === name) insert.run(row.parent, name, e.key, row.id);
-          }
-          after = rows[rows.length - 1].rowid;
+    this.db.transaction(() => {
+      this.stmt("INSERT OR IGNORE INTO composite_indexes (grp, fields) VALUES (?, ?)").run(group, name);
+      const insert = this.stmt("INSERT OR IGNORE INTO entries (parent, idx, key, doc) VALUES (?, ?, ?, ?)");
+      // A document holding the first field has its name as a JSON key somewhere in its text.
+      const needle = `${JSON.stringify(fields[0].split(".")[0])}:`;
+      const page = this.stmt(
+        "SELECT rowid, parent, id, data FROM docs WHERE grp = ? AND rowid > ? AND instr(data, ?) > 0 ORDER BY rowid LIMIT 1000",
+      );
+      for (let after = 0; ; ) {
+        const rows = page.all(group, after, needle) as { rowid: number; parent: string; id: string; data: string }[];
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const data = decodeData(JSON.parse(row.data));
+          for (const e of entriesOf(data, [fields])) if (e.name === name) insert.run(row.parent, name, e.key, row.id);
         }
-      })
-      .immediate();
+        after = rows[rows.length - 1].rowid;
+      }
+    })();
     list.push(fields);
   }
 
@@ -325,57 +320,52 @@ export class Storage {
    * has changed, `not-found` for an update of a missing document,
    * `invalid-argument` for a document over the size limit; nothing is stored then.
    */
-  async commit(request: CommitRequest): Promise<CommitResult> {
-    const [outcome] = await this.commitGroup([request]);
+  commit(request: CommitRequest): CommitResult {
+    const [outcome] = this.commitGroup([request]);
     if (!outcome.ok) throw outcome.error;
     return outcome.result;
   }
 
   /**
    * Applies several commits, in order, in one transaction with one sync of
-   * the disk; settles once they are durable. Each has its own outcome: one
-   * that fails, as `commit` would, changes nothing and leaves the others
+   * the disk. Each runs in a savepoint of its own and has its own outcome:
+   * one that fails, as `commit` would, changes nothing and leaves the others
    * standing. Only when the transaction as a whole cannot be written do all
-   * of them fail. A group given while another is being written waits for
-   * it; one given while none is goes to the writer at once.
+   * of them fail.
    */
-  commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
-    const write = () => this.writeGroup(requests);
-    const group = this.groups === 0 ? write() : this.written.then(write);
-    this.groups++;
-    this.written = group.catch(() => {});
-    return group;
-  }
-
-  private async writeGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
-    try {
-      return await this.planAndWrite(requests);
-    } finally {
-      this.groups--;
-    }
-  }
-
-  private async planAndWrite(requests: CommitRequest[]): Promise<CommitOutcome[]> {
+  commitGroup(requests: CommitRequest[]): CommitOutcome[] {
+    if (this.checkpointer.takeRestart()) this.finishCheckpoint();
     const counters = this.counters();
-    const plan: GroupPlan = { rows: [], docs: new Map(), writeIds: new Map() };
-    const outcomes = requests.map((request): CommitOutcome => {
-      try {
-        return { ok: true, result: this.apply(request, plan) };
-      } catch (error) {
-        return { ok: false, error };
-      }
-    });
-    if (this.seq === counters.seq) return outcomes;
     try {
-      await this.writer.write({ rows: plan.rows, seq: this.seq, time: this.lastTime }, this.checkpointer.takeRestart());
+      return this.group.immediate(requests);
     } catch (error) {
       this.restore(counters);
       return requests.map(() => ({ ok: false, error }));
     }
-    return outcomes;
   }
 
-  /** What a group advances in memory, to be put back when it cannot be written. */
+  /** Copies what is left of the log, so that the next commit writes the log from its start. */
+  private finishCheckpoint(): void {
+    try {
+      this.db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // The checkpointer is busy: this is tried again after its next report.
+    }
+  }
+
+  private runGroup(requests: CommitRequest[]): CommitOutcome[] {
+    return requests.map((request) => {
+      const counters = this.counters();
+      try {
+        return { ok: true, result: this.one(request) };
+      } catch (error) {
+        this.restore(counters);
+        return { ok: false, error };
+      }
+    });
+  }
+
+  /** What a commit advances in memory, to be put back when it fails. */
   private counters(): Counters {
     return { seq: this.seq, lastTime: this.lastTime, lastPrune: this.lastPrune };
   }
@@ -386,28 +376,16 @@ export class Storage {
     this.lastPrune = counters.lastPrune;
   }
 
-  /** A document as the commits planned so far in the group leave it. */
-  private planned(plan: GroupPlan, path: string): StoredDoc | null {
-    const doc = plan.docs.get(path);
-    return doc === undefined ? this.get(path) : doc;
-  }
-
-  /**
-   * Checks one commit of a group against the stored documents and the
-   * group's earlier commits and adds its row changes to the plan; throws,
-   * leaving the plan as it was, when the commit fails.
-   */
-  private apply(request: CommitRequest, plan: GroupPlan): CommitResult {
+  /** One commit's work inside a transaction. */
+  private apply(request: CommitRequest): CommitResult {
     if (request.writeId) {
-      const seen =
-        plan.writeIds.get(request.writeId) ??
-        (this.stmt("SELECT version, time FROM applied_writes WHERE write_id = ?").get(request.writeId) as
-          | { version: number; time: number }
-          | undefined);
+      const seen = this.stmt("SELECT version, time FROM applied_writes WHERE write_id = ?").get(request.writeId) as
+        | { version: number; time: number }
+        | undefined;
       if (seen) return { ...seen, changes: [], repeated: true };
     }
     for (const [path, version] of request.reads ?? []) {
-      if ((this.planned(plan, path)?.version ?? 0) !== version) {
+      if (this.versionOf(path) !== version) {
         throw new DocDbError("aborted", `${path} changed since the transaction read it`);
       }
     }
@@ -417,7 +395,7 @@ export class Storage {
     const working = new Map<string, DocChange>();
     for (const op of request.writes) {
       const prior = working.get(op.path);
-      const before = prior ? prior.before : this.planned(plan, op.path);
+      const before = prior ? prior.before : this.get(op.path);
       const current = prior ? prior.after : before;
       const next = applyWrite(current ? (current.data as LocalData) : null, op, serverTime) as ValueRecord | null;
       const { parent, id } = splitDocumentPath(op.path);
@@ -429,68 +407,65 @@ export class Storage {
       working.set(op.path, { path: op.path, parent, id, before, after, op });
     }
     const changes = [...working.values()];
-    const texts = new Map<DocChange, string>();
     for (const c of changes) {
       if (!c.after) continue;
-      const text = JSON.stringify(c.after.encoded);
-      const bytes = Buffer.byteLength(text) + Buffer.byteLength(c.path);
+      const bytes = Buffer.byteLength(JSON.stringify(c.after.encoded)) + Buffer.byteLength(c.path);
       if (bytes > MAX_DOCUMENT_BYTES) {
         throw new DocDbError("invalid-argument", `document ${c.path} is ${bytes} bytes, over the limit of 1 MiB`);
       }
-      texts.set(c, text);
     }
     request.authorize?.(
       changes,
       (path) => {
         const c = working.get(path);
         if (c) return c.after?.data ?? null;
-        return this.planned(plan, path)?.data ?? null;
+        return this.get(path)?.data ?? null;
       },
       serverTime,
     );
-    for (const c of changes) {
-      this.planRows(plan.rows, c, texts.get(c));
-      plan.docs.set(c.path, c.after);
-    }
-    if (request.writeId) {
-      plan.rows.push(["applied", request.writeId, version, time]);
-      plan.writeIds.set(request.writeId, { version, time });
-    }
-    if (time - this.lastPrune >= WRITE_ID_PRUNE_INTERVAL_MS) {
-      plan.rows.push(["prune", time - WRITE_ID_RETENTION_MS]);
-      this.lastPrune = time;
-    }
+    for (const c of changes) this.store(c);
     this.seq = version;
     this.lastTime = time;
+    const setMeta = this.stmt(
+      "INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+    );
+    setMeta.run("seq", version);
+    setMeta.run("time", time);
+    if (request.writeId) {
+      this.stmt("INSERT INTO applied_writes (write_id, version, time) VALUES (?, ?, ?)").run(
+        request.writeId,
+        version,
+        time,
+      );
+    }
+    if (time - this.lastPrune >= WRITE_ID_PRUNE_INTERVAL_MS) this.pruneWriteIds(time);
     return { version, time, changes, repeated: false };
   }
 
-  /** The rows one changed document adds, removes or rewrites: the document and its index entries. */
-  private planRows(rows: RowWrite[], c: DocChange, text: string | undefined): void {
+  private store(c: DocChange): void {
     const group = collectionGroup(c.parent);
     const composites = this.compositesOf(group);
     const oldEntries = c.before ? entriesOf(c.before.data, composites) : [];
     const newEntries = c.after ? entriesOf(c.after.data, composites) : [];
-    if (c.after && text !== undefined) rows.push(["put", c.parent, c.id, group, text, c.after.version]);
-    else if (c.before) rows.push(["drop", c.parent, c.id]);
+    if (c.after) {
+      this.stmt(
+        "INSERT INTO docs (parent, id, grp, data, version) VALUES (?, ?, ?, ?, ?) " +
+          "ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version",
+      ).run(c.parent, c.id, group, JSON.stringify(c.after.encoded), c.after.version);
+    } else if (c.before) {
+      this.stmt("DELETE FROM docs WHERE parent = ? AND id = ?").run(c.parent, c.id);
+    }
     const keep = new Map<string, Entry>();
     for (const e of newEntries) keep.set(e.name, e);
+    const del = this.stmt("DELETE FROM entries WHERE parent = ? AND idx = ? AND key = ? AND doc = ?");
+    const ins = this.stmt("INSERT OR IGNORE INTO entries (parent, idx, key, doc) VALUES (?, ?, ?, ?)");
     for (const e of oldEntries) {
       const same = keep.get(e.name);
       if (same?.key.equals(e.key)) keep.delete(e.name);
-      else rows.push(["unindex", c.parent, e.name, ownBytes(e.key), c.id]);
+      else del.run(c.parent, e.name, e.key, c.id);
     }
-    for (const e of keep.values()) rows.push(["index", c.parent, e.name, ownBytes(e.key), c.id]);
+    for (const e of keep.values()) ins.run(c.parent, e.name, e.key, c.id);
   }
-}
-
-/**
- * A key in memory of its own. Small buffers share one larger block of
- * memory, and handing a shared one to another thread would copy the whole
- * block.
- */
-function ownBytes(key: Buffer): Uint8Array {
-  return new Uint8Array(key);
 }
 
 /** The tightest of several lower (`side` 1) or upper (`side` -1) bounds. */
