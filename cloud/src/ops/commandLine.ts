@@ -11,6 +11,8 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   warn <uid> <text>                      show a member a warning
   suspend <uid> [warningType] [--from <text>]   suspend a member (warningType defaults to abuse)
   lift <uid>                             lift a member's suspension
+  restrict <uid> upload|introduce|report [--off]   bar a member from uploading photos, changing the
+                                         self-introduction or sending inquiries; --off lifts the bar
   add-korean <name> <male|female> [introduction]   a new Korean member, active now
   request <koreanUid> <uid> [text]       a Korean member asks a member to chat
   request --hours-ago <n> <koreanUid> <uid> [text]   ... a request made n hours ago (past 24 it has expired)
@@ -31,19 +33,29 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   member <uid>                           one member's document, photos and block lists
   reports [--limit N]                    list inquiries and reports, newest first
   analytics [YYYY-MM-DD]                 the day's usage counts (default: today, UTC)
+  publish [--mandatory] [--message <text>] [--from <dir>]   export the app as it is now (or publish an
+                                         export folder as it is) as an over-the-air release
+  releases                               list the releases, newest last
+  rollback [--runtime <version>]         take the current release back; the one before it is current again
+  certificate [file]                     the certificate app builds check releases with (printed, or
+                                         written to the file for the build configuration)
 
-Settings: CLOUD_URL (default http://localhost:8080), ADMIN_KEY (default: the data folder's secrets file).
+Settings: CLOUD_URL (default http://localhost:8080), ADMIN_KEY (default: the one the cloud generated, in the data folder's secrets file or the DATABASE_URL database).
 When no cloud runs at a local CLOUD_URL, the tool works on the data folder (DATA_DIR) directly.`;
 
 export class UsageError extends Error {}
 
-/** Splits `--name value` options from positional arguments. */
+/** Options that stand alone, without a value; they come out with the value "true". */
+const switches = new Set(["--off", "--mandatory"]);
+
+/** Splits `--name value` options (and switches) from positional arguments. */
 function parseArgs(args: string[]): { positional: string[]; options: Map<string, string> } {
   const positional: string[] = [];
   const options = new Map<string, string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg.startsWith("--") && arg.length > 2) {
+    if (switches.has(arg)) options.set(arg.slice(2), "true");
+    else if (arg.startsWith("--") && arg.length > 2) {
       const value = args[i + 1];
       if (value === undefined) throw new UsageError(`${arg} needs a value`);
       options.set(arg.slice(2), value);
@@ -73,9 +85,13 @@ export type PostCall = {
   body: Record<string, unknown>;
   /** A local photo to send along as the body's `image`. */
   imageFile?: string;
+  /** An app export to send along as the body's `files`: a folder, or "build" to export the app first. */
+  appExport?: string;
+  /** Fill in the body's `runtimeVersion` from the app's build configuration when it is not given. */
+  appRuntime?: boolean;
 };
 
-export type Call = { method: "GET"; path: string } | PostCall;
+export type Call = { method: "GET"; path: string; saveTo?: string } | PostCall;
 
 /** Turns the command line into a call of the admin API. */
 export function commandCall(args: string[]): Call {
@@ -119,6 +135,9 @@ export function commandCall(args: string[]): Call {
     case "lift":
       need(1, "<uid>");
       return post({ uid: p[0] });
+    case "restrict":
+      need(2, "<uid> upload|introduce|report [--off]");
+      return post({ uid: p[0], what: p[1], on: !options.has("off") });
     case "add-korean":
       need(2, "<name> <male|female> [introduction]");
       return post({ name: p[0], gender: p[1], introduceForGlobal: p.length > 2 ? textFrom(2) : undefined });
@@ -199,6 +218,27 @@ export function commandCall(args: string[]): Call {
       }
       return { method: "GET", path: `${adminBase}/${command}${query.size > 0 ? `?${query}` : ""}` };
     }
+    case "publish":
+      return {
+        method: "POST",
+        path: `${adminBase}/releases`,
+        body: { mandatory: options.has("mandatory"), message: options.get("message") ?? "" },
+        appExport: options.get("from") ?? "build",
+        appRuntime: true,
+      };
+    case "releases":
+      return { method: "GET", path: `${adminBase}/releases` };
+    case "rollback": {
+      const runtimeVersion = options.get("runtime");
+      return {
+        method: "POST",
+        path: `${adminBase}/releases/rollback`,
+        body: runtimeVersion ? { runtimeVersion } : {},
+        appRuntime: runtimeVersion === undefined,
+      };
+    }
+    case "certificate":
+      return { method: "GET", path: "/updates/certificate", saveTo: p[0] };
     case "analytics":
       return { method: "GET", path: `${adminBase}/analytics${p[0] ? `?day=${encodeURIComponent(p[0])}` : ""}` };
     default:

@@ -8,10 +8,12 @@ import type { ComponentType } from "react";
 import type { ViewProps } from "react-native";
 import type { BackListener } from "./backHandler";
 import type { GoogleSignInResult } from "./googleSignIn";
+import type { PickedImage } from "./imagePicker";
 import type { Position } from "./locationTypes";
 import type { NetworkDetails } from "./networkInfoTypes";
 import type { AttachPullGesture } from "./pullGestureTypes";
 import type { PushHandler, PushMessage } from "./push";
+import type { PushPermissionState } from "./pushPermissionState";
 import type { UpdatePrompt } from "./updateSync";
 import type { SyncOptions, UpdateStatus } from "./updates";
 import type { WebPageProps } from "./webViewTypes";
@@ -64,12 +66,16 @@ type Location = { getCurrentPosition(): Promise<Position> };
 
 type NetworkInfo = { fetchNetworkInfo(): Promise<NetworkDetails | null> };
 
+type PictureCrop = { cropToCentreSquare(image: PickedImage): Promise<PickedImage> };
+
 type PageStyle = { addPageStyle(rules: string): void };
 
 type PullGesture = { attachPullGesture: AttachPullGesture };
 
 type Push = {
   hasPushPermission(): Promise<boolean>;
+  getPushPermissionState(): Promise<PushPermissionState>;
+  onPushPermissionChange(listener: () => void): () => void;
   requestPushPermission(): Promise<boolean>;
   permissionPromptIsModal: boolean;
   askPushPermissionAtFirstTap(onGranted: () => void): () => void;
@@ -104,6 +110,7 @@ export type PlatformContracts = [
   Implements<typeof import("./location"), Location>,
   Implements<typeof import("./networkInfo"), NetworkInfo>,
   Implements<typeof import("./pageStyle"), PageStyle>,
+  Implements<typeof import("./pictureCrop"), PictureCrop>,
   Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./storeReview"), StoreReview>,
