@@ -44,8 +44,6 @@ export class DocDbEngine {
   private rules: AccessRules = admitAll;
   private deviceOwner: DeviceOwnerLookup = () => null;
   private readonly queued: { request: CommitRequest; done: (outcome: CommitOutcome) => void }[] = [];
-  /** Commits wait while the write-ahead log is being copied so that it can start over. */
-  private holding = false;
 
   constructor(file: string) {
     this.storage = new Storage(file);
@@ -61,7 +59,7 @@ export class DocDbEngine {
   }
 
   close(): Promise<void> {
-    this.write();
+    this.flush();
     return this.storage.close();
   }
 
@@ -132,23 +130,8 @@ export class DocDbEngine {
     });
   }
 
-  /** Writes the queued commits, unless the log is being copied; then once it is. */
-  private flush(): void {
-    if (this.holding) return;
-    const caughtUp = this.storage.logCaughtUp();
-    if (caughtUp) {
-      this.holding = true;
-      caughtUp.then(() => {
-        this.holding = false;
-        this.flush();
-      });
-      return;
-    }
-    this.write();
-  }
-
   /** Writes the queued commits as one group, delivers their changes in order, then gives each its outcome. */
-  private write(): void {
+  private flush(): void {
     const group = this.queued.splice(0);
     if (group.length === 0) return;
     const outcomes = this.storage.commitGroup(group.map((q) => q.request));

@@ -310,16 +310,6 @@ export class Storage {
     list.push(fields);
   }
 
-  /**
-   * While the write-ahead log is long enough to start over and the
-   * checkpointer is copying the rest of it: settles once it has, so that
-   * commits made after it write the log from its start without copying
-   * anything themselves. Null when commits need not wait.
-   */
-  logCaughtUp(): Promise<void> | null {
-    return this.checkpointer.caughtUp();
-  }
-
   /** The server time of the next commit: now, or one millisecond after the last commit when that is later. */
   private nextTime(): number {
     return Math.max(Date.now(), this.lastTime + 1);
