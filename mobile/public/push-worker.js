@@ -42,6 +42,7 @@ async function showUnlessShown(message, senderId) {
   const { title, body } = message.notification ?? {};
   await self.registration.showNotification(title || "ZEL", {
     body: body ?? "",
+    icon: "/favicon.ico",
     ...notificationTag(message),
     data: message,
   });
