@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { devIssuerOn } from "./auth/settings.ts";
+import { isPostgresUrl } from "./database/postgres.ts";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -19,6 +20,16 @@ export interface CloudSettings {
   devIssuer: boolean;
   /** Folder holding the database file, stored files and generated secrets. */
   dataDir: string;
+  /**
+   * A PostgreSQL server (`postgres://…`) holding the sign-in users, sessions, push devices, files, limits and
+   * generated secrets instead of the data folder, shared by every cloud process pointed at it; or none.
+   */
+  databaseUrl: string | null;
+  /**
+   * The address members reach the cloud at, e.g. "https://zel.example.org", when it is not the process's own
+   * (several processes behind one reverse proxy); or none.
+   */
+  publicUrl: string | null;
   /** Folder of the exported web build served at `/`, or none. */
   webDir: string | null;
   /** Seed the demo data when the data folder is new. */
@@ -33,16 +44,36 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
   const devIssuer = devIssuerOn(env);
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new Error("DATABASE_URL must be a PostgreSQL address (postgres://user@host:port/database)");
+  }
   return {
     port,
+    publicUrl: publicUrlOf(env.PUBLIC_URL),
     // With the development issuer on, only this machine may reach the cloud unless HOST says otherwise.
     host: env.HOST || (devIssuer ? "127.0.0.1" : "0.0.0.0"),
     devIssuer,
     dataDir: path.resolve(repoRoot, env.DATA_DIR ?? ".data"),
+    databaseUrl,
     webDir: path.resolve(repoRoot, env.WEB_DIR ?? "mobile/dist"),
     seedDemo: env.SEED_DEMO !== "false",
     env,
   };
+}
+
+function publicUrlOf(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== "/" || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be an http(s) address without a path, got "${value}"`);
+  }
+  return url.origin;
 }
 
 const loopback = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;

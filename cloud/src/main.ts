@@ -1,4 +1,5 @@
 import { exposureWarning, loadEnvFile, settingsFromEnv } from "./config.ts";
+import { withoutPassword } from "./database/postgres.ts";
 import { startCloud } from "./server.ts";
 import { services } from "./services.ts";
 
@@ -7,7 +8,10 @@ const settings = settingsFromEnv();
 const warning = exposureWarning(settings);
 if (warning) console.warn(warning);
 const cloud = await startCloud(settings, services);
-console.log(`ZEL cloud is running at ${cloud.url}  (data: ${settings.dataDir})`);
+const state = settings.databaseUrl
+  ? `database: ${withoutPassword(settings.databaseUrl)}, documents: ${settings.dataDir}`
+  : `data: ${settings.dataDir}`;
+console.log(`ZEL cloud is running at ${cloud.url}  (${state})`);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

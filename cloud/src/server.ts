@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { CloudSettings } from "./config.ts";
+import { SharedDatabase } from "./database/postgres.ts";
 import { HttpError, Router, sendJson } from "./http/router.ts";
 import { staticSite } from "./http/static.ts";
 import { IdentityResolver } from "./identity.ts";
@@ -15,6 +16,8 @@ export type SocketHandler = (socket: WebSocket, req: IncomingMessage) => void;
 export interface CloudContext {
   readonly settings: CloudSettings;
   readonly secrets: SecretStore;
+  /** The shared PostgreSQL database when `DATABASE_URL` names one; else state stays in the data folder. */
+  readonly database: SharedDatabase | null;
   readonly router: Router;
   /** Resolves the admin key and members' session tokens to an identity. */
   readonly identity: IdentityResolver;
@@ -22,7 +25,7 @@ export interface CloudContext {
   websocket(path: string, handler: SocketHandler): void;
   /** Runs on shutdown, last registered first. */
   onClose(fn: () => void | Promise<void>): void;
-  /** The cloud's own base address, e.g. "http://localhost:8080"; known once listening. */
+  /** The cloud's base address, e.g. "http://localhost:8080": `PUBLIC_URL`, else its own, known once listening. */
   baseUrl(): string;
 }
 
@@ -54,10 +57,17 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   // (the demo seed's photo addresses) is absolute; a free port (0) is known only once listening.
   let base = settings.port ? `http://localhost:${settings.port}` : "";
 
-  const secrets = new SecretStore(settings.dataDir, settings.env);
+  const database = settings.databaseUrl ? await SharedDatabase.open(settings.databaseUrl) : null;
+  if (database) closers.push(() => database.close());
+  // Processes sharing a database start one at a time, so the secrets one of them generates are the ones all use.
+  const unlock = database ? await database.lock("zel-cloud-start") : async () => {};
+  const secrets = database
+    ? await SecretStore.shared(database, settings.env)
+    : SecretStore.inFolder(settings.dataDir, settings.env);
   const context: CloudContext = {
     settings,
     secrets,
+    database,
     router,
     identity: new IdentityResolver(secrets.get("ADMIN_KEY")),
     websocket(path, handler) {
@@ -72,10 +82,25 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
     onClose(fn) {
       closers.unshift(fn);
     },
-    baseUrl: () => base,
+    baseUrl: () => settings.publicUrl ?? base,
   };
 
-  for (const install of services) await install(context);
+  try {
+    for (const install of services) await install(context);
+    await secrets.settle();
+  } catch (err) {
+    await unlock();
+    // What did open is closed again; the start's own failure is the one to report.
+    for (const fn of closers) {
+      try {
+        await fn();
+      } catch {
+        // Closing goes on with the rest.
+      }
+    }
+    throw err;
+  }
+  await unlock();
   if (settings.webDir) {
     const site = staticSite(settings.webDir);
     router.add("GET", "/", site);

@@ -1,14 +1,13 @@
 import assert from "node:assert/strict";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { signInMember } from "@zel/schema/testing";
 import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import { WebSocket } from "ws";
 import { PushDelivery } from "../src/push/delivery.ts";
-import { DeviceRegistry, staleAfterMs } from "../src/push/devices.ts";
+import { type DeviceRegistry, staleAfterMs } from "../src/push/devices.ts";
 import { newDevicesPerMinute } from "../src/push/index.ts";
+import { openDeviceRegistry } from "../src/push/registry.ts";
+import { type OpenState, stateBackends } from "./support/storage.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 const serverKey = "test-push-server-key";
@@ -180,42 +179,44 @@ describe("push devices and their members", () => {
   });
 });
 
-describe("push devices over time", () => {
-  let dir: string;
-  let registry: DeviceRegistry;
+for (const backend of stateBackends) {
+  describe(`push devices over time, in the ${backend.name}`, { skip: backend.skip }, () => {
+    let state: OpenState;
+    let registry: DeviceRegistry;
 
-  before(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), "zel-push-"));
-    registry = new DeviceRegistry(dir);
-  });
-  after(async () => {
-    registry.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+    before(async () => {
+      state = await backend.open();
+      registry = await openDeviceRegistry(state.dataDir, state.database);
+    });
+    after(async () => {
+      await registry.close();
+      await state.close();
+    });
 
-  test("a device unseen for the stale period is reported stale and registers anew", () => {
-    const start = Date.now();
-    const device = registry.register(undefined, start);
-    const delivery = new PushDelivery(registry, 60_000);
-    try {
-      const later = start + staleAfterMs + 1;
-      assert.deepEqual(delivery.send({ to: device.token, data: {} }, later), { error: "stale-token" });
-      assert.notEqual(registry.register(device, later).token, device.token);
-    } finally {
-      delivery.close();
-    }
-  });
+    test("a device unseen for the stale period is reported stale and registers anew", async () => {
+      const start = Date.now();
+      const device = await registry.register(undefined, start);
+      const delivery = new PushDelivery(registry, 60_000);
+      try {
+        const later = start + staleAfterMs + 1;
+        assert.deepEqual(await delivery.send({ to: device.token, data: {} }, later), { error: "stale-token" });
+        assert.notEqual((await registry.register(device, later)).token, device.token);
+      } finally {
+        delivery.close();
+      }
+    });
 
-  test("held pushes expire", () => {
-    const start = Date.now();
-    const device = registry.register(undefined, start);
-    const delivery = new PushDelivery(registry, 60_000);
-    try {
-      delivery.send({ to: device.token, data: { actionType: "comment" } }, start);
-      assert.equal(registry.held(device.token, start + 59_000).length, 1);
-      assert.equal(registry.held(device.token, start + 61_000).length, 0);
-    } finally {
-      delivery.close();
-    }
+    test("held pushes expire", async () => {
+      const start = Date.now();
+      const device = await registry.register(undefined, start);
+      const delivery = new PushDelivery(registry, 60_000);
+      try {
+        await delivery.send({ to: device.token, data: { actionType: "comment" } }, start);
+        assert.equal((await registry.held(device.token, start + 59_000)).length, 1);
+        assert.equal((await registry.held(device.token, start + 61_000)).length, 0);
+      } finally {
+        delivery.close();
+      }
+    });
   });
-});
+}

@@ -8,7 +8,8 @@ import { cookie, isSecure, newCspNonce, parseCookies, readForm, sendPage } from 
 import { type IssuerKeys, localIssuer, remoteIssuer, verifyGoogleIdToken } from "./idTokens.ts";
 import { SessionTokens } from "./sessions.ts";
 import { type AuthSettings, authSettingsFromEnv, chooserSessionTtl, refreshTokenTtl } from "./settings.ts";
-import { AuthStore, type AuthUser, type DevAccount } from "./store.ts";
+import type { AuthStore, AuthUser, DevAccount } from "./store.ts";
+import { openAuthStore } from "./stores.ts";
 
 const appName = "ZEL";
 const googleProvider = "google.com";
@@ -42,7 +43,7 @@ function text(value: unknown): string {
  */
 export const authService: Service = async (ctx) => {
   const settings = authSettingsFromEnv(ctx.settings.env);
-  const store = new AuthStore(ctx.settings.dataDir);
+  const store = await openAuthStore(ctx.settings.dataDir, ctx.database);
   ctx.onClose(() => store.close());
   const sessions = new SessionTokens(ctx.secrets.get("AUTH_TOKEN_KEY"), settings.sessionTtl);
 
@@ -53,7 +54,7 @@ export const authService: Service = async (ctx) => {
 
   ctx.identity.setSessionVerifier(async (token) => {
     const check = await sessions.check(token);
-    return check.ok && store.user(check.uid) ? { uid: check.uid, expiresAt: check.expiresAt } : null;
+    return check.ok && (await store.user(check.uid)) ? { uid: check.uid, expiresAt: check.expiresAt } : null;
   });
 
   async function signedIn(user: AuthUser, refreshToken: string) {
@@ -69,7 +70,7 @@ export const authService: Service = async (ctx) => {
       if (check.reason === "expired") throw new HttpError(401, "the session has expired", "auth/user-token-expired");
       throw new HttpError(401, "the session token is not valid", "auth/invalid-user-token");
     }
-    const user = store.user(check.uid);
+    const user = await store.user(check.uid);
     if (!user) throw new HttpError(404, "the user no longer exists", "auth/user-not-found");
     return user;
   }
@@ -81,22 +82,22 @@ export const authService: Service = async (ctx) => {
     }
     const identity = await verifyGoogleIdToken(body?.idToken, issuers(), settings.googleClientId);
     const now = Date.now();
-    const { user, isNewUser } = store.signInSubject(
+    const { user, isNewUser } = await store.signInSubject(
       googleProvider,
       identity.subject,
       { email: identity.email, displayName: identity.name },
       now,
     );
-    const refreshToken = store.issueRefreshToken(user.uid, now, refreshTokenTtl);
+    const refreshToken = await store.issueRefreshToken(user.uid, now, refreshTokenTtl);
     sendJson(res, 200, { ...(await signedIn(user, refreshToken)), isNewUser, user: userRecord(user) });
   });
 
   ctx.router.add("POST", "/auth/session/refresh", async (req, res) => {
     const body = (await readJson(req, 16 * 1024)) as { refreshToken?: unknown } | null;
     const refreshToken = text(body?.refreshToken);
-    const uid = refreshToken ? store.refreshTokenOwner(refreshToken, Date.now(), refreshTokenTtl) : null;
+    const uid = refreshToken ? await store.refreshTokenOwner(refreshToken, Date.now(), refreshTokenTtl) : null;
     if (!uid) throw new HttpError(401, "the refresh token is not valid", "auth/invalid-refresh-token");
-    const user = store.user(uid);
+    const user = await store.user(uid);
     if (!user) throw new HttpError(404, "the user no longer exists", "auth/user-not-found");
     sendJson(res, 200, await signedIn(user, refreshToken));
   });
@@ -108,7 +109,7 @@ export const authService: Service = async (ctx) => {
 
   ctx.router.add("DELETE", "/auth/user", async (req, res) => {
     const user = await currentUser(req);
-    store.deleteUser(user.uid);
+    await store.deleteUser(user.uid);
     ctx.identity.memberRemoved(user.uid);
     sendJson(res, 200, {});
   });
@@ -184,11 +185,11 @@ function installChooser(
   /** Only the accounts this browser chose or added are listed: the chooser shows nobody else's. */
   const listed = (req: IncomingMessage) => store.chooserSessionAccounts(browserSession(req), Date.now());
 
-  ctx.router.add("GET", `${devIssuerPath}/chooser`, (req, res, url) => {
+  ctx.router.add("GET", `${devIssuerPath}/chooser`, async (req, res, url) => {
     const cspNonce = newCspNonce();
     const request = chooserRequest(req, url.searchParams);
     if (typeof request === "string") return sendPage(res, 400, cspNonce, errorPage(cspNonce, request));
-    sendPage(res, 200, cspNonce, chooserPage({ cspNonce, appName, accounts: listed(req), request }), {
+    sendPage(res, 200, cspNonce, chooserPage({ cspNonce, appName, accounts: await listed(req), request }), {
       formTargets,
     });
   });
@@ -208,12 +209,12 @@ function installChooser(
     let account: DevAccount | null;
     const chosen = form.get("account");
     if (chosen) {
-      account = listed(req).find((a) => a.subject === chosen) ?? null;
+      account = (await listed(req)).find((a) => a.subject === chosen) ?? null;
       if (!account) {
         const page = chooserPage({
           cspNonce,
           appName,
-          accounts: listed(req),
+          accounts: await listed(req),
           request,
           error: "That account is no longer available.",
         });
@@ -227,17 +228,17 @@ function installChooser(
         const page = chooserPage({
           cspNonce,
           appName,
-          accounts: listed(req),
+          accounts: await listed(req),
           request,
           entered: { name, email },
           error: refusal,
         });
         return sendPage(res, 400, cspNonce, page, { formTargets });
       }
-      account = store.addDevAccount(email, name, now);
+      account = await store.addDevAccount(email, name, now);
     }
 
-    const session = store.rememberChoice(browserSession(req), account.subject, now, chooserSessionTtl);
+    const session = await store.rememberChoice(browserSession(req), account.subject, now, chooserSessionTtl);
     const sessionCookie = cookie(chooserCookie, session, {
       path: devIssuerPath,
       maxAge: chooserSessionTtl,
@@ -272,7 +273,7 @@ function installChooser(
       throw new HttpError(400, "this app is not registered for Google sign-in", "invalid-client");
     }
     const session = text(body?.session) || parseCookies(req.headers.cookie).get(chooserCookie);
-    const account = session ? store.chooserSessionAccount(session, Date.now()) : null;
+    const account = session ? await store.chooserSessionAccount(session, Date.now()) : null;
     if (!account) throw new HttpError(401, "no Google account is signed in on this device", "sign-in-required");
     const idToken = await dev.idToken(issuerId(), settings.googleClientId, account);
     sendJson(res, 200, { idToken, user: { id: account.subject, email: account.email, name: account.name } });

@@ -4,7 +4,7 @@ import type { CloudContext, Service } from "../server.ts";
 import { documentsFromDatabase } from "./records.ts";
 import { roomKeyFromDatabase } from "./rooms.ts";
 import { FileService, filesBase, maxUploadBytes } from "./service.ts";
-import { FileStore } from "./store.ts";
+import { openFileStore } from "./stores.ts";
 
 export { downloadUrl, FileService } from "./service.ts";
 
@@ -40,8 +40,8 @@ function header(req: IncomingMessage, name: string): string | undefined {
  * - `GET /files/meta/{path}` answers the record again, to whoever may write it.
  * `{path}` is the file's path, URL-encoded as one segment or with plain slashes.
  */
-export const filesService: Service = (ctx) => {
-  const store = new FileStore(ctx.settings.dataDir);
+export const filesService: Service = async (ctx) => {
+  const store = await openFileStore(ctx.settings.dataDir, ctx.database);
   const service = new FileService(store, roomKeyFromDatabase(ctx), ctx.baseUrl, documentsFromDatabase(ctx));
   services.set(ctx, service);
   ctx.onClose(() => store.close());

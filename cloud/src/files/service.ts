@@ -70,7 +70,7 @@ export class FileService {
     const folder = parseUploadPath(path);
     await checkWriteAccess(identity, folder, this.roomKey);
     await checkAccountAllows(identity, folder, this.documents);
-    if (this.store.get(path)) await checkReplaceable(identity, folder, this.documents);
+    if (await this.store.get(path)) await checkReplaceable(identity, folder, this.documents);
     normalContentType(contentType);
     return folder;
   }
@@ -111,7 +111,7 @@ export class FileService {
     if (!isLive(identity)) throw new HttpError(401, "the session has expired", "unauthenticated");
     const folder = parseFilePath(path);
     await checkWriteAccess(identity, folder, this.roomKey);
-    const file = this.store.get(path);
+    const file = await this.store.get(path);
     if (!file) throw new HttpError(404, `no file at "${path}"`, "not-found");
     return this.info(file);
   }

@@ -29,7 +29,7 @@ export interface FileWrite {
   height: number;
 }
 
-interface Row {
+export interface Row {
   path: string;
   blob: string;
   content_type: string;
@@ -54,6 +54,20 @@ CREATE TABLE IF NOT EXISTS files (
   updated_at INTEGER NOT NULL
 );`;
 
+/** Where files live: their records and bytes. */
+export interface FileStore {
+  get(filePath: string): Promise<StoredFile | null>;
+  /** The file's record and bytes, or null when there is no file at `filePath`. */
+  load(filePath: string): Promise<{ file: StoredFile; bytes: Buffer } | null>;
+  /**
+   * Writes files together, each either wholly its old or its new version, and
+   * the group changing together; they share `token`, new for every write, so
+   * an address handed out for an earlier version no longer serves the file.
+   */
+  write(files: FileWrite[], token: string): Promise<StoredFile[]>;
+  close(): Promise<void>;
+}
+
 export function newDownloadToken(): string {
   return randomBytes(18).toString("base64url");
 }
@@ -66,7 +80,7 @@ export function newDownloadToken(): string {
  * changes together. Blobs no row points at (left by a crash) are removed on
  * opening.
  */
-export class FileStore {
+export class DiskFileStore implements FileStore {
   private readonly db: Database.Database;
   private readonly blobDir: string;
 
@@ -82,16 +96,19 @@ export class FileStore {
     this.removeOrphanBlobs();
   }
 
-  get(filePath: string): StoredFile | null {
+  async get(filePath: string): Promise<StoredFile | null> {
+    return this.record(filePath);
+  }
+
+  private record(filePath: string): StoredFile | null {
     const row = this.db.prepare("SELECT * FROM files WHERE path = ?").get(filePath) as Row | undefined;
     return row ? fromRow(row) : null;
   }
 
-  /** The file's record and bytes, or null when there is no file at `filePath`. */
   async load(filePath: string): Promise<{ file: StoredFile; bytes: Buffer } | null> {
     // A write that replaces the file between the lookup and the read removes the old blob: look again.
     for (let attempt = 0; ; attempt++) {
-      const file = this.get(filePath);
+      const file = this.record(filePath);
       if (!file) return null;
       try {
         return { file, bytes: await readFile(path.join(this.blobDir, file.blob)) };
@@ -101,10 +118,6 @@ export class FileStore {
     }
   }
 
-  /**
-   * Writes files together; they share `token`, new for every write, so an
-   * address handed out for an earlier version no longer serves the file.
-   */
   async write(files: FileWrite[], token: string): Promise<StoredFile[]> {
     const blobs: string[] = [];
     try {
@@ -117,7 +130,7 @@ export class FileStore {
     const replaced: string[] = [];
     const stored = this.db.transaction(() => {
       return files.map((file, i) => {
-        const existing = this.get(file.path);
+        const existing = this.record(file.path);
         if (existing) replaced.push(existing.blob);
         const row: Row = {
           path: file.path,
@@ -146,7 +159,7 @@ export class FileStore {
     return stored;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 
@@ -170,7 +183,7 @@ export class FileStore {
   }
 }
 
-function fromRow(row: Row): StoredFile {
+export function fromRow(row: Row): StoredFile {
   return {
     path: row.path,
     contentType: row.content_type,

@@ -1,20 +1,11 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { loadEnvFile, settingsFromEnv } from "../config.ts";
 import { startCloud } from "../server.ts";
 import { services } from "../services.ts";
 import { adminBase } from "./adminApi.ts";
+import { storedAdminKey } from "./adminKey.ts";
 import { type Call, commandCall, UsageError, usage } from "./commandLine.ts";
-
-function adminKey(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.ADMIN_KEY) return env.ADMIN_KEY;
-  const file = path.join(dataDir, "secrets.json");
-  const key = existsSync(file)
-    ? (JSON.parse(readFileSync(file, "utf8")) as { ADMIN_KEY?: string }).ADMIN_KEY
-    : undefined;
-  if (!key) throw new Error(`no admin key: set ADMIN_KEY or start the cloud once on ${dataDir}`);
-  return key;
-}
 
 const photoTypes: Record<string, string> = {
   ".jpg": "image/jpeg",
@@ -102,9 +93,9 @@ async function main(args: string[]): Promise<number> {
   const env = process.env;
   const settings = settingsFromEnv(env);
   const baseUrl = (env.CLOUD_URL || "http://localhost:8080").replace(/\/$/, "");
-  const key = () => adminKey(env, settings.dataDir);
+  const key = () => storedAdminKey(settings);
   try {
-    print(call, await send(baseUrl, key(), call));
+    print(call, await send(baseUrl, await key(), call));
     return 0;
   } catch (err) {
     if (!refusedConnection(err) || !loopback(baseUrl)) throw err;
@@ -117,7 +108,7 @@ async function main(args: string[]): Promise<number> {
     services,
   );
   try {
-    print(call, await send(cloud.url, key(), call));
+    print(call, await send(cloud.url, await key(), call));
     return 0;
   } finally {
     await cloud.close();

@@ -35,7 +35,7 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   reports [--limit N]                    list inquiries and reports, newest first
   analytics [YYYY-MM-DD]                 the day's usage counts (default: today, UTC)
 
-Settings: CLOUD_URL (default http://localhost:8080), ADMIN_KEY (default: the data folder's secrets file).
+Settings: CLOUD_URL (default http://localhost:8080), ADMIN_KEY (default: the one the cloud generated, in the data folder's secrets file or the DATABASE_URL database).
 When no cloud runs at a local CLOUD_URL, the tool works on the data folder (DATA_DIR) directly.`;
 
 export class UsageError extends Error {}

@@ -34,6 +34,10 @@ function parseFrame(raw: unknown): DeviceFrame | null {
   return null;
 }
 
+function logFailure(err: unknown): void {
+  console.error("cloud: push delivery could not reach the device registry:", err);
+}
+
 /**
  * Gets messages to devices. Every message is held until the device
  * acknowledges it, for at most `holdMs`: a connected device gets it at once,
@@ -42,6 +46,8 @@ function parseFrame(raw: unknown): DeviceFrame | null {
  */
 export class PushDelivery {
   private readonly live = new Map<string, Set<WebSocket>>();
+  /** Messages posted live to a connection that is still being sent what was held, so none goes twice. */
+  private readonly catchingUp = new WeakMap<WebSocket, Set<string>>();
   /** Connections that answered the last heartbeat. */
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -51,7 +57,7 @@ export class PushDelivery {
     private readonly holdMs: number,
   ) {
     this.heartbeat = setInterval(() => {
-      this.registry.removeExpired();
+      this.registry.removeExpired().catch(logFailure);
       for (const sockets of this.live.values()) {
         for (const socket of sockets) {
           if (!this.alive.has(socket)) {
@@ -66,8 +72,8 @@ export class PushDelivery {
     this.heartbeat.unref();
   }
 
-  send(request: PushRequest, now = Date.now()): SendResult {
-    const status = this.registry.status(request.to, now);
+  async send(request: PushRequest, now = Date.now()): Promise<SendResult> {
+    const status = await this.registry.status(request.to, now);
     if (status !== "active") return { error: status === "stale" ? "stale-token" : "unknown-token" };
     const message: DeliveredMessage = {
       messageId: randomBytes(12).toString("base64url"),
@@ -75,14 +81,18 @@ export class PushDelivery {
       ...(request.notification ? { notification: request.notification } : {}),
       data: dataAsTexts(request.data),
     };
-    this.registry.hold(request.to, message, now + this.holdMs);
-    for (const socket of this.live.get(request.to) ?? []) this.post(socket, { type: "message", ...message });
+    await this.registry.hold(request.to, message, now + this.holdMs);
+    for (const socket of this.live.get(request.to) ?? []) {
+      this.catchingUp.get(socket)?.add(message.messageId);
+      this.post(socket, { type: "message", ...message });
+    }
     return { messageId: message.messageId };
   }
 
   /** Runs the device side of a new connection. */
   attach(socket: WebSocket): void {
     let token: string | null = null;
+    let greeted = false;
     const timeout = setTimeout(() => socket.close(unknownDeviceCode, "no hello"), helloTimeoutMs);
     this.alive.add(socket);
     socket.on("pong", () => this.alive.add(socket));
@@ -93,20 +103,14 @@ export class PushDelivery {
         return;
       }
       if (frame.type === "hello") {
-        if (token !== null) return;
+        if (greeted) return;
+        greeted = true;
         clearTimeout(timeout);
-        if (!this.registry.authenticate(frame.token, frame.secret)) {
-          socket.close(unknownDeviceCode, "unknown device");
-          return;
-        }
-        token = frame.token;
-        const sockets = this.live.get(token) ?? new Set<WebSocket>();
-        sockets.add(socket);
-        this.live.set(token, sockets);
-        this.post(socket, { type: "ready" });
-        for (const message of this.registry.held(token)) this.post(socket, { type: "message", ...message });
+        this.greet(socket, frame.token, frame.secret, () => {
+          token = frame.token;
+        }).catch(logFailure);
       } else if (token !== null) {
-        this.registry.acknowledge(token, frame.messageId);
+        this.registry.acknowledge(token, frame.messageId).catch(logFailure);
       }
     });
     socket.on("close", () => {
@@ -115,8 +119,31 @@ export class PushDelivery {
       const sockets = this.live.get(token);
       sockets?.delete(socket);
       if (sockets?.size === 0) this.live.delete(token);
-      this.registry.touch(token);
+      this.registry.touch(token).catch(logFailure);
     });
+  }
+
+  /** Admits a device that said hello (`admitted` runs once it is live), then sends it what is held. */
+  private async greet(socket: WebSocket, token: string, secret: string, admitted: () => void): Promise<void> {
+    if (!(await this.registry.authenticate(token, secret))) {
+      socket.close(unknownDeviceCode, "unknown device");
+      return;
+    }
+    if (socket.readyState !== socket.OPEN) return;
+    admitted();
+    const postedLive = new Set<string>();
+    this.catchingUp.set(socket, postedLive);
+    const sockets = this.live.get(token) ?? new Set<WebSocket>();
+    sockets.add(socket);
+    this.live.set(token, sockets);
+    this.post(socket, { type: "ready" });
+    try {
+      for (const message of await this.registry.held(token)) {
+        if (!postedLive.has(message.messageId)) this.post(socket, { type: "message", ...message });
+      }
+    } finally {
+      this.catchingUp.delete(socket);
+    }
   }
 
   /** Ends the connections of these devices; they may connect again, but get no one's pushes until bound anew. */

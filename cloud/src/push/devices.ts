@@ -12,6 +12,25 @@ export const maxHeldPerDevice = 100;
 
 export type DeviceStatus = "active" | "stale" | "unknown";
 
+export function statusOf(row: DeviceRow | undefined, now: number): DeviceStatus {
+  if (!row) return "unknown";
+  return now - row.last_seen_at < staleAfterMs ? "active" : "stale";
+}
+
+/** Whether the pair names an active device. */
+export function secretMatches(row: DeviceRow | undefined, secret: string, now: number): row is DeviceRow {
+  return statusOf(row, now) === "active" && sameSecret(hash(secret), (row as DeviceRow).secret_hash);
+}
+
+export function newCredentials(): DeviceCredentials {
+  return { token: randomBytes(24).toString("base64url"), secret: randomBytes(32).toString("base64url") };
+}
+
+/** Whether `current` carries both halves of a registration. */
+export function complete(current?: Partial<DeviceCredentials>): current is DeviceCredentials {
+  return !!current?.token && !!current.secret;
+}
+
 /** What an installation keeps: the token senders address, and the secret that proves it is that installation. */
 export interface DeviceCredentials {
   token: string;
@@ -34,26 +53,54 @@ CREATE TABLE IF NOT EXISTS held_messages (
 );
 CREATE INDEX IF NOT EXISTS held_messages_token ON held_messages (token, expires_at);`;
 
-interface DeviceRow {
+export interface DeviceRow {
   token: string;
   secret_hash: string;
   last_seen_at: number;
 }
 
-function hash(secret: string): string {
+export function hash(secret: string): string {
   return createHash("sha256").update(secret).digest("base64url");
 }
 
 /**
  * Registered devices and the messages held for them until they are
- * acknowledged, in SQLite under the data folder. Device tokens are stored in
- * member documents that other members can read, so a token alone only
- * addresses a device: receiving its messages takes the secret handed out with
- * it, of which only a hash is kept. A device registered under a member's
- * session is bound to that member (the last one to register it), and only
- * that member's pushes go to it.
+ * acknowledged. Device tokens are stored in member documents that other
+ * members can read, so a token alone only addresses a device: receiving its
+ * messages takes the secret handed out with it, of which only a hash is
+ * kept. A device registered under a member's session is bound to that member
+ * (the last one to register it), and only that member's pushes go to it.
  */
-export class DeviceRegistry {
+export interface DeviceRegistry {
+  /** Whether `current` names a registered, active device (the secret must match). */
+  isValid(current?: Partial<DeviceCredentials>, now?: number): Promise<boolean>;
+  /**
+   * Keeps a device's registration when `current` is still valid, else
+   * registers a new one; with `uid` (the registering member), binds the
+   * device to that member.
+   */
+  register(current?: Partial<DeviceCredentials>, now?: number, uid?: string | null): Promise<DeviceCredentials>;
+  /** The member a device is bound to, or null. */
+  owner(token: string): Promise<string | null>;
+  /** The same, as this process knows it at this moment, for checks that cannot wait on the store. */
+  ownerNow(token: string): string | null;
+  /** Unbinds every device of a member; answers their tokens. */
+  unbindMember(uid: string): Promise<string[]>;
+  /** True when the pair names an active device; marks it as seen. */
+  authenticate(token: string, secret: string, now?: number): Promise<boolean>;
+  status(token: string, now?: number): Promise<DeviceStatus>;
+  touch(token: string, now?: number): Promise<void>;
+  /** Keeps a message until the device acknowledges it or `expiresAt` passes; the oldest go past the limit. */
+  hold(token: string, message: DeliveredMessage, expiresAt: number): Promise<void>;
+  /** The messages held for a device, oldest first. */
+  held(token: string, now?: number): Promise<DeliveredMessage[]>;
+  acknowledge(token: string, messageId: string): Promise<void>;
+  removeExpired(now?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The registry in `push.sqlite` under the data folder. */
+export class SqliteDeviceRegistry implements DeviceRegistry {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
@@ -65,21 +112,16 @@ export class DeviceRegistry {
     if (!columns.some((c) => c.name === "uid")) this.db.exec("ALTER TABLE devices ADD COLUMN uid TEXT");
   }
 
-  /** Whether `current` names a registered, active device (the secret must match). */
-  isValid(current?: Partial<DeviceCredentials>, now = Date.now()): current is DeviceCredentials {
-    return !!current?.token && !!current.secret && this.authenticate(current.token, current.secret, now);
+  async isValid(current?: Partial<DeviceCredentials>, now = Date.now()): Promise<boolean> {
+    return complete(current) && secretMatches(this.row(current.token), current.secret, now);
   }
 
-  /**
-   * Keeps a device's registration when `current` is still valid, else
-   * registers a new one; with `uid` (the registering member), binds the
-   * device to that member.
-   */
-  register(current?: Partial<DeviceCredentials>, now = Date.now(), uid: string | null = null): DeviceCredentials {
+  async register(current?: Partial<DeviceCredentials>, now = Date.now(), uid: string | null = null) {
     let credentials: DeviceCredentials;
-    if (this.isValid(current, now)) credentials = { token: current.token, secret: current.secret };
-    else {
-      credentials = { token: randomBytes(24).toString("base64url"), secret: randomBytes(32).toString("base64url") };
+    if (complete(current) && secretMatches(this.row(current.token), current.secret, now)) {
+      credentials = { token: current.token, secret: current.secret };
+    } else {
+      credentials = newCredentials();
       this.db
         .prepare("INSERT INTO devices (token, secret_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)")
         .run(credentials.token, hash(credentials.secret), now, now);
@@ -88,40 +130,38 @@ export class DeviceRegistry {
     return credentials;
   }
 
-  /** The member a device is bound to, or null. */
-  owner(token: string): string | null {
+  async owner(token: string): Promise<string | null> {
+    return this.ownerNow(token);
+  }
+
+  ownerNow(token: string): string | null {
     const row = this.db.prepare("SELECT uid FROM devices WHERE token = ?").get(token) as
       | { uid: string | null }
       | undefined;
     return row?.uid ?? null;
   }
 
-  /** Unbinds every device of a member; answers their tokens. */
-  unbindMember(uid: string): string[] {
+  async unbindMember(uid: string): Promise<string[]> {
     const rows = this.db.prepare("SELECT token FROM devices WHERE uid = ?").all(uid) as { token: string }[];
     this.db.prepare("UPDATE devices SET uid = NULL WHERE uid = ?").run(uid);
     return rows.map((r) => r.token);
   }
 
-  /** True when the pair names an active device; marks it as seen. */
-  authenticate(token: string, secret: string, now = Date.now()): boolean {
-    const row = this.row(token);
-    if (!row || this.statusOf(row, now) !== "active" || !sameSecret(hash(secret), row.secret_hash)) return false;
+  async authenticate(token: string, secret: string, now = Date.now()): Promise<boolean> {
+    if (!secretMatches(this.row(token), secret, now)) return false;
     this.db.prepare("UPDATE devices SET last_seen_at = ? WHERE token = ?").run(now, token);
     return true;
   }
 
-  status(token: string, now = Date.now()): DeviceStatus {
-    const row = this.row(token);
-    return row ? this.statusOf(row, now) : "unknown";
+  async status(token: string, now = Date.now()): Promise<DeviceStatus> {
+    return statusOf(this.row(token), now);
   }
 
-  touch(token: string, now = Date.now()): void {
+  async touch(token: string, now = Date.now()): Promise<void> {
     this.db.prepare("UPDATE devices SET last_seen_at = ? WHERE token = ?").run(now, token);
   }
 
-  /** Keeps a message until the device acknowledges it or `expiresAt` passes. */
-  hold(token: string, message: DeliveredMessage, expiresAt: number): void {
+  async hold(token: string, message: DeliveredMessage, expiresAt: number): Promise<void> {
     this.db.transaction(() => {
       this.db
         .prepare("INSERT INTO held_messages (message_id, token, message, expires_at) VALUES (?, ?, ?, ?)")
@@ -135,31 +175,26 @@ export class DeviceRegistry {
     })();
   }
 
-  /** The messages held for a device, oldest first. */
-  held(token: string, now = Date.now()): DeliveredMessage[] {
+  async held(token: string, now = Date.now()): Promise<DeliveredMessage[]> {
     const rows = this.db
       .prepare("SELECT message FROM held_messages WHERE token = ? AND expires_at > ? ORDER BY rowid")
       .all(token, now) as { message: string }[];
     return rows.map((row) => JSON.parse(row.message) as DeliveredMessage);
   }
 
-  acknowledge(token: string, messageId: string): void {
+  async acknowledge(token: string, messageId: string): Promise<void> {
     this.db.prepare("DELETE FROM held_messages WHERE token = ? AND message_id = ?").run(token, messageId);
   }
 
-  removeExpired(now = Date.now()): void {
+  async removeExpired(now = Date.now()): Promise<void> {
     this.db.prepare("DELETE FROM held_messages WHERE expires_at <= ?").run(now);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 
   private row(token: string): DeviceRow | undefined {
     return this.db.prepare("SELECT * FROM devices WHERE token = ?").get(token) as DeviceRow | undefined;
-  }
-
-  private statusOf(row: DeviceRow, now: number): DeviceStatus {
-    return now - row.last_seen_at < staleAfterMs ? "active" : "stale";
   }
 }

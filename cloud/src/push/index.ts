@@ -3,10 +3,10 @@ import { adminDatabase, setDeviceOwnerLookup } from "../docdb/index.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import { sameSecret } from "../identity.ts";
 import type { CloudContext, Service } from "../server.ts";
-import { PerMinuteLimit } from "../translate/rateLimit.ts";
+import { perMinuteLimit } from "../translate/rateLimit.ts";
 import { PushDelivery } from "./delivery.ts";
-import { DeviceRegistry } from "./devices.ts";
 import { parsePushRequest } from "./messages.ts";
+import { openDeviceRegistry } from "./registry.ts";
 import { installPushRelay } from "./relay.ts";
 import { endpointPoster, type PushPoster, type SendAnswer } from "./sender.ts";
 import { pushSettingsFromEnv } from "./settings.ts";
@@ -46,14 +46,14 @@ function serverKeyOf(header: string | undefined): string | null {
  *   `Authorization: key=<PUSH_SERVER_KEY>`, and answers how it went; an
  *   unknown or stale token is a failed result, not an error.
  */
-export const pushService: Service = (ctx) => {
+export const pushService: Service = async (ctx) => {
   const settings = pushSettingsFromEnv(ctx.settings.env);
   const serverKey = ctx.secrets.get("PUSH_SERVER_KEY");
-  const registry = new DeviceRegistry(ctx.settings.dataDir);
+  const registry = await openDeviceRegistry(ctx.settings.dataDir, ctx.database);
   const delivery = new PushDelivery(registry, settings.holdMs);
   ctx.onClose(() => {
     delivery.close();
-    registry.close();
+    return registry.close();
   });
   const poster = endpointPoster(() => settings.sendUrl ?? `${ctx.baseUrl()}${pushBase}/send`, serverKey);
   posters.set(ctx, poster);
@@ -61,11 +61,16 @@ export const pushService: Service = (ctx) => {
   // Devices of another push service are that service's to know.
   const owners = settings.sendUrl ? null : (token: string) => registry.owner(token);
   installPushRelay(ctx, () => (db ??= adminDatabase(ctx)), poster, owners);
-  setDeviceOwnerLookup(ctx, (token) => registry.owner(token));
-  const stopWatching = ctx.identity.onMemberRemoved((uid) => delivery.disconnect(registry.unbindMember(uid)));
+  setDeviceOwnerLookup(ctx, (token) => registry.ownerNow(token));
+  const stopWatching = ctx.identity.onMemberRemoved((uid) => {
+    registry.unbindMember(uid).then(
+      (tokens) => delivery.disconnect(tokens),
+      (err) => console.error("cloud: unbinding a removed member's devices failed:", err),
+    );
+  });
   ctx.onClose(stopWatching);
 
-  const registrations = new PerMinuteLimit(newDevicesPerMinute);
+  const registrations = perMinuteLimit(ctx.database, "push-devices", newDevicesPerMinute);
   ctx.router.add("POST", `${pushBase}/devices`, async (req, res) => {
     const identity = await ctx.identity.fromHeader(req.headers.authorization);
     const body = (await readJson(req, 4096)) as { token?: unknown; secret?: unknown } | null;
@@ -73,10 +78,10 @@ export const pushService: Service = (ctx) => {
       typeof body?.token === "string" && typeof body.secret === "string"
         ? { token: body.token, secret: body.secret }
         : undefined;
-    if (!registry.isValid(current) && !registrations.take(req.socket.remoteAddress ?? "")) {
+    if (!(await registry.isValid(current)) && !(await registrations.take(req.socket.remoteAddress ?? ""))) {
       throw new HttpError(429, "too many new devices from this address; try again in a minute", "resource-exhausted");
     }
-    sendJson(res, 200, registry.register(current, Date.now(), identity.kind === "member" ? identity.uid : null));
+    sendJson(res, 200, await registry.register(current, Date.now(), identity.kind === "member" ? identity.uid : null));
   });
 
   ctx.websocket(`${pushBase}/socket`, (socket) => delivery.attach(socket));
@@ -87,7 +92,7 @@ export const pushService: Service = (ctx) => {
       throw new HttpError(401, "the server key is missing or wrong", "unauthenticated");
     }
     const request = parsePushRequest(await readJson(req, 64 * 1024));
-    const result = delivery.send(request);
+    const result = await delivery.send(request);
     const answer: SendAnswer = {
       sent: "messageId" in result ? 1 : 0,
       failed: "error" in result ? 1 : 0,

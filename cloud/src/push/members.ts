@@ -22,7 +22,7 @@ export type PushOutcome =
   | { sent: false; skipped: "no-recipient" | "no-token" | "push-off" };
 
 /** The member a device token is bound to; null when the devices are another push service's to know. */
-export type DeviceOwners = ((token: string) => string | null) | null;
+export type DeviceOwners = ((token: string) => Promise<string | null>) | null;
 
 /** The push request the send endpoint takes, addressed to `token`. */
 export function memberPushRequest(push: MemberPush, token: string): PushRequest {
@@ -51,7 +51,7 @@ export async function pushToMember(
   const fields = account.data() ?? {};
   const token = fields.fcmToken;
   if (typeof token !== "string" || token === "") return { sent: false, skipped: "no-token" };
-  if (owners && owners(token) !== push.recipient) return { sent: false, skipped: "no-token" };
+  if (owners && (await owners(token)) !== push.recipient) return { sent: false, skipped: "no-token" };
   if (chatKinds.has(push.kind) && fields.push_chatting === false) return { sent: false, skipped: "push-off" };
   return { sent: true, answer: await post(memberPushRequest(push, token)) };
 }

@@ -2,7 +2,7 @@ import { requireMember, serverFunction } from "../functions/endpoint.ts";
 import { HttpError } from "../http/router.ts";
 import type { Service } from "../server.ts";
 import { httpBackend, phrasebookBackend, type TranslationBackend, TranslationUnavailable } from "./backends.ts";
-import { PerMinuteLimit } from "./rateLimit.ts";
+import { perMinuteLimit } from "./rateLimit.ts";
 import { type TranslateSettings, translateSettingsFromEnv } from "./settings.ts";
 
 const languageCode = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/;
@@ -32,12 +32,12 @@ export const translateService: Service = (ctx) => {
   const settings = translateSettingsFromEnv(ctx.settings.env);
   const backend: TranslationBackend =
     settings.backend === "http" && settings.url ? httpBackend(settings.url, settings.apiKey) : phrasebookBackend;
-  const limit = new PerMinuteLimit(settings.callsPerMinute);
+  const limit = perMinuteLimit(ctx.database, "translate", settings.callsPerMinute);
 
   serverFunction(ctx, "translate", async ({ identity, body }) => {
     const uid = requireMember(identity);
     const { texts, to } = parseRequest(body, settings);
-    if (!limit.take(uid)) {
+    if (!(await limit.take(uid))) {
       throw new HttpError(429, `at most ${settings.callsPerMinute} translations per minute`, "resource-exhausted");
     }
     if (texts.length === 0) return { texts: [] };

@@ -1,0 +1,228 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { readdir } from "node:fs/promises";
+import { createInterface } from "node:readline";
+import { after, before, describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
+import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
+import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
+import sharp from "sharp";
+import { migrate, repositoryMigrations } from "../src/database/migrations.ts";
+import { SharedDatabase } from "../src/database/postgres.ts";
+import { openDeviceRegistry } from "../src/push/registry.ts";
+import { freePort, postgresUnavailable } from "./support/postgres.ts";
+import { freshDatabaseUrl } from "./support/storage.ts";
+import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+
+const skip = postgresUnavailable() ?? false;
+
+/** A cloud in a process of its own, on the given settings; `stop` ends it. */
+async function cloudProcess(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+  const script = fileURLToPath(new URL("./support/runTestCloud.ts", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
+    stdio: ["pipe", "pipe", "inherit"],
+    env: { ...process.env, ZEL_TEST_CLOUD_ENV: JSON.stringify(env) },
+  });
+  const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
+  return {
+    url: (JSON.parse(line) as { url: string }).url,
+    async stop() {
+      const exited = once(child, "exit");
+      child.stdin?.end();
+      await exited;
+    },
+  };
+}
+
+describe("migrations", { skip }, () => {
+  test("are applied once, by whichever process starts first, and applying them again changes nothing", async () => {
+    const url = await freshDatabaseUrl();
+    const [a, b] = await Promise.all([SharedDatabase.open(url), SharedDatabase.open(url)]);
+    try {
+      const names = repositoryMigrations().map((m) => m.name);
+      const recorded = await a.query<{ name: string }>("SELECT name FROM schema_migrations ORDER BY name");
+      assert.deepEqual(
+        recorded.rows.map((r) => r.name),
+        names,
+      );
+      await a.query("INSERT INTO cloud_secrets (name, value, created_at) VALUES ('KEPT', 'v', 1)");
+      assert.deepEqual(await migrate(b), []);
+      assert.deepEqual((await b.query("SELECT value FROM cloud_secrets WHERE name = 'KEPT'")).rows, [{ value: "v" }]);
+      // A migration added later is applied on the next start, and only it.
+      const next = { name: "999_later.sql", sql: "CREATE TABLE later_table (id INTEGER)" };
+      assert.deepEqual(await migrate(a, [...repositoryMigrations(), next]), [next.name]);
+      assert.deepEqual(await migrate(b, [...repositoryMigrations(), next]), []);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  test("a failing migration leaves nothing of itself and is tried again on the next start", async () => {
+    const db = await SharedDatabase.open(await freshDatabaseUrl());
+    try {
+      const broken = { name: "998_broken.sql", sql: "CREATE TABLE half_made (id INTEGER); SELECT no_such_column;" };
+      await assert.rejects(migrate(db, [broken]));
+      assert.equal((await db.query("SELECT to_regclass('half_made') AS t")).rows[0].t, null);
+      assert.deepEqual(await migrate(db, [{ ...broken, sql: "CREATE TABLE half_made (id INTEGER)" }]), [broken.name]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe("notifications between processes", { skip }, () => {
+  test("a registry whose notification connection drops reads again what it missed", async () => {
+    const url = await freshDatabaseUrl();
+    const [here, there] = await Promise.all([SharedDatabase.open(url), SharedDatabase.open(url)]);
+    const registry = await openDeviceRegistry("", here);
+    const elsewhere = await openDeviceRegistry("", there);
+    try {
+      const device = await elsewhere.register(undefined, Date.now());
+      const { rows } = await there.query<{ dropped: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS dropped FROM pg_stat_activity
+         WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      );
+      assert.deepEqual(
+        rows.map((r) => r.dropped),
+        [true, true],
+      );
+      // Bound while nobody listens: the notification is lost, the reading again after reconnecting is not.
+      await elsewhere.register(device, Date.now(), "mina");
+      const until = Date.now() + 5000;
+      while (registry.ownerNow(device.token) !== "mina") {
+        if (Date.now() > until) assert.fail("the registry never learned the new owner");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await registry.close();
+      await elsewhere.close();
+      await here.close();
+      await there.close();
+    }
+  });
+});
+
+describe("two cloud processes on one PostgreSQL database", { skip }, () => {
+  let databaseUrl: string;
+  let a: TestCloud;
+  let b: { url: string; stop: () => Promise<void> };
+
+  before(async () => {
+    databaseUrl = await freshDatabaseUrl();
+    // Both are reached at A's address, as processes behind one reverse proxy are at the proxy's.
+    const port = await freePort();
+    // Started together on a new database: they agree on the secrets one of them generates.
+    [a, b] = await Promise.all([
+      startTestCloud({ DATABASE_URL: databaseUrl }, undefined, port),
+      cloudProcess({ DATABASE_URL: databaseUrl, PUBLIC_URL: `http://localhost:${port}` }),
+    ]);
+  });
+  after(async () => {
+    await b?.stop();
+    await a?.dispose();
+  });
+
+  test("a member chooses an account on one process and gets a session from the other", async () => {
+    const idToken = await chooseGoogleAccount(a.url, { name: "Hana", email: "hana@example.com" });
+    const res = await fetch(`${b.url}/auth/session`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ providerId: "google.com", idToken }),
+    });
+    assert.equal(res.status, 200);
+    const { uid } = (await res.json()) as { uid: string };
+    assert.equal((await signInMember(a.url, { name: "Hana", email: "hana@example.com" })).uid, uid);
+  });
+
+  test("a session issued by one process works on the other, and so does its refresh token", async () => {
+    const member = await signInMember(a.url, { name: "Mina", email: "mina@example.com" });
+    const user = await fetch(`${b.url}/auth/user`, { headers: { authorization: `Bearer ${member.sessionToken}` } });
+    assert.equal(user.status, 200);
+    assert.equal(((await user.json()) as { uid: string }).uid, member.uid);
+
+    const refreshed = await fetch(`${b.url}/auth/session/refresh`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ refreshToken: member.refreshToken }),
+    });
+    assert.equal(refreshed.status, 200);
+    const { sessionToken } = (await refreshed.json()) as { sessionToken: string };
+    const removed = await fetch(`${b.url}/auth/user`, {
+      method: "DELETE",
+      headers: { authorization: `Bearer ${sessionToken}` },
+    });
+    assert.equal(removed.status, 200);
+    const gone = await fetch(`${a.url}/auth/user`, { headers: { authorization: `Bearer ${member.sessionToken}` } });
+    assert.equal(gone.status, 404);
+  });
+
+  test("a photo uploaded through one process downloads through the other, thumbnails too", async () => {
+    const member = await signInMember(a.url, { name: "Jun", email: "jun@example.com" });
+    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#c05028" } })
+      .jpeg()
+      .toBuffer();
+    const name = "account_1700000000000";
+    const put = await fetch(`${a.url}/files/o/${encodeURIComponent(`Account/${member.uid}/${name}.jpg`)}`, {
+      method: "PUT",
+      headers: { "content-type": "image/jpeg", authorization: `Bearer ${member.sessionToken}` },
+      body: new Uint8Array(photo),
+    });
+    assert.equal(put.status, 200);
+    const { downloadUrl } = (await put.json()) as { downloadUrl: string };
+    // The other process gives the same address, the one members reach the cloud at.
+    const meta = await fetch(`${b.url}/files/meta/${encodeURIComponent(`Account/${member.uid}/${name}.jpg`)}`, {
+      headers: { authorization: `Bearer ${member.sessionToken}` },
+    });
+    assert.equal(((await meta.json()) as { downloadUrl: string }).downloadUrl, downloadUrl);
+    const onB = downloadUrl.replace(a.url, b.url);
+    const got = await fetch(onB);
+    assert.equal(got.status, 200);
+    assert.equal(got.headers.get("content-type"), "image/jpeg");
+    assert.deepEqual(Buffer.from(await got.arrayBuffer()), photo);
+    const thumb = await fetch(onB.replace(name, `thumb@64_${name}`));
+    assert.equal((await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).width, 64);
+    assert.equal((await fetch(onB.replace(/token=[^&]+/, "token=wrong"))).status, 404);
+  });
+
+  test("a push held while its device is away survives the sending process's restart", async () => {
+    const serverKey = a.context.secrets.get("PUSH_SERVER_KEY");
+    const device = await registerDevice(b.url);
+    const sent = await fetch(`${a.url}/push/send`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `key=${serverKey}` },
+      body: JSON.stringify({ to: device.token, data: { actionType: "comment", n: 1 } }),
+    });
+    assert.equal(((await sent.json()) as { sent: number }).sent, 1);
+
+    await a.stop();
+    a = await a.restart();
+    const connected = await connectDevice(a.url, device);
+    try {
+      assert.deepEqual((await connected.next()).data, { actionType: "comment", n: "1" });
+    } finally {
+      await connected.close();
+    }
+    // Acknowledged on one process, it is not delivered again on the other.
+    const database = a.context.database as SharedDatabase;
+    const until = Date.now() + 3000;
+    while ((await database.query("SELECT 1 FROM push_held_messages")).rowCount && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const elsewhere = await connectDevice(b.url, device);
+    try {
+      assert.equal(await elsewhere.quietFor(300), true);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  test("the data folder holds nothing but the document database's files", async () => {
+    const names = await readdir(a.dataDir);
+    assert.deepEqual(
+      names.filter((name) => !name.startsWith("docdb.")),
+      [],
+    );
+  });
+});

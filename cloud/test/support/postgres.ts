@@ -1,0 +1,122 @@
+// A PostgreSQL server for tests: the one DATABASE_URL names, or else a throwaway cluster started here from the
+// Debian `postgresql` package's binaries and stopped (and deleted) at the end. Every suite gets fresh databases.
+import { execFile, execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import pg from "pg";
+
+const run = promisify(execFile);
+
+export interface TestPostgres {
+  /** Creates an empty database; answers its address. */
+  freshDatabase(): Promise<string>;
+  /** Drops the databases made here and stops the cluster started here. */
+  stop(): Promise<void>;
+}
+
+/** The folder of the newest installed PostgreSQL's programs, or null. */
+function binaries(): string | null {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const root = "/usr/lib/postgresql";
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(path.join(root, v, "bin", "initdb")))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? path.join(root, versions[0], "bin") : null;
+}
+
+/** Why PostgreSQL tests cannot run here, or null when they can. Under CI a missing server is a failure, not a skip. */
+export function postgresUnavailable(): string | null {
+  if (process.env.DATABASE_URL || binaries()) return null;
+  const reason = "PostgreSQL is not installed (apt-get install postgresql) and DATABASE_URL is not set";
+  if (process.env.CI) throw new Error(reason);
+  return reason;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** initdb and the server refuse to run as root: as root, the cluster belongs to the unprivileged `postgres`. */
+function asClusterOwner(program: string, args: string[]): [string, string[]] {
+  return process.getuid?.() === 0 ? ["runuser", ["-u", "postgres", "--", program, ...args]] : [program, args];
+}
+
+async function startCluster(bin: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), "zel-pg-"));
+  if (process.getuid?.() === 0) {
+    const uid = Number(execFileSync("id", ["-u", "postgres"], { encoding: "utf8" }).trim());
+    const gid = Number(execFileSync("id", ["-g", "postgres"], { encoding: "utf8" }).trim());
+    chownSync(dir, uid, gid);
+  }
+  const data = path.join(dir, "data");
+  const pgCtl = path.join(bin, "pg_ctl");
+  await run(...asClusterOwner(path.join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", "zel", "--no-sync"]));
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off`;
+  await run(...asClusterOwner(pgCtl, ["-D", data, "-o", options, "-l", path.join(dir, "log"), "-w", "start"]));
+  const stopArgs = asClusterOwner(pgCtl, ["-D", data, "-m", "immediate", "-w", "stop"]);
+  // A test process that ends without its `after` (a failure, an interrupt) still stops its cluster.
+  const stopNow = () => {
+    try {
+      execFileSync(...stopArgs, { stdio: "ignore" });
+    } catch {}
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once("exit", stopNow);
+  return {
+    url: `postgres://zel@127.0.0.1:${port}/postgres`,
+    stop: async () => {
+      process.off("exit", stopNow);
+      await run(...stopArgs).catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function withDatabase(url: string, database: string): string {
+  const address = new URL(url);
+  address.pathname = `/${database}`;
+  return address.toString();
+}
+
+export async function startTestPostgres(): Promise<TestPostgres> {
+  const bin = binaries();
+  const cluster = process.env.DATABASE_URL ? null : await startCluster(bin as string);
+  const serverUrl = process.env.DATABASE_URL ?? (cluster as { url: string }).url;
+  const made: string[] = [];
+  const admin = async <T>(fn: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      return await fn(client);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    async freshDatabase() {
+      const name = `zel_test_${randomBytes(6).toString("hex")}`;
+      await admin((client) => client.query(`CREATE DATABASE ${name}`));
+      made.push(name);
+      return withDatabase(serverUrl, name);
+    },
+    async stop() {
+      if (cluster) return cluster.stop();
+      await admin(async (client) => {
+        for (const name of made) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      });
+    },
+  };
+}
