@@ -51,13 +51,24 @@ function withUpdate(account: MemberRecord, fields: AccountUpdate): MemberRecord 
  * the member record and its cached simple account. Returns the merged record.
  */
 export function updateMyAccount(fields: AccountUpdate): MemberRecord | null {
+  const change = writeMyAccount(fields);
+  if (!change) return null;
+  change.stored.catch(errLog("updateMyAccount"));
+  return change.account;
+}
+
+/**
+ * As `updateMyAccount`, for a change whose failure the member must hear of:
+ * also hands out the write, which fails when the database refuses it.
+ */
+export function writeMyAccount(fields: AccountUpdate): { account: MemberRecord; stored: Promise<void> } | null {
   const account = getMyAccount();
   if (!account) return null;
-  updateDoc(doc(database(), accountPath(account.id)), fields).catch(errLog("updateMyAccount"));
+  const stored = updateDoc(doc(database(), accountPath(account.id)), fields);
   const updated = withUpdate(account, fields);
   AppCommands.setMyAccount(updated);
   void LocalStore.setCachedSimpleAccount(updated);
-  return updated;
+  return { account: updated, stored };
 }
 
 /** Reads the member's document again; the handler gets the record, or nothing when it is gone. */
@@ -186,10 +197,13 @@ function changeBlockLists(uid: string, otherUid: string, change: ListChange): Pr
   });
 }
 
-/** Loads the member's own Block document into the block info; resolves also when the read fails. */
-export async function getBlockInfo(): Promise<void> {
+/**
+ * Loads the member's own Block document into the block info (a member
+ * without one keeps none). Resolves also when the read fails: false then.
+ */
+export async function getBlockInfo(): Promise<boolean> {
   const uid = getUid();
-  if (!uid) return;
+  if (!uid) return false;
   try {
     const blockInfo = await getDocumentDataWithPath<BlockInfo>(blockPath(uid));
     if (blockInfo) {
@@ -199,13 +213,16 @@ export async function getBlockInfo(): Promise<void> {
         opponentBlockUidList: blockInfo.opponentBlockUidList ?? [],
       });
     }
+    return true;
   } catch (error) {
     errLog("getBlockInfo")(error);
+    return false;
   }
 }
 
 export const AccountServices = {
   updateMyAccount,
+  writeMyAccount,
   reloadMyAccount,
   reloadMyAccountForMyState,
   uploadAccountImage,

@@ -12,6 +12,7 @@ import type { Position } from "./locationTypes";
 import type { NetworkDetails } from "./networkInfoTypes";
 import type { AttachPullGesture } from "./pullGestureTypes";
 import type { PushHandler, PushMessage } from "./push";
+import type { PushPermissionState } from "./pushPermissionState";
 import type { UpdatePrompt } from "./updateSync";
 import type { SyncOptions, UpdateStatus } from "./updates";
 import type { WebPageProps } from "./webViewTypes";
@@ -72,6 +73,8 @@ type PullGesture = { attachPullGesture: AttachPullGesture };
 
 type Push = {
   hasPushPermission(): Promise<boolean>;
+  getPushPermissionState(): Promise<PushPermissionState>;
+  onPushPermissionChange(listener: () => void): () => void;
   requestPushPermission(): Promise<boolean>;
   permissionPromptIsModal: boolean;
   askPushPermissionAtFirstTap(onGranted: () => void): () => void;

@@ -12,9 +12,11 @@ import * as Notifications from "expo-notifications";
 import { AppState } from "react-native";
 import { deviceCredentials, notificationTag, type PushMessage } from "./pushConnection";
 import { type PushHandler, PushHandlers } from "./pushHandlers";
+import type { PushPermissionState } from "./pushPermissionState";
 
 export type { PushMessage } from "./pushConnection";
 export type { PushHandler } from "./pushHandlers";
+export type { PushPermissionState } from "./pushPermissionState";
 
 let initialAsked = false;
 
@@ -46,6 +48,22 @@ Notifications.addNotificationResponseReceivedListener((response) => {
 /** Whether the member allows notifications. */
 export async function hasPushPermission(): Promise<boolean> {
   return (await Notifications.getPermissionsAsync()).granted;
+}
+
+/** Whether notifications are allowed, refused in the phone's settings, or still to be asked. */
+export async function getPushPermissionState(): Promise<PushPermissionState> {
+  const permission = await Notifications.getPermissionsAsync();
+  if (permission.granted) return "granted";
+  return permission.status === "denied" ? "denied" : "undecided";
+}
+
+/**
+ * Phones change the answer only in the system settings, which takes the app
+ * to the background: its return to the foreground is the moment to read it
+ * again, so nothing is reported here.
+ */
+export function onPushPermissionChange(_listener: () => void): () => void {
+  return () => {};
 }
 
 /** Asks the member for permission; true when allowed. */

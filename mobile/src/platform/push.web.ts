@@ -12,9 +12,11 @@
  */
 import { deviceCredentials, type PushMessage } from "./pushConnection";
 import { type PushHandler, PushHandlers } from "./pushHandlers";
+import type { PushPermissionState } from "./pushPermissionState";
 
 export type { PushMessage } from "./pushConnection";
 export type { PushHandler } from "./pushHandlers";
+export type { PushPermissionState } from "./pushPermissionState";
 
 const workerUrl = "/push-worker.js";
 /** Where the worker leaves the message of a notification that opened a new window (keyed by the `notification` query value). */
@@ -60,6 +62,34 @@ if (typeof navigator !== "undefined" && "serviceWorker" in navigator) {
 /** Whether the member allows notifications. */
 export async function hasPushPermission(): Promise<boolean> {
   return typeof Notification !== "undefined" && Notification.permission === "granted";
+}
+
+/** Whether notifications are allowed, blocked for the site (or not offered by the browser), or still to be asked. */
+export async function getPushPermissionState(): Promise<PushPermissionState> {
+  if (typeof Notification === "undefined") return "denied";
+  if (Notification.permission === "granted") return "granted";
+  return Notification.permission === "denied" ? "denied" : "undecided";
+}
+
+/**
+ * Follows the browser's answer on notifications as it changes: in the site
+ * settings, or in the prompt a tap brought up. Returns the remover.
+ */
+export function onPushPermissionChange(listener: () => void): () => void {
+  let status: PermissionStatus | null = null;
+  let removed = false;
+  navigator.permissions?.query({ name: "notifications" }).then(
+    (answer) => {
+      if (removed) return;
+      status = answer;
+      answer.addEventListener("change", listener);
+    },
+    () => {},
+  );
+  return () => {
+    removed = true;
+    status?.removeEventListener("change", listener);
+  };
 }
 
 let pendingRequest: Promise<boolean> | null = null;

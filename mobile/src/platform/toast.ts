@@ -7,8 +7,15 @@
 
 /** How long a toast stays on screen. */
 export const TOAST_DURATION_MS = 2500;
+/** A toast with an action stays longer, so that there is time to reach for it. */
+export const ACTION_TOAST_DURATION_MS = 5000;
 
-let current: string | null = null;
+/** A control inside the toast, such as "Undo"; pressing it runs `onPress` and takes the toast away. */
+export type ToastAction = { label: string; onPress(): void };
+
+export type Toast = { text: string; action?: ToastAction };
+
+let current: Toast | null = null;
 let expiry: ReturnType<typeof setTimeout> | undefined;
 /** The hosts in the order they appeared; the last one is on top. */
 const hosts: symbol[] = [];
@@ -18,14 +25,27 @@ function changed(): void {
   for (const watcher of watchers) watcher();
 }
 
-/** Shows `text` as a toast for a while; it replaces one still on screen. */
-export function showToast(text: string): void {
+function hideToast(): void {
   clearTimeout(expiry);
-  current = text;
-  expiry = setTimeout(() => {
-    current = null;
-    changed();
-  }, TOAST_DURATION_MS);
+  current = null;
+  changed();
+}
+
+/** Shows `text` as a toast for a while, with an optional action; it replaces one still on screen. */
+export function showToast(text: string, action?: ToastAction): void {
+  clearTimeout(expiry);
+  const toast: Toast = { text };
+  if (action) {
+    toast.action = {
+      label: action.label,
+      onPress: () => {
+        if (current === toast) hideToast();
+        action.onPress();
+      },
+    };
+  }
+  current = toast;
+  expiry = setTimeout(hideToast, action ? ACTION_TOAST_DURATION_MS : TOAST_DURATION_MS);
   changed();
 }
 
@@ -44,7 +64,7 @@ export function addToastHost(): { host: symbol; release: () => void } {
 }
 
 /** The toast `host` draws now: the current one when the host is on top, else none. */
-export function toastIn(host: symbol | null): string | null {
+export function toastIn(host: symbol | null): Toast | null {
   return host !== null && hosts.at(-1) === host ? current : null;
 }
 

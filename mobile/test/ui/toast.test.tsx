@@ -1,5 +1,5 @@
-import { act, render, screen } from "@testing-library/react-native";
-import { showToast, TOAST_DURATION_MS } from "../../src/platform/toast";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { ACTION_TOAST_DURATION_MS, showToast, TOAST_DURATION_MS } from "../../src/platform/toast";
 import { CurtainModal, ToastView } from "../../src/ui";
 
 jest.mock("../../src/platform/backHandler", () => require("../support/fakeBackHandler"));
@@ -48,4 +48,19 @@ test("a new toast replaces the one on screen and gets its full time", async () =
   await act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 100));
   expect(screen.queryByText("first")).toBeNull();
   expect(screen.getByText("second")).toBeTruthy();
+});
+
+test("a toast with an action stays longer, and pressing the action runs it once and takes the toast away", async () => {
+  await render(<Screen curtain={false} />);
+  const undo = jest.fn();
+  await act(() => showToast("The member has been unblocked.", { label: "Undo", onPress: undo }));
+  await act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+  await fireEvent.press(screen.getByText("Undo"));
+  expect(undo).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId("toast")).toBeNull();
+
+  await act(() => showToast("The member has been unblocked.", { label: "Undo", onPress: undo }));
+  await act(() => jest.advanceTimersByTime(ACTION_TOAST_DURATION_MS));
+  expect(screen.queryByText("Undo")).toBeNull();
+  expect(undo).toHaveBeenCalledTimes(1);
 });

@@ -3,6 +3,9 @@ import { GlobalChattingScreen } from "../../screens/chat/room/GlobalChattingScre
 import { GameWebView } from "../../screens/games/GameWebView";
 import { ModalProfile } from "../../screens/home/ModalProfile";
 import { ProfileSelector } from "../../screens/onboarding/ProfileSelector";
+import { BlockScreen } from "../../screens/profile/BlockScreen";
+import { ChangeFontSizeScreen } from "../../screens/profile/ChangeFontSizeScreen";
+import { NotificationScreen } from "../../screens/profile/NotificationScreen";
 import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
 import { PlaceholderScreen } from "./PlaceholderScreen";
@@ -24,11 +27,11 @@ export function SignedInStack() {
         <Stack.Screen name="GlobalChattingScreen" component={GlobalChattingScreen} />
         <Stack.Screen name="ContactUsScreen" component={PlaceholderScreen} />
         <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
-        <Stack.Screen name="NotificationScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="NotificationScreen" component={NotificationScreen} />
         <Stack.Screen name="ProfileSelector" component={ProfileSelector} />
         <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />
-        <Stack.Screen name="BlockScreen" component={PlaceholderScreen} />
-        <Stack.Screen name="ChangeFontSizeScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="BlockScreen" component={BlockScreen} />
+        <Stack.Screen name="ChangeFontSizeScreen" component={ChangeFontSizeScreen} />
         <Stack.Screen name="GameWebView" component={GameWebView} />
         <Stack.Group screenOptions={modalOptions}>
           <Stack.Screen name="ModalProfile" component={ModalProfile} />

@@ -1,9 +1,8 @@
 import { getCurrentVersion } from "../../backend/appProfile";
+import { restoreChatFontSize } from "../../backend/chatFontSize";
 import { openDatabase } from "../../platform/database";
 import { AppCommands } from "../AppCommands";
-import { LocalStore } from "../LocalStore";
 import { changeInspectionVersion } from "../store/slices/auth";
-import { setAddedFontSize } from "../store/slices/chatting";
 import { checkNeedUpdate } from "./checkNeedUpdate";
 import { getServerRemoteConfig } from "./getServerRemoteConfig";
 import { goToLogin } from "./goToLogin";
@@ -23,8 +22,7 @@ export async function startupCheck(setStatusText: SetStatusText): Promise<void> 
     openDatabase();
     const config = await getServerRemoteConfig();
 
-    const fontSize = await LocalStore.get("fontSize");
-    if (typeof fontSize === "number") AppCommands.dispatch(setAddedFontSize(fontSize));
+    await restoreChatFontSize();
 
     if (isUpdateForced(config)) {
       console.log("server forceVersion:", config.force_zel);

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { View } from "react-native";
 import { addToastHost, toastIn, watchToasts } from "../../platform/toast";
+import { Button } from "../buttons";
 import { createStyleSheet } from "../createStyleSheet";
 import { Text } from "../Text";
 import { fixedToWindow } from "../webStyle";
 
 /**
  * A toast host: draws the current toast, low on the screen and letting
- * presses through, while it is the topmost host. The app's root view holds
+ * presses through (but to its action), while it is the topmost host. The app's root view holds
  * one, and so does every overlay window while it shows.
  */
 export function ToastView() {
@@ -17,18 +18,26 @@ export function ToastView() {
     setHost(added.host);
     return added.release;
   }, []);
-  const text = useSyncExternalStore(
+  const current = useSyncExternalStore(
     watchToasts,
     useCallback(() => toastIn(host), [host]),
   );
 
-  if (text === null) return null;
+  if (current === null) return null;
+  const { text, action } = current;
   return (
-    <View pointerEvents="none" style={[toast.layer, fixedToWindow]}>
-      <View testID="toast" accessibilityRole="alert" style={toast.box}>
+    <View pointerEvents={action ? "box-none" : "none"} style={[toast.layer, fixedToWindow]}>
+      <View testID="toast" accessibilityRole="alert" style={[toast.box, action ? toast.withAction : null]}>
         <Text variant="content" color="buttonText" style={toast.text}>
           {text}
         </Text>
+        {action ? (
+          <Button testID="toast-action" accessibilityRole="button" style={toast.action} onPress={action.onPress}>
+            <Text variant="contentBold" color="primary">
+              {action.label}
+            </Text>
+          </Button>
+        ) : null}
       </View>
     </View>
   );
@@ -43,5 +52,7 @@ const toast = createStyleSheet({
     borderRadius: 20,
     backgroundColor: "#000000cc",
   },
+  withAction: { flexDirection: "row", alignItems: "center", paddingRight: 6 },
   text: { textAlign: "center" },
+  action: { marginLeft: 10, paddingHorizontal: 10, paddingVertical: 4 },
 });
