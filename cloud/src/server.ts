@@ -122,8 +122,11 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
         res.destroy();
         return;
       }
-      if (err instanceof HttpError) sendJson(res, err.status, { error: { code: err.code, message: err.message } });
-      else {
+      if (err instanceof HttpError) {
+        // The rest of a body refused for its size is not read: the connection cannot carry another request.
+        if (err.status === 413) res.setHeader("connection", "close");
+        sendJson(res, err.status, { error: { code: err.code, message: err.message } });
+      } else {
         console.error(`cloud: ${req.method} ${url.pathname} failed:`, err);
         sendJson(res, 500, { error: { code: "internal", message: "internal error" } });
       }

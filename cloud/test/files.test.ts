@@ -155,6 +155,8 @@ describe("file store", () => {
     for (const c of cases) {
       const res = await upload(c.path, c.body ?? jpeg, { as: c.as, type: c.type });
       assert.equal(res.status, c.status, c.name);
+      // The unread rest of a refused body ends the connection, so the client stops sending it.
+      if (c.status === 413) assert.equal(res.headers.get("connection"), "close", c.name);
       const body = (await res.json().catch(() => null)) as { error?: { message?: string } } | null;
       assert.ok(body?.error?.message, `${c.name}: a clear error`);
     }

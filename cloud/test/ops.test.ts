@@ -285,6 +285,27 @@ describe("operators' tool", () => {
     assert.equal("warningType" in (account ?? {}) || "stopAt" in (account ?? {}), false);
   });
 
+  test("restrict sets and lifts each of the operators' bars, through the command line", async () => {
+    const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
+    const bars = { upload: "rejectUploadPhoto", introduce: "rejectIntroduce", report: "rejectReport" };
+    for (const [what, field] of Object.entries(bars)) {
+      await ops(env, "restrict", member, what);
+      assert.equal((await data(`Account/${member}`))?.[field], true, what);
+      await ops(env, "restrict", "--off", member, what);
+      assert.equal(field in ((await data(`Account/${member}`)) ?? {}), false, `${what} --off`);
+    }
+    await ops(env, "restrict", member, "upload");
+    await ops(env, "restrict", member, "report");
+    await ops(env, "restrict", member, "upload", "--off");
+    const account = await data(`Account/${member}`);
+    assert.deepEqual([account?.rejectUploadPhoto, account?.rejectReport], [undefined, true], "one bar at a time");
+    await ops(env, "restrict", member, "report", "--off");
+
+    await assert.rejects(ops(env, "restrict", member, "chat"), /what must be one of upload, introduce, report/);
+    await assert.rejects(ops(env, "restrict", member), /usage: restrict/);
+    assert.equal((await admin("restrict", { uid: "nobody", what: "upload" })).status, 404);
+  });
+
   test("add-korean adds a Korean member who is active now", async () => {
     const before = Date.now();
     const res = await admin("add-korean", { name: "새친구", gender: "female", introduceForGlobal: "안녕하세요" });

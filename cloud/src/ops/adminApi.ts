@@ -5,7 +5,7 @@ import { maxUploadBytes } from "../files/service.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
-import { Operations, type PhotoUpload, type RoomTarget } from "./operations.ts";
+import { isRestriction, Operations, type PhotoUpload, type RoomTarget, restrictionFields } from "./operations.ts";
 
 /** Base path of the operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
 export const adminBase = "/admin";
@@ -105,6 +105,12 @@ const commands: Record<string, Command> = {
     return ops.suspend(text(fields, "uid", 128), warningType, optionalText(fields, "from", 100) ?? "운영팀");
   },
   lift: (ops, fields) => ops.lift(text(fields, "uid", 128)),
+  restrict: (ops, fields) => {
+    const what = text(fields, "what", 20);
+    if (!isRestriction(what)) throw invalid(`what must be one of ${Object.keys(restrictionFields).join(", ")}`);
+    if (fields.on !== undefined && typeof fields.on !== "boolean") throw invalid("on must be true or false");
+    return ops.restrict(text(fields, "uid", 128), what, fields.on !== false);
+  },
   "add-korean": (ops, fields) => {
     const gender = text(fields, "gender", 10);
     if (gender !== "male" && gender !== "female") throw invalid("gender must be male or female");

@@ -11,6 +11,8 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   warn <uid> <text>                      show a member a warning
   suspend <uid> [warningType] [--from <text>]   suspend a member (warningType defaults to abuse)
   lift <uid>                             lift a member's suspension
+  restrict <uid> upload|introduce|report [--off]   bar a member from uploading photos, changing the
+                                         self-introduction or sending inquiries; --off lifts the bar
   add-korean <name> <male|female> [introduction]   a new Korean member, active now
   request <koreanUid> <uid> [text]       a Korean member asks a member to chat
   request --hours-ago <n> <koreanUid> <uid> [text]   ... a request made n hours ago (past 24 it has expired)
@@ -40,13 +42,17 @@ When no cloud runs at a local CLOUD_URL, the tool works on the data folder (DATA
 
 export class UsageError extends Error {}
 
-/** Splits `--name value` options from positional arguments. */
+/** Options that stand alone, without a value; they come out with the value "true". */
+const switches = new Set(["--off"]);
+
+/** Splits `--name value` options (and switches) from positional arguments. */
 function parseArgs(args: string[]): { positional: string[]; options: Map<string, string> } {
   const positional: string[] = [];
   const options = new Map<string, string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg.startsWith("--") && arg.length > 2) {
+    if (switches.has(arg)) options.set(arg.slice(2), "true");
+    else if (arg.startsWith("--") && arg.length > 2) {
       const value = args[i + 1];
       if (value === undefined) throw new UsageError(`${arg} needs a value`);
       options.set(arg.slice(2), value);
@@ -122,6 +128,9 @@ export function commandCall(args: string[]): Call {
     case "lift":
       need(1, "<uid>");
       return post({ uid: p[0] });
+    case "restrict":
+      need(2, "<uid> upload|introduce|report [--off]");
+      return post({ uid: p[0], what: p[1], on: !options.has("off") });
     case "add-korean":
       need(2, "<name> <male|female> [introduction]");
       return post({ name: p[0], gender: p[1], introduceForGlobal: p.length > 2 ? textFrom(2) : undefined });

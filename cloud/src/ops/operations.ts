@@ -65,6 +65,19 @@ function refused(message: string): HttpError {
   return new HttpError(409, message, "failed-precondition");
 }
 
+/** The operators' bars on a member, by the name the tool gives them. */
+export const restrictionFields = {
+  upload: "rejectUploadPhoto",
+  introduce: "rejectIntroduce",
+  report: "rejectReport",
+} as const;
+
+export type Restriction = keyof typeof restrictionFields;
+
+export function isRestriction(what: string): what is Restriction {
+  return Object.hasOwn(restrictionFields, what);
+}
+
 /** A room named by its id, or the pair's open room with the member `to`. */
 export type RoomTarget = { room: string } | { to: string };
 
@@ -186,6 +199,14 @@ export class Operations {
       stopFrom: deleteField(),
     });
     return { uid, state: "login" };
+  }
+
+  /** Sets one of the operators' bars on a member, or (with `on` false) removes it. */
+  async restrict(uid: string, what: Restriction, on: boolean) {
+    await this.member(uid);
+    const field = restrictionFields[what];
+    await updateDoc(doc(this.db, accountPath(uid)), { [field]: on ? true : deleteField() });
+    return { uid, [field]: on };
   }
 
   /** A new Korean member joins and is active now, so the home list shows them first after a refresh. */

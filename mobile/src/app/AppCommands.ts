@@ -9,7 +9,7 @@ import {
   showModalPicker,
   showZoomModal,
 } from "./store/slices/modal";
-import { changeScene, type Scene, setLoading } from "./store/slices/scene";
+import { changeScene, type Scene, setLoading, setLoadingCaption } from "./store/slices/scene";
 
 /** How long a dialog request waits before it reaches the screen. */
 export const DIALOG_DELAY_MS = 300;
@@ -47,6 +47,10 @@ export function createAppCommands(store: AppStore) {
     },
     showLoading: (loading: boolean): void => {
       store.dispatch(setLoading(loading));
+    },
+    /** A line under the loading overlay's indicator while it shows; it goes when the overlay does. */
+    showLoadingCaption: (caption: string | null): void => {
+      store.dispatch(setLoadingCaption(caption));
     },
     setBlockInfo: (blockInfo: BlockLists | null): void => {
       store.dispatch(setBlockInfo(blockInfo));

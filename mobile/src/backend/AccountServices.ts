@@ -3,7 +3,7 @@
  * profile photo upload and the block lists. All act on the member that
  * `MyAccountHolder` holds.
  */
-import { doc, FieldMarker, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
+import { DocDbError, doc, FieldMarker, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
 import {
   type Account,
   accountImagesPath,
@@ -19,10 +19,10 @@ import { LocalStore } from "../app/LocalStore";
 import { getMyAccount, getUid } from "../app/MyAccountHolder";
 import type { BlockLists } from "../app/store/slices/auth";
 import { removeHomeData } from "../app/store/slices/home";
-import { getDownloadUrl, uploadFile } from "../platform/fileStore";
+import { getDownloadUrl, type UploadProgress, uploadFile } from "../platform/fileStore";
 import { database, getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";
-import { type PickedImage, resizePickerImage } from "./imagePicking";
+import { type PickedImage, resizePickerImage, UnreadablePictureError } from "./imagePicking";
 import { createKeyByTime } from "./time";
 
 const ONE_YEAR_CACHE = "max-age=31536000";
@@ -110,19 +110,26 @@ export async function uploadAccountImage(
   uid: string,
   image: PickedImage | null | undefined,
   onUploaded?: (image?: UploadedAccountImage) => void,
+  onProgress?: UploadProgress,
 ): Promise<void> {
   if (!image) return;
   const name = `account_${createKeyByTime()}`;
-  const resized = await resizePickerImage(image);
+  const resized = await resizePickerImage(image).catch((error: unknown) => {
+    throw new UnreadablePictureError(error);
+  });
   const path = `${fileFolders.accountPhotos(uid)}/${name}.jpg`;
-  await uploadFile(path, resized.path, { contentType: resized.mime, cacheControl: ONE_YEAR_CACHE });
+  await uploadFile(path, resized.path, { contentType: resized.mime, cacheControl: ONE_YEAR_CACHE }, onProgress);
   const uri = await getDownloadUrl(path);
   const photo = { uri, width: resized.width, height: resized.height, name, id: name, verified: false };
   onUploaded?.({ ...photo, local: image });
   void storeAccountImage(uid, photo).then(
     (account) => AppCommands.setMyAccount(account),
     (error: unknown) => {
-      if (error instanceof Error && error.message === "reject") {
+      // The bar may be set between the read and the commit; the database then refuses the write itself.
+      const barred =
+        (error instanceof Error && error.message === "reject") ||
+        (error instanceof DocDbError && error.code === "permission-denied");
+      if (barred) {
         AppCommands.showMessage("You are a member who refused to upload pictures.");
       } else {
         errLog("uploadAccountImage")(error);

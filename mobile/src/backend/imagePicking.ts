@@ -4,6 +4,14 @@ import { needsShrinking, shrinkToJpeg } from "./imageSizing";
 
 export type { PickedImage };
 
+/** A picked file that cannot be drawn, cut or shrunk: it is no picture. */
+export class UnreadablePictureError extends Error {
+  constructor(cause?: unknown) {
+    super("the file is not a picture that can be read", { cause });
+    this.name = "UnreadablePictureError";
+  }
+}
+
 const imagePicker = loadOnFirstUse(() => import("../platform/imagePicker"));
 
 /**

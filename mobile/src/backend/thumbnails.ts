@@ -1,4 +1,4 @@
-import type { Account } from "@zel/schema";
+import type { Account, ImageRecord } from "@zel/schema";
 import type { ImageSourcePropType } from "react-native";
 import { emptyImage } from "./appProfile";
 
@@ -13,16 +13,24 @@ const thumbnailPrefixes: Record<ThumbnailSize, string> = {
 type Member = Partial<Account> | null | undefined;
 
 /**
- * The address of the main photo's thumbnail: the file store keeps each size
- * beside the photo under the photo's name with a size prefix. An unknown size
- * gives the photo itself; "" when the member has no main photo.
+ * The address of a photo's thumbnail: the file store keeps each size beside
+ * the photo under the photo's name with a size prefix. An unknown size gives
+ * the photo itself; "" without a photo.
  */
-export function getThumbnailUriFromAccount(member: Member, size: string = "small"): string {
-  const image = member?.image;
+export function getThumbnailUriFromImage(
+  image: Partial<ImageRecord> | null | undefined,
+  size: string = "small",
+): string {
   if (!image?.uri) return "";
   const prefix = thumbnailPrefixes[size as ThumbnailSize];
   if (!prefix || !image.name) return image.uri;
-  return image.uri.replace(image.name, () => prefix + image.name);
+  const { name } = image;
+  return image.uri.replace(name, () => prefix + name);
+}
+
+/** The address of the main photo's thumbnail; "" when the member has no main photo. */
+export function getThumbnailUriFromAccount(member: Member, size: string = "small"): string {
+  return getThumbnailUriFromImage(member?.image, size);
 }
 
 /**

@@ -8,6 +8,7 @@ import type { ComponentType } from "react";
 import type { ViewProps } from "react-native";
 import type { BackListener } from "./backHandler";
 import type { GoogleSignInResult } from "./googleSignIn";
+import type { PickedImage } from "./imagePicker";
 import type { Position } from "./locationTypes";
 import type { NetworkDetails } from "./networkInfoTypes";
 import type { AttachPullGesture } from "./pullGestureTypes";
@@ -67,6 +68,8 @@ type Location = { getCurrentPosition(): Promise<Position> };
 
 type NetworkInfo = { fetchNetworkInfo(): Promise<NetworkDetails | null> };
 
+type PictureCrop = { cropToCentreSquare(image: PickedImage): Promise<PickedImage> };
+
 type PageStyle = { addPageStyle(rules: string): void };
 
 type PullGesture = { attachPullGesture: AttachPullGesture };
@@ -110,6 +113,7 @@ export type PlatformContracts = [
   Implements<typeof import("./location"), Location>,
   Implements<typeof import("./networkInfo"), NetworkInfo>,
   Implements<typeof import("./pageStyle"), PageStyle>,
+  Implements<typeof import("./pictureCrop"), PictureCrop>,
   Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./storeReview"), StoreReview>,

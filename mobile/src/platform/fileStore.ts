@@ -42,18 +42,50 @@ async function readLocalFile(localUri: string): Promise<Blob> {
   return response.blob();
 }
 
-/** Uploads the local file to `path` in the file store. */
-export async function uploadFile(path: string, localUri: string, metadata: FileMetadata): Promise<StoredFileInfo> {
-  const body = await readLocalFile(localUri);
-  const response = await fetch(objectUrl(path), {
-    method: "PUT",
-    headers: {
-      ...(await sessionHeaders()),
-      "Content-Type": metadata.contentType,
-      "X-Cache-Control": metadata.cacheControl,
-    },
-    body,
+/** How much of an upload has been sent, from 0 to 1. */
+export type UploadProgress = (sentShare: number) => void;
+
+/**
+ * Sends the body with the request that reports its progress; `fetch` tells
+ * nothing about a body on its way.
+ */
+function putReportingProgress(
+  url: string,
+  headers: Record<string, string>,
+  body: Blob,
+  onProgress: UploadProgress,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open("PUT", url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    request.onload = () => resolve(new Response(request.responseText, { status: request.status }));
+    request.onerror = () => reject(new TypeError(`the upload to ${url} failed on the network`));
+    request.onabort = () => reject(new TypeError(`the upload to ${url} was aborted`));
+    request.send(body);
   });
+}
+
+/** Uploads the local file to `path` in the file store; `onProgress` follows the sending where it can be followed. */
+export async function uploadFile(
+  path: string,
+  localUri: string,
+  metadata: FileMetadata,
+  onProgress?: UploadProgress,
+): Promise<StoredFileInfo> {
+  const body = await readLocalFile(localUri);
+  const headers = {
+    ...(await sessionHeaders()),
+    "Content-Type": metadata.contentType,
+    "X-Cache-Control": metadata.cacheControl,
+  };
+  const response =
+    onProgress && typeof XMLHttpRequest === "function"
+      ? await putReportingProgress(objectUrl(path), headers, body, onProgress)
+      : await fetch(objectUrl(path), { method: "PUT", headers, body });
   return answerOf(response, `the upload of ${path}`);
 }
 

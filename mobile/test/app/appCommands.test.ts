@@ -159,7 +159,12 @@ describe("other slices", () => {
 
   test("scene, loading and inspection flag start as the app expects and change by command", () => {
     const { store, commands } = setup();
-    expect(store.getState().scene).toEqual({ sceneState: "Init", loading: false, currentRoute: null });
+    expect(store.getState().scene).toEqual({
+      sceneState: "Init",
+      loading: false,
+      loadingCaption: null,
+      currentRoute: null,
+    });
     expect(store.getState().auth.isInspectionVersion).toBe(true);
 
     commands.changeScene("Auth");
@@ -169,6 +174,12 @@ describe("other slices", () => {
 
     expect(store.getState().scene).toMatchObject({ sceneState: "Auth", loading: true });
     expect(store.getState().auth.isInspectionVersion).toBe(false);
+    // A line under the overlay lasts while it shows; the next showing starts without one.
+    commands.showLoadingCaption("Uploading the photo… 40%");
+    expect(store.getState().scene.loadingCaption).toBe("Uploading the photo… 40%");
+    commands.showLoading(false);
+    commands.showLoading(true);
+    expect(store.getState().scene.loadingCaption).toBeNull();
     expect(store.getState().chatting.addedFontSize).toBe(2);
   });
 

@@ -5,6 +5,7 @@ import { ModalProfile } from "../../screens/home/ModalProfile";
 import { ProfileSelector } from "../../screens/onboarding/ProfileSelector";
 import { BlockScreen } from "../../screens/profile/BlockScreen";
 import { ChangeFontSizeScreen } from "../../screens/profile/ChangeFontSizeScreen";
+import { EditProfileScreen } from "../../screens/profile/EditProfileScreen";
 import { NotificationScreen } from "../../screens/profile/NotificationScreen";
 import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
@@ -29,7 +30,7 @@ export function SignedInStack() {
         <Stack.Screen name="MailBoxScreen" component={PlaceholderScreen} />
         <Stack.Screen name="NotificationScreen" component={NotificationScreen} />
         <Stack.Screen name="ProfileSelector" component={ProfileSelector} />
-        <Stack.Screen name="EditProfileScreen" component={PlaceholderScreen} />
+        <Stack.Screen name="EditProfileScreen" component={EditProfileScreen} />
         <Stack.Screen name="BlockScreen" component={BlockScreen} />
         <Stack.Screen name="ChangeFontSizeScreen" component={ChangeFontSizeScreen} />
         <Stack.Screen name="GameWebView" component={GameWebView} />

@@ -13,12 +13,15 @@ export type SceneState = {
   sceneState: Scene;
   /** While true the loading overlay covers the screen. */
   loading: boolean;
+  /** A line under the overlay's busy indicator, such as an upload's progress; none when null. */
+  loadingCaption: string | null;
   currentRoute: RouteRecord | null;
 };
 
 const initialState: SceneState = {
   sceneState: "Init",
   loading: false,
+  loadingCaption: null,
   currentRoute: null,
 };
 
@@ -31,6 +34,11 @@ export const sceneSlice = createSlice({
     },
     setLoading(state, action: PayloadAction<boolean>) {
       state.loading = action.payload;
+      // Each showing of the overlay starts without a line; a caller adds its own.
+      state.loadingCaption = null;
+    },
+    setLoadingCaption(state, action: PayloadAction<string | null>) {
+      state.loadingCaption = action.payload;
     },
     setCurrentRoute(state, action: PayloadAction<RouteRecord | null>) {
       state.currentRoute = action.payload;
@@ -39,4 +47,4 @@ export const sceneSlice = createSlice({
 });
 
 export const sceneActions = sceneSlice.actions;
-export const { changeScene, setLoading, setCurrentRoute } = sceneActions;
+export const { changeScene, setLoading, setLoadingCaption, setCurrentRoute } = sceneActions;

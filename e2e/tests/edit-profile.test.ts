@@ -1,0 +1,179 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { type Database, doc, getDoc } from "@zel/docdb";
+import { accountPath } from "@zel/schema";
+import { openAdminDatabase } from "@zel/schema/testing/database";
+import type { Page } from "playwright-core";
+import sharp from "sharp";
+import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
+import { type RunningCloud, startCloud } from "../support/cloud.ts";
+import { signInNewMember } from "../support/signIn.ts";
+import { until } from "../support/until.ts";
+
+/** A new member edits the profile by hand: fields, name, photos in review and approved, and a name that suspends. */
+describe("editing the profile", { skip: skipBrowser }, () => {
+  let cloud: RunningCloud;
+  let browser: TestBrowser;
+  let admin: Database;
+  let page: Page;
+  let myUid: string;
+
+  const stored = async () => (await getDoc(doc(admin, accountPath(myUid)))).data() ?? {};
+  const size = (image: { width?: number; height?: number } | undefined) => [image?.width, image?.height];
+  const tiles = () => page.locator("[data-testid^=photo-tile-]");
+
+  async function openEditProfile() {
+    await page.getByTestId("my-profile-menu-Edit profile").click();
+    await page.getByTestId("EditProfileScreen").waitFor();
+  }
+
+  async function leaveEditProfile() {
+    await page.getByTestId("edit-profile-back").click();
+    await page.getByTestId("MyProfileScreen").waitFor();
+  }
+
+  /** Picks a photo in the browser's file chooser through the add tile. */
+  async function addPhoto(width: number, height: number, name: string) {
+    const picture = await sharp({ create: { width, height, channels: 3, background: "#c0704a" } })
+      .jpeg()
+      .toBuffer();
+    const count = await tiles().count();
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("photo-add").click()]);
+    await chooser.setFiles({ name, mimeType: "image/jpeg", buffer: picture });
+    await tiles().nth(count).getByText("In review").waitFor();
+  }
+
+  async function pickRow(tileIndex: number, row: string) {
+    await tiles().nth(tileIndex).click();
+    await page.getByTestId("modal-picker").getByText(row, { exact: true }).click();
+  }
+
+  async function deleteFirstPhoto() {
+    await pickRow(0, "Delete photo");
+    await page.getByText("Do you want to delete this photo?").waitFor();
+    await page.getByTestId("dialog-button-0").click();
+    await page.getByText("Do you want to delete this photo?").waitFor({ state: "detached" });
+  }
+
+  before(async () => {
+    cloud = await startCloud();
+    browser = await launchBrowser();
+    admin = openAdminDatabase(cloud.url, cloud.adminKey);
+    const phone = await browser.newPhone();
+    page = await phone.newPage();
+    await page.goto(cloud.url);
+    myUid = await signInNewMember(page, "Wanderer", "wanderer@example.com");
+    await page.getByTestId("tab-ProfileNavigation").click();
+    await page.getByTestId("MyProfileScreen").waitFor();
+  });
+  after(async () => {
+    admin?.close();
+    await browser?.close();
+    await cloud?.stop();
+  });
+
+  test("a new member completes the profile through the selector and the editor, and the dot goes", async () => {
+    await page.getByTestId("my-profile-dot-Edit profile").waitFor();
+    await openEditProfile();
+    await page.getByTestId("photo-carousel-none").getByText("IMAGE").waitFor();
+    await page.getByTestId("profile-field-gender").getByText("Please choose your gender.").waitFor();
+    await page.getByText(" (You can change it once.)").waitFor();
+
+    await page.getByTestId("profile-field-gender").click();
+    await page.getByTestId("profile-selector-female").click();
+    await page.getByTestId("profile-field-gender").getByText("female").waitFor();
+    assert.equal(await page.getByText(" (You can change it once.)").count(), 0);
+
+    await page.getByTestId("profile-introduction").click();
+    await page.getByTestId("introduction-input").fill("Walking the old town");
+    await page.getByTestId("introduction-counter").getByText("20/200").waitFor();
+    await page.getByTestId("introduction-submit").click();
+    await page.getByTestId("profile-introduction").getByText("Walking the old town").waitFor();
+    assert.equal((await stored()).introduceForGlobal, "Walking the old town");
+
+    await leaveEditProfile();
+    await page.getByTestId("my-profile-dot-Edit profile").waitFor({ state: "detached" });
+  });
+
+  test("a refused name shows its error in the dialog; a good one is saved", async () => {
+    await openEditProfile();
+    await page.getByTestId("edit-profile-name").click();
+    const input = page.getByTestId("name-change-input");
+    await input.fill("Sexton");
+    await page.getByTestId("name-change-submit").click();
+    await page.getByTestId("name-change-error").getByText("you may find a word in it that you cannot use").waitFor();
+    assert.equal((await stored()).name, "Wanderer");
+
+    await input.fill("Marlowe");
+    await page.getByTestId("name-change-submit").click();
+    await page.getByTestId("edit-profile-name").getByText("Marlowe").waitFor();
+    await page.getByTestId("name-change-card").waitFor({ state: "hidden" });
+    assert.equal((await stored()).name, "Marlowe");
+  });
+
+  test("photos: in review at once, verified by the operators, one made the main photo, then all deleted", async () => {
+    // Every line the loading overlay shows, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { captions: string[] }).captions = seen;
+      new MutationObserver(() => {
+        const line = document.querySelector("[data-testid=loading-caption]")?.textContent;
+        if (line && seen.at(-1) !== line) seen.push(line);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    // A wide picture comes out as its centre square.
+    await addPhoto(1000, 700, "terrace.jpg");
+    const captions = await page.evaluate(() => (window as unknown as { captions: string[] }).captions);
+    assert.match(captions.at(-1) ?? "", /^Uploading the photo… \d+%$/);
+    await until(async () => assert.deepEqual(size((await stored()).tempImage), [700, 700]));
+    await addPhoto(800, 800, "harbour.jpg");
+    await until(async () => assert.deepEqual(size((await stored()).tempImage), [800, 800]));
+    const photos = await tiles().evaluateAll((found) => found.map((tile) => tile.getAttribute("data-testid")));
+    const [first, second] = photos.map((id) => String(id).slice("photo-tile-".length));
+
+    await cloud.ops("approve-photo", myUid);
+    await leaveEditProfile();
+    await openEditProfile();
+    await tiles().nth(1).waitFor();
+    assert.equal(await tiles().getByText("In review").count(), 0);
+
+    await pickRow(1, "Set main photo");
+    await page.getByTestId("photo-carousel").getByText("(Main) 1/2").waitFor();
+    await leaveEditProfile();
+    await page.waitForFunction(
+      (name) =>
+        [
+          ...document.querySelectorAll(
+            "[data-testid=profile-thumbnail-photo] img, img[data-testid=profile-thumbnail-photo]",
+          ),
+        ].some(
+          (img) =>
+            img.getAttribute("src")?.includes(`thumb%40256_${name}`) ||
+            img.getAttribute("src")?.includes(`thumb@256_${name}`),
+        ),
+      second,
+    );
+    assert.equal((await stored()).image?.name, second);
+
+    await openEditProfile();
+    await deleteFirstPhoto();
+    await deleteFirstPhoto();
+    await page.getByTestId("photo-carousel-none").getByText("NO").waitFor();
+    const account = await stored();
+    assert.equal("image" in account || "tempImage" in account || "lastUpdateAt" in account, false, first);
+    await leaveEditProfile();
+    await page.getByTestId("profile-thumbnail-none").first().waitFor();
+  });
+
+  test("a name with a fraud word is saved and the member is suspended from the next start", async () => {
+    await openEditProfile();
+    await page.getByTestId("edit-profile-name").click();
+    await page.getByTestId("name-change-input").fill("garden");
+    await page.getByTestId("name-change-submit").click();
+    await page.getByTestId("edit-profile-name").getByText("garden").waitFor();
+    await page.reload();
+    const shown = JSON.parse(await cloud.ops("member", myUid)) as { account: Record<string, unknown> };
+    assert.equal(shown.account.state, "stop");
+    assert.equal(shown.account.stopFrom, "닉네임 검출(castro garden)");
+  });
+});

@@ -1,0 +1,103 @@
+import type { MemberRecord, ProfileImage } from "@zel/schema";
+import { useEffect, useState } from "react";
+import { ActivityIndicator, FlatList, Image, useWindowDimensions, View } from "react-native";
+import { emptyImage } from "../../backend/appProfile";
+import { errLog } from "../../backend/errLog";
+import { mainPhotoFirst, readProfilePhotos } from "../../backend/profilePhotos";
+import { CachedImage, createStyleSheet, Text, theme } from "../../ui";
+
+type Photos = { loaded: boolean; list: ProfileImage[] };
+
+/**
+ * Reads the member's photos when the carousel is created and again for
+ * every new member record it is given, even an equal copy. Only the latest
+ * read counts, and none lands once the carousel has gone.
+ */
+function usePhotosOf(account: MemberRecord): Photos {
+  const [photos, setPhotos] = useState<Photos>({ loaded: false, list: [] });
+  useEffect(() => {
+    let current = true;
+    readProfilePhotos(account.id).then(
+      (list) => {
+        if (current) setPhotos({ loaded: true, list: mainPhotoFirst(list, account.image?.name) });
+      },
+      (error: unknown) => {
+        errLog("ProfilePhotoCarousel")(error);
+        if (current) setPhotos((shown) => ({ ...shown, loaded: true }));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [account]);
+  return photos;
+}
+
+/** The member's photos a window wide, one per swipe, the main photo first. */
+export function ProfilePhotoCarousel({ account }: { account: MemberRecord }) {
+  const { width } = useWindowDimensions();
+  const { loaded, list } = usePhotosOf(account);
+  const square = { width, height: width };
+
+  if (list.length === 0) {
+    if (!loaded) {
+      return (
+        <View testID="photo-carousel-loading" style={[square, carousel.centre, carousel.loading]}>
+          <ActivityIndicator size="large" color={theme.PRIMARY} />
+        </View>
+      );
+    }
+    if (account.image || account.tempImage) {
+      return <Image testID="photo-carousel-placeholder" source={emptyImage} style={square} resizeMode="cover" />;
+    }
+    return (
+      <View testID="photo-carousel-none" style={[square, carousel.centre, carousel.none]}>
+        <Text variant="headerBold" color="buttonText">
+          NO
+        </Text>
+        <Text variant="headerBold" color="buttonText">
+          IMAGE
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID="photo-carousel"
+      data={list}
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      keyExtractor={(photo) => photo.id}
+      getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+      style={square}
+      renderItem={({ item, index }) => (
+        <View style={square}>
+          <CachedImage uri={item.uri} style={square} contentFit="cover" />
+          <View style={carousel.position}>
+            <Text testID={`photo-carousel-position-${index}`} variant="subtitle" color="buttonText">
+              {`${index === 0 ? "(Main) " : ""}${index + 1}/${list.length}`}
+            </Text>
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
+const carousel = createStyleSheet({
+  centre: { alignItems: "center", justifyContent: "center" },
+  loading: { backgroundColor: theme.background.secondary },
+  none: { backgroundColor: theme.darkText.primary },
+  position: {
+    position: "absolute",
+    right: 10,
+    bottom: 10,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    justifyContent: "center",
+    backgroundColor: theme.CURTAIN_BLACK_50,
+  },
+});
