@@ -41,6 +41,7 @@ const webSources = [
   "mobile/assets",
   "mobile/index.ts",
   "mobile/app.json",
+  "mobile/app.config.js",
   "mobile/metro.config.js",
   "mobile/babel.config.js",
   "docdb/src",

@@ -6,7 +6,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { CloudSettings } from "./config.ts";
 import { SharedDatabase } from "./database/postgres.ts";
 import { HttpError, Router, sendJson } from "./http/router.ts";
-import { staticSite } from "./http/static.ts";
+import { type SiteHooks, staticSite } from "./http/static.ts";
 import { IdentityResolver } from "./identity.ts";
 import { SecretStore } from "./secrets.ts";
 
@@ -27,6 +27,8 @@ export interface CloudContext {
   onClose(fn: () => void | Promise<void>): void;
   /** The cloud's base address, e.g. "http://localhost:8080": `PUBLIC_URL`, else its own, known once listening. */
   baseUrl(): string;
+  /** How services shape the web build as served at `/`. */
+  readonly site: SiteHooks;
 }
 
 export interface Cloud {
@@ -83,6 +85,7 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
       closers.unshift(fn);
     },
     baseUrl: () => settings.publicUrl ?? base,
+    site: {},
   };
 
   try {
@@ -102,7 +105,7 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   }
   await unlock();
   if (settings.webDir) {
-    const site = staticSite(settings.webDir);
+    const site = staticSite(settings.webDir, context.site);
     router.add("GET", "/", site);
     router.add("HEAD", "/", site);
   }

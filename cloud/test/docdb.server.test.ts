@@ -196,11 +196,12 @@ describe("document database server", () => {
   });
 
   it("refuses a member's commits past the write rate with resource-exhausted", async () => {
+    // Far past the burst, so that the refill over a slow run's seconds cannot make up for it.
     const flood = await RawClient.open(url, null);
-    for (let i = 1; i <= 700; i++) {
+    for (let i = 1; i <= 2000; i++) {
       flood.send(JSON.stringify({ t: "commit", id: i, writes: [{ type: "set", path: `Rate/r${i}`, data: {} }] }));
     }
-    const last = await flood.answer((m) => m.id === 700);
+    const last = await flood.answer((m) => m.id === 2000);
     assert.equal(last.code, "resource-exhausted");
     assert.match(String(last.message), /commits a second/);
     flood.close();

@@ -42,6 +42,8 @@ export const appConfig = {
   termsOfUseUrl: setting(process.env.EXPO_PUBLIC_TERMS_OF_USE_URL, `${apiUrl}rules/zel_termsOfUse`),
   androidStoreUrl: setting(process.env.EXPO_PUBLIC_ANDROID_STORE_URL, `${cloudUrl}/store/android`),
   iosStoreUrl: setting(process.env.EXPO_PUBLIC_IOS_STORE_URL, `${cloudUrl}/store/ios`),
+  /** A name for this build shown under the permission notice, e.g. "beta 2"; empty shows nothing. */
+  buildLabel: process.env.EXPO_PUBLIC_BUILD_LABEL ?? "",
   /** Base address of the game portal; the cloud serves a stand-in. Always ends in "/". */
   gamePortalUrl: withTrailingSlash(setting(process.env.EXPO_PUBLIC_GAME_PORTAL_URL, `${cloudUrl}/games/`)),
 };

@@ -1,4 +1,5 @@
-import { createReadStream, type Stats, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { createReadStream, readFileSync, type Stats, statSync } from "node:fs";
 import path from "node:path";
 import type { Handler } from "./router.ts";
 
@@ -76,6 +77,27 @@ function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
   return ifNoneMatch.split(",").some((candidate) => candidate.trim().replace(/^W\//, "") === tag);
 }
 
+/** What other services add to the web build as served. */
+export interface SiteHooks {
+  /** Rewrites the app's page (`index.html`) as it is served. */
+  page?: (html: string) => string;
+  /** The file to serve for a path the build does not have, or null. */
+  file?: (urlPath: string) => string | null;
+}
+
+/** The page as `hooks.page` rewrites it, revalidated by a hash of what is sent. */
+function servePage(req: Parameters<Handler>[0], res: Parameters<Handler>[1], html: string): void {
+  const body = Buffer.from(html, "utf8");
+  const tag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
+  const headers: Record<string, string | number> = { "cache-control": "no-cache", etag: tag };
+  if (matchesTag(req.headers["if-none-match"], tag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, "content-type": contentTypes[".html"], "content-length": body.length });
+  res.end(req.method === "HEAD" ? undefined : body);
+}
+
 /**
  * Serves the exported web build as a CDN would: the precompressed brotli or
  * gzip copy the client accepts, immutable caching for the content-hashed
@@ -83,7 +105,7 @@ function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
  * the service worker). Unknown paths without a file extension get
  * `index.html`, so the app's own routes load the app. Answers GET and HEAD.
  */
-export function staticSite(root: string): Handler {
+export function staticSite(root: string, hooks: SiteHooks = {}): Handler {
   const base = path.resolve(root);
   return (req, res, url) => {
     let rel: string;
@@ -99,6 +121,11 @@ export function staticSite(root: string): Handler {
       return;
     }
     let stats = fileStats(file);
+    const elsewhere = !stats && hooks.file ? hooks.file(rel) : null;
+    if (elsewhere) {
+      file = elsewhere;
+      stats = fileStats(file);
+    }
     if (!stats || stats.isDirectory()) {
       const index = path.join(file, "index.html");
       if (fileStats(index)?.isFile()) file = index;
@@ -113,6 +140,10 @@ export function staticSite(root: string): Handler {
       res
         .writeHead(503, { "content-type": "text/plain; charset=utf-8" })
         .end("The web build is missing: run `npm run build:web`.");
+      return;
+    }
+    if (hooks.page && file === path.join(base, "index.html")) {
+      servePage(req, res, hooks.page(readFileSync(file, "utf8")));
       return;
     }
     const original = { file, stats };
@@ -141,7 +172,8 @@ export function staticSite(root: string): Handler {
       res.writeHead(304, headers).end();
       return;
     }
-    headers["content-type"] = contentTypes[path.extname(file)] ?? "application/octet-stream";
+    headers["content-type"] =
+      contentTypes[path.extname(rel)] ?? contentTypes[path.extname(file)] ?? "application/octet-stream";
     headers["content-length"] = served.stats.size;
     if (encoding) headers["content-encoding"] = encoding;
     res.writeHead(200, headers);

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { loadEnvFile, settingsFromEnv } from "../config.ts";
 import { startCloud } from "../server.ts";
@@ -6,6 +6,7 @@ import { services } from "../services.ts";
 import { adminBase } from "./adminApi.ts";
 import { storedAdminKey } from "./adminKey.ts";
 import { type Call, commandCall, UsageError, usage } from "./commandLine.ts";
+import { appRuntimeVersion, exportApp, exportFiles } from "./publish.ts";
 
 const photoTypes: Record<string, string> = {
   ".jpg": "image/jpeg",
@@ -27,6 +28,28 @@ function withPhoto(call: Call): Call {
   return { ...rest, body: { ...rest.body, image: { contentType, base64 } } };
 }
 
+/** A path the operator typed, from the folder they ran the tool in (npm runs it in the cloud's own). */
+function typedPath(file: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+}
+
+/** The call with the app's export and runtime version filled in, for the calls that send them. */
+async function withApp(call: Call): Promise<Call> {
+  if (call.method !== "POST" || (!call.appExport && !call.appRuntime)) return call;
+  const { appExport, appRuntime, ...rest } = call;
+  const body = { ...rest.body };
+  if (appRuntime && body.runtimeVersion === undefined) body.runtimeVersion = appRuntimeVersion();
+  if (appExport === "build") {
+    const dir = await exportApp();
+    try {
+      body.files = exportFiles(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  } else if (appExport) body.files = exportFiles(typedPath(appExport));
+  return { ...rest, body };
+}
+
 async function send(baseUrl: string, key: string, call: Call): Promise<unknown> {
   const res = await fetch(`${baseUrl}${call.path}`, {
     method: call.method,
@@ -36,6 +59,7 @@ async function send(baseUrl: string, key: string, call: Call): Promise<unknown> 
     },
     body: call.method === "POST" ? JSON.stringify(call.body) : undefined,
   });
+  if (res.ok && !res.headers.get("content-type")?.includes("json")) return res.text();
   const answer = (await res.json().catch(() => null)) as { error?: { code: string; message: string } } | null;
   if (!res.ok) {
     throw new Error(
@@ -59,7 +83,38 @@ function portOf(url: string): number {
   return port ? Number(port) : protocol === "https:" ? 443 : 80;
 }
 
+function printReleases(answer: unknown): void {
+  const { releases } = answer as { releases: Array<Record<string, unknown>> };
+  console.log(
+    ["release", "runtime", "created", "platforms", "mandatory", "state", "failed starts", "message"].join("\t"),
+  );
+  for (const r of releases) {
+    const state = r.rolledBackAt ? "rolled back" : r.restores ? `restores ${r.restores}` : "live";
+    const failures = (r.failures as unknown[]).length;
+    const platforms = (r.platforms as string[]).join(",");
+    console.log([r.id, r.runtimeVersion, r.createdAt, platforms, r.mandatory, state, failures, r.message].join("\t"));
+  }
+}
+
 function print(call: Call, answer: unknown): void {
+  if (call.method === "GET" && call.path === "/updates/certificate") {
+    if (call.saveTo) {
+      const file = typedPath(call.saveTo);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, String(answer));
+      console.log(`wrote the update certificate to ${file}`);
+    } else process.stdout.write(String(answer));
+    return;
+  }
+  if (call.method === "GET" && call.path === `${adminBase}/releases`) {
+    printReleases(answer);
+    return;
+  }
+  if (call.method === "POST" && call.path === `${adminBase}/releases`) {
+    const { release } = answer as { release: Record<string, unknown> };
+    console.log(`published release ${release.id} (runtime ${release.runtimeVersion}) for ${release.platforms}`);
+    return;
+  }
   if (call.method === "GET" && call.path.startsWith(`${adminBase}/members`)) {
     const { members, next } = answer as { members: Array<Record<string, unknown>>; next: number | null };
     for (const m of members) {
@@ -88,7 +143,7 @@ async function main(args: string[]): Promise<number> {
     console.log(usage);
     return args.length === 0 ? 1 : 0;
   }
-  const call = withPhoto(commandCall(args));
+  const call = await withApp(withPhoto(commandCall(args)));
   loadEnvFile();
   const env = process.env;
   const settings = settingsFromEnv(env);

@@ -36,6 +36,12 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   member <uid>                           one member's document, photos and block lists
   reports [--limit N]                    list inquiries and reports, newest first
   analytics [YYYY-MM-DD]                 the day's usage counts (default: today, UTC)
+  publish [--mandatory] [--message <text>] [--from <dir>]   export the app as it is now (or publish an
+                                         export folder as it is) as an over-the-air release
+  releases                               list the releases, newest last
+  rollback [--runtime <version>]         take the current release back; the one before it is current again
+  certificate [file]                     the certificate app builds check releases with (printed, or
+                                         written to the file for the build configuration)
 
 Settings: CLOUD_URL (default http://localhost:8080), ADMIN_KEY (default: the one the cloud generated, in the data folder's secrets file or the DATABASE_URL database).
 When no cloud runs at a local CLOUD_URL, the tool works on the data folder (DATA_DIR) directly.`;
@@ -43,7 +49,7 @@ When no cloud runs at a local CLOUD_URL, the tool works on the data folder (DATA
 export class UsageError extends Error {}
 
 /** Options that stand alone, without a value; they come out with the value "true". */
-const switches = new Set(["--off"]);
+const switches = new Set(["--off", "--mandatory"]);
 
 /** Splits `--name value` options (and switches) from positional arguments. */
 function parseArgs(args: string[]): { positional: string[]; options: Map<string, string> } {
@@ -82,9 +88,13 @@ export type PostCall = {
   body: Record<string, unknown>;
   /** A local photo to send along as the body's `image`. */
   imageFile?: string;
+  /** An app export to send along as the body's `files`: a folder, or "build" to export the app first. */
+  appExport?: string;
+  /** Fill in the body's `runtimeVersion` from the app's build configuration when it is not given. */
+  appRuntime?: boolean;
 };
 
-export type Call = { method: "GET"; path: string } | PostCall;
+export type Call = { method: "GET"; path: string; saveTo?: string } | PostCall;
 
 /** Turns the command line into a call of the admin API. */
 export function commandCall(args: string[]): Call {
@@ -221,6 +231,27 @@ export function commandCall(args: string[]): Call {
       }
       return { method: "GET", path: `${adminBase}/${command}${query.size > 0 ? `?${query}` : ""}` };
     }
+    case "publish":
+      return {
+        method: "POST",
+        path: `${adminBase}/releases`,
+        body: { mandatory: options.has("mandatory"), message: options.get("message") ?? "" },
+        appExport: options.get("from") ?? "build",
+        appRuntime: true,
+      };
+    case "releases":
+      return { method: "GET", path: `${adminBase}/releases` };
+    case "rollback": {
+      const runtimeVersion = options.get("runtime");
+      return {
+        method: "POST",
+        path: `${adminBase}/releases/rollback`,
+        body: runtimeVersion ? { runtimeVersion } : {},
+        appRuntime: runtimeVersion === undefined,
+      };
+    }
+    case "certificate":
+      return { method: "GET", path: "/updates/certificate", saveTo: p[0] };
     case "analytics":
       return { method: "GET", path: `${adminBase}/analytics${p[0] ? `?day=${encodeURIComponent(p[0])}` : ""}` };
     default:

@@ -1,9 +1,10 @@
 import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
 import { GestureRoot } from "../platform/gestureRoot";
 import { addPageStyle } from "../platform/pageStyle";
-import { setUpdatePrompt } from "../platform/updates";
+import { markStarted, setUpdatePrompt } from "../platform/updates";
 import { createStyleSheet, theme } from "../ui";
 import { focusRules } from "../ui/focusStyle";
 import { RootView } from "./RootView";
@@ -17,6 +18,8 @@ addPageStyle(focusRules);
 
 /** The app's outermost frame: store, status bar, safe area, then the root view. */
 export function AppRoot() {
+  // The first screen is up: a release that got this far is kept.
+  useEffect(markStarted, []);
   return (
     <Provider store={AppStateStore}>
       <GestureRoot style={frame.fill}>

@@ -55,7 +55,20 @@ export function dialogMessage(dialog: UpdateDialog, release: Release): string {
   return `${message}${dialog.descriptionPrefix ?? " "}${release.description}`;
 }
 
-/** Runs one check–download–install round, reporting each stage. */
+/** How long the check may take, and the download, before start-up goes on without the update. */
+export const checkTimeoutMs = 10_000;
+export const downloadTimeoutMs = 60_000;
+
+/** Fails when `promise` has not settled within `ms`. */
+function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Runs one check–download–install round, reporting each stage; no stage but the member's answer waits long. */
 export async function runSync(
   backend: UpdateBackend,
   prompt: UpdatePrompt,
@@ -68,7 +81,7 @@ export async function runSync(
   };
   try {
     report("checkingForUpdate");
-    const release = await backend.check();
+    const release = await within(checkTimeoutMs, "the update check", backend.check());
     if (!release) return report("upToDate");
     if (options.updateDialog) {
       report("awaitingUserAction");
@@ -77,7 +90,7 @@ export async function runSync(
       if (!accepted) return report("updateIgnored");
     }
     report("downloadingPackage");
-    if (!(await backend.download(release))) return report("upToDate");
+    if (!(await within(downloadTimeoutMs, "the download", backend.download(release)))) return report("upToDate");
     report("installingUpdate");
     await backend.install(release);
     return report("updateInstalled");

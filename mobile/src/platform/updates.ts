@@ -45,3 +45,6 @@ export function sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => 
   }
   return runSync(backend, prompt, options, onStatus);
 }
+
+/** The native update service notices by itself that a release reached its first screen. */
+export function markStarted(): void {}

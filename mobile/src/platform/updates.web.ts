@@ -1,31 +1,202 @@
+import type { UpdateManifest } from "@zel/schema";
+import Constants from "expo-constants";
 import { appConfig } from "../config";
+import { contentHash, multipartParts, type ResponsePart, UpdateRefused, verifySignature } from "./updateProtocol";
 import { runSync, type SyncOptions, type UpdateBackend, type UpdatePrompt, type UpdateStatus } from "./updateSync";
 
 export type { SyncOptions, UpdateDialog, UpdateStatus } from "./updateSync";
 
-/** The build the page runs: the hashed name of its main bundle. */
-function currentBuild(): string {
-  const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/"]');
-  return script?.src.split("/").pop() ?? "dev";
+// Shared with public/update-launcher.js, which starts what is installed here.
+const keys = {
+  launch: "zel.updates.launch",
+  launching: "zel.updates.launching",
+  failed: "zel.updates.failed",
+};
+const cacheName = "zel-updates";
+
+/** How long a download may go without receiving anything. */
+const stallTimeoutMs = 15_000;
+
+interface LauncherState {
+  certificate: string;
+  /** The page's own scripts. */
+  scripts: string[];
+  /** The installed release running now, or null for the page's own build. */
+  release: string | null;
 }
 
-// The cloud serves the web build itself; installing a release is loading the page again.
+interface InstalledRelease {
+  id: string;
+  scripts: Array<{ url: string; hash: string }>;
+}
+
+interface FailedRelease {
+  id: string;
+  message: string;
+  reported: boolean;
+}
+
+function launcher(): LauncherState | null {
+  return (window as { zelUpdates?: LauncherState }).zelUpdates ?? null;
+}
+
+function read<T>(key: string): T | null {
+  try {
+    return JSON.parse(localStorage.getItem(key) ?? "null") as T | null;
+  } catch {
+    return null;
+  }
+}
+
+const runtimeVersion = (Constants.expoConfig?.runtimeVersion as string | undefined) ?? "";
+
+/** Reads a download to the end; fails when nothing arrives for the stall time. */
+async function download(url: string): Promise<ArrayBuffer> {
+  const controller = new AbortController();
+  let stall = setTimeout(() => controller.abort(), stallTimeoutMs);
+  const restart = () => {
+    clearTimeout(stall);
+    stall = setTimeout(() => controller.abort(), stallTimeoutMs);
+  };
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      restart();
+      chunks.push(value);
+      size += value.length;
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return bytes.buffer;
+  } finally {
+    clearTimeout(stall);
+  }
+}
+
+type Found = { kind: "release"; manifest: UpdateManifest } | { kind: "rollBackToEmbedded" };
+
+/** The signed part of the answer that is about this build, verified against the page's certificate. */
+async function verifiedPart(response: Response, certificate: string): Promise<ResponsePart | null> {
+  const type = response.headers.get("content-type") ?? "";
+  const body = await response.text();
+  const parts = type.startsWith("multipart/")
+    ? multipartParts(type, body)
+    : [
+        {
+          name: "manifest",
+          headers: new Map([["expo-signature", response.headers.get("expo-signature") ?? ""]]),
+          body,
+        },
+      ];
+  const part = parts.find((p) => p.name === "manifest") ?? parts.find((p) => p.name === "directive");
+  if (!part) return null;
+  await verifySignature(certificate, part.headers.get("expo-signature"), part.body);
+  return part;
+}
+
+/** Asks the cloud what this build should run; reports releases that failed to start here. */
+async function askCloud(state: LauncherState): Promise<Found | null> {
+  const failed = read<FailedRelease[]>(keys.failed) ?? [];
+  const unreported = failed.filter((f) => !f.reported);
+  const headers: Record<string, string> = {
+    accept: "multipart/mixed, application/expo+json",
+    "expo-platform": "web",
+    "expo-runtime-version": runtimeVersion,
+    "expo-protocol-version": "1",
+    "expo-expect-signature": 'sig, keyid="main", alg="rsa-v1_5-sha256"',
+  };
+  if (state.release) headers["expo-current-update-id"] = state.release;
+  if (unreported.length > 0) {
+    headers["expo-recent-failed-update-ids"] = unreported.map((f) => JSON.stringify(f.id)).join(", ");
+    headers["expo-fatal-error"] = unreported[0].message.replace(/[^\x20-\x7e]/g, "?").slice(0, 1024);
+  }
+  const response = await fetch(`${appConfig.updatesUrl}/manifest`, { headers });
+  if (!response.ok) throw new Error(`the update check answered ${response.status}`);
+  if (unreported.length > 0) {
+    localStorage.setItem(keys.failed, JSON.stringify(failed.map((f) => ({ ...f, reported: true }))));
+  }
+  if (response.status === 204) return null;
+  const part = await verifiedPart(response, state.certificate);
+  if (!part) return null;
+  const parsed = JSON.parse(part.body);
+  if (part.name === "directive") return parsed.type === "rollBackToEmbedded" ? { kind: "rollBackToEmbedded" } : null;
+  return { kind: "release", manifest: parsed as UpdateManifest };
+}
+
+/** Whether a release is something this page should install. */
+function isNew(manifest: UpdateManifest, state: LauncherState): boolean {
+  if (manifest.runtimeVersion !== runtimeVersion) return false;
+  if (manifest.id === state.release) return false;
+  if ((read<FailedRelease[]>(keys.failed) ?? []).some((f) => f.id === manifest.id)) return false;
+  const releaseScripts = manifest.extra?.scripts?.map((s) => s.path) ?? [];
+  // Exported bundles are named by their content: the same scripts are the build this page runs.
+  return !(state.release === null && releaseScripts.join() === state.scripts.join());
+}
+
+/** Removes the stored scripts of releases other than `kept`, which the page will not run again. */
+async function dropStoredScriptsBut(kept: InstalledRelease | null): Promise<void> {
+  const keep = new Set(kept?.scripts.map((s) => s.url));
+  const cache = await caches.open(cacheName);
+  for (const request of await cache.keys()) if (!keep.has(request.url)) await cache.delete(request);
+}
+
+let found: Found | null = null;
+let verified: InstalledRelease | null = null;
+
 const backend: UpdateBackend = {
   async check() {
-    const query = new URLSearchParams({ platform: "web", build: currentBuild() });
-    const response = await fetch(`${appConfig.updatesUrl}/check?${query}`);
-    if (!response.ok) throw new Error(`update check answered ${response.status}`);
-    const body = (await response.json()) as {
-      update: { id: string; description?: string; mandatory?: boolean } | null;
-    };
-    if (!body.update) return null;
-    return { id: body.update.id, description: body.update.description ?? "", mandatory: body.update.mandatory ?? true };
+    found = null;
+    const state = launcher();
+    // Without the launcher, or without the browser's crypto and storage (a page not on https), nothing can install.
+    if (!state || !window.caches || !window.crypto?.subtle) return null;
+    const answer = await askCloud(state);
+    if (answer?.kind === "rollBackToEmbedded") {
+      if (state.release === null) return null;
+      found = answer;
+      return { id: "embedded", description: "", mandatory: true };
+    }
+    if (!answer || !isNew(answer.manifest, state)) return null;
+    found = answer;
+    const { extra } = answer.manifest;
+    return { id: answer.manifest.id, description: extra?.description ?? "", mandatory: extra?.mandatory ?? true };
   },
-  // The page loads the release itself when it is loaded again.
+
   async download() {
+    if (found?.kind !== "release") return found !== null;
+    const { manifest } = found;
+    const assets = new Map([manifest.launchAsset, ...manifest.assets].map((a) => [a.key, a]));
+    const scripts = (manifest.extra?.scripts ?? []).map((s) => assets.get(s.key));
+    if (scripts.length === 0 || scripts.some((s) => !s)) throw new UpdateRefused("the release names no page scripts");
+    const cache = await caches.open(cacheName);
+    const installed: InstalledRelease = { id: manifest.id, scripts: [] };
+    for (const asset of scripts as typeof manifest.assets) {
+      const bytes = await download(asset.url);
+      if ((await contentHash(bytes)) !== asset.hash) throw new UpdateRefused(`${asset.url} does not match its hash`);
+      await cache.put(asset.url, new Response(bytes, { headers: { "content-type": "text/javascript" } }));
+      installed.scripts.push({ url: asset.url, hash: asset.hash });
+    }
+    verified = installed;
     return true;
   },
+
   async install() {
+    const backToOwnBuild = found?.kind === "rollBackToEmbedded";
+    if (!backToOwnBuild && !verified) return;
+    const next = backToOwnBuild ? null : verified;
+    if (next) localStorage.setItem(keys.launch, JSON.stringify(next));
+    else localStorage.removeItem(keys.launch);
+    localStorage.removeItem(keys.launching);
+    await dropStoredScriptsBut(next);
     window.location.reload();
   },
 };
@@ -40,4 +211,10 @@ export function setUpdatePrompt(next: UpdatePrompt): void {
 /** Looks for a newer release of this build and installs it. Never fails. */
 export function sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => void): Promise<UpdateStatus> {
   return runSync(backend, prompt, options, onStatus);
+}
+
+/** Tells the launcher that the running release reached its first screen, so it is kept. */
+export function markStarted(): void {
+  const launching = read<{ id: string }>(keys.launching);
+  if (launching && launching.id === launcher()?.release) localStorage.removeItem(keys.launching);
 }

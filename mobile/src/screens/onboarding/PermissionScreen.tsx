@@ -4,6 +4,7 @@ import { ScrollView } from "react-native";
 import { DeviceMetrics } from "../../app/DeviceMetrics";
 import { LocalStore } from "../../app/LocalStore";
 import { errLog } from "../../backend/errLog";
+import { appConfig } from "../../config";
 import {
   requestCameraPermission,
   requestFineLocationPermission,
@@ -64,6 +65,11 @@ export function PermissionScreen() {
             Confirm
           </Text>
         </CenterButton>
+        {appConfig.buildLabel !== "" && (
+          <Text testID="build-label" variant="content" style={permission.buildLabel}>
+            {appConfig.buildLabel}
+          </Text>
+        )}
       </View>
     </ScrollView>
   );
@@ -77,4 +83,5 @@ const permission = createStyleSheet({
   title: { textAlign: "center", marginBottom: 10 },
   entry: { marginTop: 10 },
   confirm: { width: 260, height: 44, borderRadius: 22, alignSelf: "center", marginTop: 10 },
+  buildLabel: { textAlign: "center", marginTop: 10 },
 });
