@@ -37,19 +37,24 @@ describe("the Game tab", { skip: skipBrowser }, () => {
     await cell(title).click();
     await frame().waitFor({ timeout: screenTimeout });
   };
-  // A press that lands while the page is still taking over the frame can be lost: press again until it closes.
-  const closeGame = async () => {
+  // A press that lands while the page is still taking over the frame can be lost: press again until it shows.
+  const pressUntil = async (press: () => Promise<void>, shown: () => Promise<unknown>) => {
     for (let attempt = 0; attempt < 5; attempt++) {
-      await page.getByRole("button", { name: "Close", exact: true }).click();
-      const closed = await page
-        .getByTestId("GameWebView")
-        .waitFor({ state: "detached", timeout: 2_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (closed) break;
+      await press();
+      try {
+        await shown();
+        return;
+      } catch {
+        // Lost: press again.
+      }
     }
+    assert.fail("the press never took effect");
+  };
+  const closeGame = async () => {
+    await pressUntil(
+      () => page.getByRole("button", { name: "Close", exact: true }).click(),
+      () => page.getByTestId("GameWebView").waitFor({ state: "detached", timeout: 2_000 }),
+    );
     await backOnGrid();
   };
   const backOnGrid = async () => {
@@ -107,8 +112,10 @@ describe("the Game tab", { skip: skipBrowser }, () => {
 
     const game = page.frameLocator("iframe");
     await game.getByText("남은 칸: 8").waitFor({ timeout: screenTimeout });
-    await game.getByRole("button", { name: "1행 2열" }).click();
-    await game.getByText("남은 칸: 7").waitFor();
+    await pressUntil(
+      () => game.getByRole("button", { name: "1행 2열" }).click(),
+      () => game.getByText("남은 칸: 7").waitFor({ timeout: 2_000 }),
+    );
     await page.getByTestId("game-page-loading").waitFor({ state: "detached" });
 
     const inside = page.frames().find((f) => f.url().includes("/games/fill-out/")) ?? assert.fail("no game frame");
