@@ -1,13 +1,14 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { readdir } from "node:fs/promises";
+import { readdir, rm } from "node:fs/promises";
 import { createInterface } from "node:readline";
 import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import sharp from "sharp";
+import { WebSocket } from "ws";
 import { migrate, repositoryMigrations } from "../src/database/migrations.ts";
 import { SharedDatabase } from "../src/database/postgres.ts";
 import { openDeviceRegistry } from "../src/push/registry.ts";
@@ -17,22 +18,66 @@ import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 const skip = postgresUnavailable() ?? false;
 
-/** A cloud in a process of its own, on the given settings; `stop` ends it. */
-async function cloudProcess(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+interface CloudProcess {
+  url: string;
+  /** Lets the cloud shut down as it does on a signal. */
+  stop(): Promise<void>;
+  /** Ends the process at once, as a crash or an out-of-memory kill would. */
+  kill(): Promise<void>;
+}
+
+/** A cloud in a process of its own, on the given settings. */
+async function cloudProcess(env: Record<string, string>): Promise<CloudProcess> {
   const script = fileURLToPath(new URL("./support/runTestCloud.ts", import.meta.url));
   const child = spawn(process.execPath, ["--import", "tsx", script], {
     stdio: ["pipe", "pipe", "inherit"],
     env: { ...process.env, ZEL_TEST_CLOUD_ENV: JSON.stringify(env) },
   });
   const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
+  const { url, dataDir } = JSON.parse(line) as { url: string; dataDir: string };
   return {
-    url: (JSON.parse(line) as { url: string }).url,
+    url,
     async stop() {
       const exited = once(child, "exit");
       child.stdin?.end();
       await exited;
     },
+    async kill() {
+      const exited = once(child, "exit");
+      child.kill("SIGKILL");
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
+}
+
+/** What `promise` settles to within `ms`, else "still open". */
+async function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | "still open"> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<"still open">((resolve) => {
+    timer = setTimeout(() => resolve("still open"), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A device connection opened by hand, to see how it ends: `ready` once admitted, `closed` with its close code. */
+function watchedPushConnection(
+  baseUrl: string,
+  device: { token: string; secret: string },
+): { ready: Promise<void>; closed: Promise<number>; close: () => void } {
+  const socket = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/push/socket`);
+  socket.on("open", () => socket.send(JSON.stringify({ type: "hello", ...device })));
+  const ready = new Promise<void>((resolve) => {
+    socket.on("message", (raw) => {
+      if ((JSON.parse(String(raw)) as { type: string }).type === "ready") resolve();
+    });
+  });
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  return { ready, closed, close: () => socket.close() };
 }
 
 describe("migrations", { skip }, () => {
@@ -107,16 +152,18 @@ describe("notifications between processes", { skip }, () => {
 describe("two cloud processes on one PostgreSQL database", { skip }, () => {
   let databaseUrl: string;
   let a: TestCloud;
-  let b: { url: string; stop: () => Promise<void> };
+  let b: CloudProcess;
+  let bSettings: Record<string, string>;
 
   before(async () => {
     databaseUrl = await freshDatabaseUrl();
     // Both are reached at A's address, as processes behind one reverse proxy are at the proxy's.
     const port = await freePort();
+    bSettings = { DATABASE_URL: databaseUrl, PUBLIC_URL: `http://localhost:${port}` };
     // Started together on a new database: they agree on the secrets one of them generates.
     [a, b] = await Promise.all([
       startTestCloud({ DATABASE_URL: databaseUrl }, undefined, port),
-      cloudProcess({ DATABASE_URL: databaseUrl, PUBLIC_URL: `http://localhost:${port}` }),
+      cloudProcess(bSettings),
     ]);
   });
   after(async () => {
@@ -216,6 +263,99 @@ describe("two cloud processes on one PostgreSQL database", { skip }, () => {
     } finally {
       await elsewhere.close();
     }
+  });
+
+  /** Sends a push through the send endpoint of the cloud at `baseUrl`; answers its message id. */
+  async function push(baseUrl: string, to: string, data: Record<string, unknown>): Promise<string> {
+    const res = await fetch(`${baseUrl}/push/send`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `key=${a.context.secrets.get("PUSH_SERVER_KEY")}` },
+      body: JSON.stringify({ to, data }),
+    });
+    const answer = (await res.json()) as { results: Array<{ messageId: string }> };
+    return answer.results[0].messageId;
+  }
+
+  test("a push sent through one process reaches a device connected to the other, once, either way", async () => {
+    const onB = await connectDevice(b.url);
+    const onA = await connectDevice(a.url);
+    try {
+      const toB = await push(a.url, onB.token, { actionType: "comment", n: 1 });
+      const toA = await push(b.url, onA.token, { actionType: "comment", n: 2 });
+      assert.equal((await onB.next()).messageId, toB);
+      assert.equal((await onA.next()).messageId, toA);
+      assert.equal(await onB.quietFor(200), true);
+      assert.equal(await onA.quietFor(0), true);
+    } finally {
+      await onA.close();
+      await onB.close();
+    }
+  });
+
+  test("pushes sent while their device connects to the other process arrive each exactly once, in order", async () => {
+    const credentials = await registerDevice(a.url);
+    const sending = (async () => {
+      const ids: string[] = [];
+      for (let n = 0; n < 20; n += 1) ids.push(await push(a.url, credentials.token, { actionType: "comment", n }));
+      return ids;
+    })();
+    const device = await connectDevice(b.url, credentials);
+    try {
+      const sent = await sending;
+      const received: string[] = [];
+      while (received.length < sent.length) received.push((await device.next()).messageId);
+      assert.deepEqual(received, sent);
+      assert.equal(await device.quietFor(300), true, "no push arrives twice");
+    } finally {
+      await device.close();
+    }
+  });
+
+  test("a push to a device whose process was killed waits for it on the other process", async () => {
+    const credentials = await registerDevice(b.url);
+    const device = watchedPushConnection(b.url, credentials);
+    await device.ready;
+    await b.kill();
+    b = await cloudProcess(bSettings);
+    assert.equal(await settledWithin(device.closed, 3000), 1006);
+    const id = await push(a.url, credentials.token, { actionType: "comment" });
+    const moved = await connectDevice(a.url, credentials);
+    try {
+      assert.equal((await moved.next()).messageId, id);
+    } finally {
+      await moved.close();
+    }
+  });
+
+  test("a process that lost its notification connection sends what was held meanwhile, once", async () => {
+    const device = await connectDevice(a.url);
+    try {
+      const { rows } = await (a.context.database as SharedDatabase).query<{ dropped: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS dropped FROM pg_stat_activity
+         WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      );
+      assert.ok(rows.length >= 2 && rows.every((r) => r.dropped));
+      const id = await push(b.url, device.token, { actionType: "comment" });
+      assert.equal((await device.next()).messageId, id);
+      assert.equal(await device.quietFor(300), true);
+    } finally {
+      await device.close();
+    }
+  });
+
+  test("deleting a member through one process ends the member's push connections on the other", async () => {
+    const member = await signInMember(a.url, { name: "Sora", email: "sora@example.com" });
+    const phone = watchedPushConnection(b.url, await registerDevice(b.url, member.sessionToken));
+    const stranger = watchedPushConnection(b.url, await registerDevice(b.url));
+    await Promise.all([phone.ready, stranger.ready]);
+    const removed = await fetch(`${a.url}/auth/user`, {
+      method: "DELETE",
+      headers: { authorization: `Bearer ${member.sessionToken}` },
+    });
+    assert.equal(removed.status, 200);
+    assert.equal(await settledWithin(phone.closed, 3000), 4403);
+    assert.equal(await settledWithin(stranger.closed, 100), "still open", "another device's connection stays");
+    stranger.close();
   });
 
   test("the data folder holds nothing but the document database's files", async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
-import type { DeviceRegistry } from "./devices.ts";
+import { type DeviceRegistry, maxHeldPerDevice } from "./devices.ts";
 import { type DeliveredMessage, dataAsTexts, type PushRequest } from "./messages.ts";
 
 /**
@@ -38,24 +38,40 @@ function logFailure(err: unknown): void {
   console.error("cloud: push delivery could not reach the device registry:", err);
 }
 
+/** Message ids remembered per connection, so none is sent twice; well past the most a device can have held. */
+const rememberedPerConnection = 4 * maxHeldPerDevice;
+
 /**
  * Gets messages to devices. Every message is held until the device
  * acknowledges it, for at most `holdMs`: a connected device gets it at once,
  * one that connects later (a page reload, a dropped connection) on arrival.
- * A device may have several connections (tabs); each gets every message.
+ * A device may have several connections (tabs), on this process or on
+ * others sharing the registry; each gets every message once. Messages reach
+ * connections only through the registry's events, so it is the same whether
+ * this process or another sent them.
  */
 export class PushDelivery {
   private readonly live = new Map<string, Set<WebSocket>>();
-  /** Messages posted live to a connection that is still being sent what was held, so none goes twice. */
-  private readonly catchingUp = new WeakMap<WebSocket, Set<string>>();
+  /** The ids of the messages sent on each connection, oldest first. */
+  private readonly sent = new WeakMap<WebSocket, Set<string>>();
+  /** Whether each connection's device was bound to a member when it connected. */
+  private readonly bound = new WeakMap<WebSocket, boolean>();
   /** Connections that answered the last heartbeat. */
   private readonly alive = new WeakSet<WebSocket>();
+  /** Held messages being read and sent, in the order they were heard of. */
+  private sending: Promise<void> = Promise.resolve();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly stopWatching: () => void;
 
   constructor(
     private readonly registry: DeviceRegistry,
     private readonly holdMs: number,
   ) {
+    this.stopWatching = registry.watch({
+      held: (token, messageId) => this.heldFor(token, messageId),
+      unbound: (token) => this.signOut(token),
+      missed: () => this.catchUp(),
+    });
     this.heartbeat = setInterval(() => {
       this.registry.removeExpired().catch(logFailure);
       for (const sockets of this.live.values()) {
@@ -82,10 +98,6 @@ export class PushDelivery {
       data: dataAsTexts(request.data),
     };
     await this.registry.hold(request.to, message, now + this.holdMs);
-    for (const socket of this.live.get(request.to) ?? []) {
-      this.catchingUp.get(socket)?.add(message.messageId);
-      this.post(socket, { type: "message", ...message });
-    }
     return { messageId: message.messageId };
   }
 
@@ -129,30 +141,66 @@ export class PushDelivery {
       socket.close(unknownDeviceCode, "unknown device");
       return;
     }
+    const owner = await this.registry.owner(token);
     if (socket.readyState !== socket.OPEN) return;
     admitted();
-    const postedLive = new Set<string>();
-    this.catchingUp.set(socket, postedLive);
+    this.sent.set(socket, new Set());
+    this.bound.set(socket, owner !== null);
+    // Live before reading what is held: a message held meanwhile is in the reading or heard of after it.
     const sockets = this.live.get(token) ?? new Set<WebSocket>();
     sockets.add(socket);
     this.live.set(token, sockets);
     this.post(socket, { type: "ready" });
-    try {
-      for (const message of await this.registry.held(token)) {
-        if (!postedLive.has(message.messageId)) this.post(socket, { type: "message", ...message });
-      }
-    } finally {
-      this.catchingUp.delete(socket);
-    }
+    await this.inTurn(async () => {
+      for (const message of await this.registry.held(token)) this.deliver(socket, message);
+    });
   }
 
-  /** Ends the connections of these devices; they may connect again, but get no one's pushes until bound anew. */
-  disconnect(tokens: string[]): void {
-    for (const token of tokens) for (const socket of this.live.get(token) ?? []) socket.close(4403, "signed out");
+  /** Runs `fn` after the sending already under way, so that a device's messages go out in the order held. */
+  private inTurn(fn: () => Promise<void>): Promise<void> {
+    this.sending = this.sending.then(fn).catch(logFailure);
+    return this.sending;
+  }
+
+  private heldFor(token: string, messageId: string): void {
+    if (!this.live.has(token)) return;
+    this.inTurn(async () => {
+      const message = await this.registry.heldMessage(token, messageId);
+      if (message) for (const socket of this.live.get(token) ?? []) this.deliver(socket, message);
+    });
+  }
+
+  /** Sends every connection what is held for its device and it has not had yet, and ends those of unbound devices. */
+  private catchUp(): void {
+    this.inTurn(async () => {
+      for (const [token, sockets] of [...this.live]) {
+        const [held, owner] = await Promise.all([this.registry.held(token), this.registry.owner(token)]);
+        if (owner === null && [...sockets].some((socket) => this.bound.get(socket))) {
+          this.signOut(token);
+          continue;
+        }
+        for (const socket of this.live.get(token) ?? []) for (const message of held) this.deliver(socket, message);
+      }
+    });
+  }
+
+  /** Ends a device's connections; it may connect again, but gets no one's pushes until bound anew. */
+  private signOut(token: string): void {
+    for (const socket of this.live.get(token) ?? []) socket.close(4403, "signed out");
   }
 
   close(): void {
+    this.stopWatching();
     clearInterval(this.heartbeat);
+  }
+
+  /** Sends a message on a connection unless it went there already. */
+  private deliver(socket: WebSocket, message: DeliveredMessage): void {
+    const sent = this.sent.get(socket);
+    if (!sent || sent.has(message.messageId)) return;
+    sent.add(message.messageId);
+    if (sent.size > rememberedPerConnection) sent.delete(sent.values().next().value as string);
+    this.post(socket, { type: "message", ...message });
   }
 
   private post(socket: WebSocket, frame: CloudFrame): void {

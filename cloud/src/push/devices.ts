@@ -63,6 +63,48 @@ export function hash(secret: string): string {
   return createHash("sha256").update(secret).digest("base64url");
 }
 
+/** What a registry tells its watchers, whichever process made the change. */
+export interface RegistryEvents {
+  /** A message is now held for a device. */
+  held(token: string, messageId: string): void;
+  /** A device is no longer bound to its member (the member is gone). */
+  unbound(token: string): void;
+  /** Events may have been missed (the connection carrying them dropped): what matters is to be read again. */
+  missed(): void;
+}
+
+/** The watchers of one registry; telling it an event tells each of them. */
+export class RegistryWatchers implements RegistryEvents {
+  private readonly watchers = new Set<RegistryEvents>();
+
+  add(events: RegistryEvents): () => void {
+    this.watchers.add(events);
+    return () => this.watchers.delete(events);
+  }
+
+  held(token: string, messageId: string): void {
+    this.each((watcher) => watcher.held(token, messageId));
+  }
+
+  unbound(token: string): void {
+    this.each((watcher) => watcher.unbound(token));
+  }
+
+  missed(): void {
+    this.each((watcher) => watcher.missed());
+  }
+
+  private each(fn: (watcher: RegistryEvents) => void): void {
+    for (const watcher of this.watchers) {
+      try {
+        fn(watcher);
+      } catch (err) {
+        console.error("cloud: a push registry watcher failed:", err);
+      }
+    }
+  }
+}
+
 /**
  * Registered devices and the messages held for them until they are
  * acknowledged. Device tokens are stored in member documents that other
@@ -94,14 +136,19 @@ export interface DeviceRegistry {
   hold(token: string, message: DeliveredMessage, expiresAt: number): Promise<void>;
   /** The messages held for a device, oldest first. */
   held(token: string, now?: number): Promise<DeliveredMessage[]>;
+  /** One message held for a device, or null once it is acknowledged, expired or pushed out. */
+  heldMessage(token: string, messageId: string, now?: number): Promise<DeliveredMessage | null>;
   acknowledge(token: string, messageId: string): Promise<void>;
   removeExpired(now?: number): Promise<void>;
+  /** Tells `events` of every message held and every device unbound from now on, by any process. */
+  watch(events: RegistryEvents): () => void;
   close(): Promise<void>;
 }
 
 /** The registry in `push.sqlite` under the data folder. */
 export class SqliteDeviceRegistry implements DeviceRegistry {
   private readonly db: Database.Database;
+  private readonly watchers = new RegistryWatchers();
 
   constructor(dataDir: string) {
     this.db = new Database(path.join(dataDir, "push.sqlite"));
@@ -144,6 +191,7 @@ export class SqliteDeviceRegistry implements DeviceRegistry {
   async unbindMember(uid: string): Promise<string[]> {
     const rows = this.db.prepare("SELECT token FROM devices WHERE uid = ?").all(uid) as { token: string }[];
     this.db.prepare("UPDATE devices SET uid = NULL WHERE uid = ?").run(uid);
+    for (const row of rows) this.watchers.unbound(row.token);
     return rows.map((r) => r.token);
   }
 
@@ -173,6 +221,7 @@ export class SqliteDeviceRegistry implements DeviceRegistry {
         )
         .run(token, token, maxHeldPerDevice);
     })();
+    this.watchers.held(token, message.messageId);
   }
 
   async held(token: string, now = Date.now()): Promise<DeliveredMessage[]> {
@@ -182,12 +231,23 @@ export class SqliteDeviceRegistry implements DeviceRegistry {
     return rows.map((row) => JSON.parse(row.message) as DeliveredMessage);
   }
 
+  async heldMessage(token: string, messageId: string, now = Date.now()): Promise<DeliveredMessage | null> {
+    const row = this.db
+      .prepare("SELECT message FROM held_messages WHERE message_id = ? AND token = ? AND expires_at > ?")
+      .get(messageId, token, now) as { message: string } | undefined;
+    return row ? (JSON.parse(row.message) as DeliveredMessage) : null;
+  }
+
   async acknowledge(token: string, messageId: string): Promise<void> {
     this.db.prepare("DELETE FROM held_messages WHERE token = ? AND message_id = ?").run(token, messageId);
   }
 
   async removeExpired(now = Date.now()): Promise<void> {
     this.db.prepare("DELETE FROM held_messages WHERE expires_at <= ?").run(now);
+  }
+
+  watch(events: RegistryEvents): () => void {
+    return this.watchers.add(events);
   }
 
   async close(): Promise<void> {

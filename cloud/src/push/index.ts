@@ -62,11 +62,11 @@ export const pushService: Service = async (ctx) => {
   const owners = settings.sendUrl ? null : (token: string) => registry.owner(token);
   installPushRelay(ctx, () => (db ??= adminDatabase(ctx)), poster, owners);
   setDeviceOwnerLookup(ctx, (token) => registry.ownerNow(token));
+  // Unbinding ends the member's device connections on every process sharing the registry.
   const stopWatching = ctx.identity.onMemberRemoved((uid) => {
-    registry.unbindMember(uid).then(
-      (tokens) => delivery.disconnect(tokens),
-      (err) => console.error("cloud: unbinding a removed member's devices failed:", err),
-    );
+    registry
+      .unbindMember(uid)
+      .catch((err) => console.error("cloud: unbinding a removed member's devices failed:", err));
   });
   ctx.onClose(stopWatching);
 

@@ -8,6 +8,8 @@ import {
   hash,
   maxHeldPerDevice,
   newCredentials,
+  type RegistryEvents,
+  RegistryWatchers,
   secretMatches,
   statusOf,
 } from "./devices.ts";
@@ -15,34 +17,49 @@ import type { DeliveredMessage } from "./messages.ts";
 
 /** Carries `{ token, uid }` whenever a device's binding changes, so every process knows its owner at once. */
 const ownerChannel = "push_device_owners";
+/** Carries `{ token, messageId }` as each message is held, from the transaction that holds it. */
+const heldChannel = "push_held";
 
 /**
  * The registry in the shared PostgreSQL database. The owners of bound
  * devices are also kept in memory, loaded on opening and updated from the
  * notifications every process sends as it binds and unbinds, for the checks
- * that cannot wait on the database.
+ * that cannot wait on the database. Held messages and unbound devices reach
+ * the watchers of every process through the same notifications.
  */
 export class PostgresDeviceRegistry implements DeviceRegistry {
   private owners = new Map<string, string>();
   /** Changes heard while the owners are being read, applied again over what was read. */
   private heardWhileLoading: Array<[string, string | null]> | null = null;
-  private stopListening: () => void = () => {};
+  private readonly watchers = new RegistryWatchers();
+  private readonly stopListening: Array<() => void> = [];
 
   private constructor(private readonly db: SharedDatabase) {}
 
   static async open(db: SharedDatabase): Promise<PostgresDeviceRegistry> {
     const registry = new PostgresDeviceRegistry(db);
     // Listening before loading: a change heard meanwhile is applied again after, never lost.
-    registry.stopListening = await db.listen(
-      ownerChannel,
-      (payload) => {
-        const { token, uid } = JSON.parse(payload) as { token: string; uid: string | null };
-        registry.setOwner(token, uid);
-        registry.heardWhileLoading?.push([token, uid]);
-      },
-      () => {
-        registry.loadOwners().catch((err) => console.error("cloud: reloading push device owners failed:", err));
-      },
+    registry.stopListening.push(
+      await db.listen(
+        ownerChannel,
+        (payload) => {
+          const { token, uid } = JSON.parse(payload) as { token: string; uid: string | null };
+          registry.setOwner(token, uid);
+          registry.heardWhileLoading?.push([token, uid]);
+          if (uid === null) registry.watchers.unbound(token);
+        },
+        () => {
+          registry.loadOwners().catch((err) => console.error("cloud: reloading push device owners failed:", err));
+        },
+      ),
+      await db.listen(
+        heldChannel,
+        (payload) => {
+          const { token, messageId } = JSON.parse(payload) as { token: string; messageId: string };
+          registry.watchers.held(token, messageId);
+        },
+        () => registry.watchers.missed(),
+      ),
     );
     await registry.loadOwners();
     return registry;
@@ -138,6 +155,12 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
            SELECT seq FROM push_held_messages WHERE token = $1 ORDER BY seq DESC OFFSET $2 LIMIT 1)`,
         [token, maxHeldPerDevice],
       );
+      // Sent as the transaction commits, so no process hears of a message it cannot read yet.
+      await client.query("SELECT pg_notify($1, json_build_object('token', $2::text, 'messageId', $3::text)::text)", [
+        heldChannel,
+        token,
+        message.messageId,
+      ]);
     });
   }
 
@@ -149,6 +172,14 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
     return rows.map((row) => row.message);
   }
 
+  async heldMessage(token: string, messageId: string, now = Date.now()): Promise<DeliveredMessage | null> {
+    const { rows } = await this.db.query<{ message: DeliveredMessage }>(
+      "SELECT message FROM push_held_messages WHERE message_id = $1 AND token = $2 AND expires_at > $3",
+      [messageId, token, now],
+    );
+    return rows[0]?.message ?? null;
+  }
+
   async acknowledge(token: string, messageId: string): Promise<void> {
     await this.db.query("DELETE FROM push_held_messages WHERE token = $1 AND message_id = $2", [token, messageId]);
   }
@@ -157,8 +188,12 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
     await this.db.query("DELETE FROM push_held_messages WHERE expires_at <= $1", [now]);
   }
 
+  watch(events: RegistryEvents): () => void {
+    return this.watchers.add(events);
+  }
+
   async close(): Promise<void> {
-    this.stopListening();
+    for (const stop of this.stopListening) stop();
   }
 
   private setOwner(token: string, uid: string | null): void {
