@@ -1,21 +1,17 @@
 /**
  * Listener delivery latency: listeners on the message lists of chat rooms,
  * writers posting messages at a fixed rate, and the time from a write's
- * sending to each listener's snapshot holding the new message.
+ * sending to each listener's snapshot holding the new message. The
+ * listeners are spread over several client processes and the writers have
+ * one of their own, so that no one client process's own pauses make up the
+ * figure.
  */
-import {
-  collection,
-  type Database,
-  doc,
-  getDoc,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  serverTimestamp,
-  setDoc,
-} from "../src/index.ts";
-import { now, percentile, sleep } from "./stats.ts";
+import { type ChildProcess, fork } from "node:child_process";
+import { once } from "node:events";
+import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
+import type { ClientCommand, ClientReport } from "./deliveryClient.ts";
+import { percentile, sleep } from "./stats.ts";
 
 export interface DeliveryCase {
   listeners: number;
@@ -42,6 +38,8 @@ export interface DeliveryRun {
 export const LATE_MS = 2000;
 /** Untimed writes before the first timed run, so connections, code and caches are warm. */
 const WARM_UP_SECONDS = 2;
+/** How many processes hold the listeners. */
+export const LISTENER_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
 
 export interface DeliveryRig {
   /** Posts enough messages for `deliveries` deliveries at the case's rate and measures them. */
@@ -49,78 +47,79 @@ export interface DeliveryRig {
   close(): void;
 }
 
-/** Starts the listeners and the writers, waits until every one is online, and warms up. */
-export async function deliveryRig(connect: () => Database, c: DeliveryCase): Promise<DeliveryRig> {
-  const roomOf = (listener: number) => listener % c.rooms;
-  const perRoom = new Map<number, number>();
-  for (let j = 0; j < c.listeners; j++) perRoom.set(roomOf(j), (perRoom.get(roomOf(j)) ?? 0) + 1);
+const script = fileURLToPath(new URL("./deliveryClient.ts", import.meta.url));
+const running = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of running) child.kill();
+});
 
-  const connections = Array.from({ length: Math.ceil(c.listeners / c.listenersPerConnection) }, connect);
-  let timing: { sentAt: Map<string, number>; samples: number[] } | null = null;
-  let ready = 0;
-  const stops: (() => void)[] = [];
-  for (let j = 0; j < c.listeners; j++) {
-    const db = connections[Math.floor(j / c.listenersPerConnection)];
-    const messages = query(
-      collection(db, "ChatRoom", `room${roomOf(j)}`, "Chatting"),
-      orderBy("createAt", "desc"),
-      limit(40),
-    );
-    let first = true;
-    stops.push(
-      onSnapshot(messages, (snap) => {
-        const at = now();
-        if (first) {
-          first = false;
-          ready++;
-          return;
-        }
-        if (!timing) return;
-        for (const change of snap.docChanges()) {
-          const sent = change.type === "added" ? timing.sentAt.get(change.doc.id) : undefined;
-          if (sent !== undefined) timing.samples.push(at - sent);
-        }
-      }),
-    );
+/** A client process and the one command it is working on. */
+class ClientProcess {
+  private readonly child: ChildProcess;
+
+  constructor(url: string, authToken: string) {
+    this.child = fork(script, [url, authToken], { execArgv: ["--import", "tsx"] });
+    running.add(this.child);
+    this.child.once("exit", () => running.delete(this.child));
   }
-  while (ready < c.listeners) await sleep(20);
 
-  const writers = Array.from({ length: c.writers }, connect);
-  await Promise.all(writers.map((db) => getDoc(doc(db, "Bench", "online"))));
+  async ask<T extends ClientReport["t"]>(command: ClientCommand): Promise<Extract<ClientReport, { t: T }>> {
+    const answer = once(this.child, "message");
+    this.child.send(command);
+    const [report] = (await answer) as [Extract<ClientReport, { t: T }>];
+    return report;
+  }
 
-  /** Posts `total` messages at the case's rate; calls `sent` with each message's room and id as it goes. */
-  const post = async (total: number, sent: (room: number, id: string) => void) => {
-    const start = now();
-    const writes: Promise<void>[] = [];
-    for (let i = 0; i < total; i++) {
-      const wait = start + (i * 1000) / c.commitsPerSecond - now();
-      if (wait > 1) await sleep(wait);
-      const db = writers[i % writers.length];
-      const room = Math.floor(Math.random() * c.rooms);
-      const ref = doc(collection(db, "ChatRoom", `room${room}`, "Chatting"));
-      sent(room, ref.id);
-      writes.push(setDoc(ref, { createAt: serverTimestamp(), text: `message ${i}`, sender: "bench", cost: 0 }));
-    }
-    await Promise.all(writes);
-  };
+  close(): void {
+    if (this.child.connected) this.child.disconnect();
+  }
+}
 
-  await post(WARM_UP_SECONDS * c.commitsPerSecond, () => {});
+/** Starts the listeners and the writers, waits until every one is online, and warms up. */
+export async function deliveryRig(url: string, authToken: string, c: DeliveryCase): Promise<DeliveryRig> {
+  const connections = Math.ceil(c.listeners / c.listenersPerConnection);
+  const perProcess = Math.ceil(connections / LISTENER_PROCESSES) * c.listenersPerConnection;
+  const listeners: { process: ClientProcess; perRoom: Map<number, number> }[] = [];
+  for (let first = 0; first < c.listeners; first += perProcess) {
+    const count = Math.min(perProcess, c.listeners - first);
+    const perRoom = new Map<number, number>();
+    for (let j = first; j < first + count; j++) perRoom.set(j % c.rooms, (perRoom.get(j % c.rooms) ?? 0) + 1);
+    listeners.push({ process: new ClientProcess(url, authToken), perRoom });
+  }
+  await Promise.all(
+    listeners.map((l, i) =>
+      l.process.ask<"ready">({
+        t: "listen",
+        first: i * perProcess,
+        count: Math.min(perProcess, c.listeners - i * perProcess),
+        rooms: c.rooms,
+        perConnection: c.listenersPerConnection,
+      }),
+    ),
+  );
+  const writer = new ClientProcess(url, authToken);
+  await writer.ask<"ready">({ t: "write", writers: c.writers });
+
+  let runs = 0;
+  const post = async (total: number) =>
+    (await writer.ask<"posted">({ t: "post", run: runs++, total, perSecond: c.commitsPerSecond, rooms: c.rooms }))
+      .rooms;
+  await post(WARM_UP_SECONDS * c.commitsPerSecond);
   await sleep(200);
 
   return {
     async run(deliveries) {
-      const sentAt = new Map<string, number>();
-      const samples: number[] = [];
-      let expected = 0;
-      timing = { sentAt, samples };
-      const perCommit = c.listeners / c.rooms;
-      await post(Math.ceil(deliveries / perCommit), (room, id) => {
-        expected += perRoom.get(room) ?? 0;
-        sentAt.set(id, now());
-      });
-      const end = now();
-      while (samples.length < expected && now() - end < LATE_MS) await sleep(20);
-      timing = null;
+      const run = runs;
+      const rooms = await post(Math.ceil(deliveries / (c.listeners / c.rooms)));
+      const parts = await Promise.all(
+        listeners.map(async (l) => {
+          const expected = rooms.reduce((n, room) => n + (l.perRoom.get(room) ?? 0), 0);
+          const { samples } = await l.process.ask<"samples">({ t: "collect", run, expected, waitMs: LATE_MS });
+          return { expected, samples };
+        }),
+      );
+      const samples = parts.flatMap((p) => p.samples);
+      const expected = parts.reduce((n, p) => n + p.expected, 0);
       return {
         p50: percentile(samples, 50),
         p99: percentile(samples, 99),
@@ -131,8 +130,8 @@ export async function deliveryRig(connect: () => Database, c: DeliveryCase): Pro
       };
     },
     close() {
-      for (const stop of stops) stop();
-      for (const db of [...connections, ...writers]) db.close();
+      for (const l of listeners) l.process.close();
+      writer.close();
     },
   };
 }

@@ -31,7 +31,15 @@ import {
   type WebSocketConstructor,
   writeBatch,
 } from "../src/index.ts";
-import { type DeliveryCase, type DeliveryRig, type DeliveryRun, deliveryRig, LATE_MS, worstOf } from "./delivery.ts";
+import {
+  type DeliveryCase,
+  type DeliveryRig,
+  type DeliveryRun,
+  deliveryRig,
+  LATE_MS,
+  LISTENER_PROCESSES,
+  worstOf,
+} from "./delivery.ts";
 import { ms, now, percentile, sleep } from "./stats.ts";
 
 const RUN_LIMIT_MS = 600_000;
@@ -253,11 +261,11 @@ async function main(): Promise<void> {
       `disk sync of a 16 KiB write at ${BASE.commitsPerSecond}/s (floor of a commit): p50 ${ms(sync.p50)} ms, p99 ${ms(sync.p99)} ms`,
     );
 
-    const base = await deliveryRig(connect, BASE);
+    const base = await deliveryRig(url, ADMIN_KEY, BASE);
     const quiet = await repeated(base);
     const d = worstOf(quiet);
     console.log(
-      `listener delivery (${BASE.listeners} listeners, ${BASE.rooms} rooms, ${BASE.commitsPerSecond} commits/s), ` +
+      `listener delivery (${BASE.listeners} listeners in ${LISTENER_PROCESSES} processes, ${BASE.rooms} rooms, ${BASE.commitsPerSecond} commits/s), ` +
         `${REPEATS} runs: ${describeRuns(quiet)}; worst p99 ${ms(d.p99)} ms`,
     );
 
@@ -272,14 +280,14 @@ async function main(): Promise<void> {
         `${describeRuns(beside)}; worst p99 ${ms(h.p99)} ms, p99 ratio ${fuzzRatio.toFixed(2)}`,
     );
 
-    const scaleRig = await deliveryRig(connect, SCALE);
+    const scaleRig = await deliveryRig(url, ADMIN_KEY, SCALE);
     const scaleRuns = await repeated(scaleRig);
     scaleRig.close();
     const sc = worstOf(scaleRuns);
     const logBytes = statSync(path.join(server.dataDir, "docdb.sqlite-wal"), { throwIfNoEntry: false })?.size ?? 0;
     console.log(
       `scale: listener delivery (${SCALE.listeners} listeners on ${SCALE.listeners / SCALE.listenersPerConnection} ` +
-        `connections, ${SCALE.rooms} rooms, ${SCALE.commitsPerSecond} commits/s), ${REPEATS} runs: ` +
+        `connections in ${LISTENER_PROCESSES} processes, ${SCALE.rooms} rooms, ${SCALE.commitsPerSecond} commits/s), ${REPEATS} runs: ` +
         `${describeRuns(scaleRuns)}; worst p99 ${ms(sc.p99)} ms; write-ahead log ${(logBytes / 2 ** 20).toFixed(0)} MiB after it`,
     );
 
