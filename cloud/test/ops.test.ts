@@ -519,6 +519,59 @@ describe("operators' tool", () => {
     assert.equal((await admin("read", { from: member, room: room.id })).status, 409, "a member of the app");
   });
 
+  test("notify pushes any kind with its text, naming a room and its member when asked, through the command line", async () => {
+    const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
+    const room = await addDoc(collection(db, "ChatRoom"), newChatRoom(member, korean));
+    const device = await pushDevice(cloud.url);
+    await setDoc(doc(db, "Account", member), { fcmToken: device.token, push_chatting: true }, { merge: true });
+    const cases = [
+      {
+        args: ["comment", "Nice", "photo"],
+        sender: "admin",
+        title: "ZEL",
+        payload: { text: "Nice photo" },
+      },
+      { args: ["someNewKind"], sender: "admin", title: "ZEL", payload: {} },
+      {
+        args: ["acceptChatting", "--from", korean, "Let's", "talk"],
+        sender: korean,
+        title: "지민",
+        payload: { text: "Let's talk" },
+      },
+      {
+        args: ["chatting", "--room", room.id, "Are you there?"],
+        sender: korean,
+        title: "지민",
+        payload: { conversationKey: room.id, text: "Are you there?" },
+      },
+    ];
+    for (const { args, sender, title, payload } of cases) {
+      const arrived = device.next();
+      const answer = JSON.parse((await ops(env, "notify", member, ...args)).stdout) as Answer;
+      assert.deepEqual(answer, { to: member, actionType: args[0], sender, payload, push: "sent" }, args.join(" "));
+      const push = await arrived;
+      assert.deepEqual(
+        [push.data.actionType, push.data.sender, JSON.parse(push.data.payload), push.notification.title],
+        [args[0], sender, payload, title],
+      );
+      assert.equal(push.notification.body, (payload as { text?: string }).text ?? "");
+    }
+    device.close();
+
+    await setDoc(doc(db, "Account", member), { push_chatting: false }, { merge: true });
+    const off = JSON.parse((await ops(env, "notify", member, "chattingRequest")).stdout) as Answer;
+    assert.equal(off.push, "not sent: chat pushes off");
+    await setDoc(doc(db, "Account", member), { push_chatting: true, fcmToken: "" }, { merge: true });
+    const tokenless = JSON.parse((await ops(env, "notify", member, "dailyReward")).stdout) as Answer;
+    assert.equal(tokenless.push, "not sent: no push token");
+
+    await assert.rejects(ops(env, "notify", member), /usage: notify/);
+    await assert.rejects(ops(env, "notify", "nobody", "comment"), /not-found/);
+    await assert.rejects(ops(env, "notify", member, "chatting", "--room", "noSuchRoom"), /not-found/);
+    const stranger = await addDoc(collection(db, "ChatRoom"), newChatRoom(korean, "someoneElse"));
+    await assert.rejects(ops(env, "notify", member, "chatting", "--room", stranger.id), /is not in chat room/);
+  });
+
   test("the command line seeds, lists and configures through the admin API", async () => {
     const env = { CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey };
     const seeded = await ops(env, "seed");

@@ -55,7 +55,11 @@ export async function launchBrowser(): Promise<TestBrowser> {
   };
 }
 
-/** Makes the page report itself hidden or visible, as switching tabs or apps does. */
+/**
+ * Makes the page report itself hidden or visible, as switching tabs or apps
+ * does: the browser under Playwright keeps every page it drives shown, even
+ * with another tab in front.
+ */
 export function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   return page.evaluate((isHidden) => {
     Object.defineProperty(document, "visibilityState", { value: isHidden ? "hidden" : "visible", configurable: true });

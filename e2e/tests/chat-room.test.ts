@@ -48,8 +48,6 @@ describe("the chat room", { skip: skipBrowser }, () => {
     (await getDocs(query(collection(admin, `ChatRoom/${roomId}/Chatting`), orderBy("createAt", "desc")))).docs.map(
       (snapshot) => ({ ...snapshot.data(), id: snapshot.id }) as Member,
     );
-  const setTabHidden = (hidden: boolean) => setPageHidden(page, hidden);
-
   before(async () => {
     cloud = await startCloud();
     browser = await launchBrowser();
@@ -176,11 +174,11 @@ describe("the chat room", { skip: skipBrowser }, () => {
   });
 
   test("with the tab hidden the room pauses; shown again, what was said meanwhile arrives in order", async () => {
-    await setTabHidden(true);
+    await setPageHidden(page, true);
     await say("--count", "3", korean.id, "while away");
     await page.waitForTimeout(800);
     assert.equal(await bubble("while away 1").count(), 0, "not followed in the background");
-    await setTabHidden(false);
+    await setPageHidden(page, false);
     await bubble("while away 3").waitFor({ timeout: screenTimeout });
     assert.ok(ascending(await topsOf(["while away 1", "while away 2", "while away 3"])));
     assert.equal(await bubble("while away 2").count(), 1, "each once");

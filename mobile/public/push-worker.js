@@ -12,22 +12,57 @@ async function appWindows() {
   return windows.filter((client) => new URL(client.url).origin === self.location.origin);
 }
 
-async function showUnlessShown(message) {
+/** The chat room a message belongs to, from the JSON text of its payload; null when it names none. */
+function roomOf(message) {
+  try {
+    const key = JSON.parse(message.data?.payload ?? "null")?.conversationKey;
+    return typeof key === "string" && key !== "" ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A room's messages share one notification, each replacing the one before and
+ * alerting again, so that a busy chat does not pile up; anything else stands alone.
+ */
+function notificationTag(message) {
+  const room = roomOf(message);
+  return room ? { tag: `room:${room}`, renotify: true } : { tag: message.messageId };
+}
+
+/**
+ * Shows the message handed over by the window `senderId`, which was hidden
+ * when it got it (it may be shown again by now, without having shown a banner).
+ */
+async function showUnlessShown(message, senderId) {
   const windows = await appWindows();
-  // A window of the app that is shown has handled the message in the foreground.
-  if (windows.some((client) => client.visibilityState === "visible")) return;
+  // Another window of the app that is shown has handled the message in the foreground.
+  if (windows.some((client) => client.id !== senderId && client.visibilityState === "visible")) return;
   const { title, body } = message.notification ?? {};
   await self.registration.showNotification(title || "ZEL", {
     body: body ?? "",
-    tag: message.messageId,
+    icon: "/favicon.ico",
+    ...notificationTag(message),
     data: message,
   });
 }
 
 self.addEventListener("message", (event) => {
   const { type, message } = event.data ?? {};
-  if (type === "zel-push-show" && message?.messageId) event.waitUntil(showUnlessShown(message));
+  if (type === "zel-push-show" && message?.messageId) event.waitUntil(showUnlessShown(message, event.source?.id));
 });
+
+/**
+ * Keeps the message for the window about to open and gives that window's
+ * address, which carries the message's id; the app asks for it on start.
+ */
+async function keepForNewWindow(message) {
+  const id = message.messageId;
+  const cache = await caches.open(openedCache);
+  await cache.put(`/__push/opened/${encodeURIComponent(id)}`, new Response(JSON.stringify(message)));
+  return `/?notification=${encodeURIComponent(id)}`;
+}
 
 async function openApp(message) {
   const [window] = await appWindows();
@@ -37,14 +72,13 @@ async function openApp(message) {
     await window.focus().catch(() => undefined);
     return;
   }
-  // A new window asks for the message that opened it with the id in its address.
-  const id = message.messageId;
-  const cache = await caches.open(openedCache);
-  await cache.put(`/__push/opened/${encodeURIComponent(id)}`, new Response(JSON.stringify(message)));
-  await self.clients.openWindow(`/?notification=${encodeURIComponent(id)}`);
+  await self.clients.openWindow(await keepForNewWindow(message));
 }
 
-self.addEventListener("notificationclick", (event) => {
-  event.notification.close();
-  if (event.notification.data?.messageId) event.waitUntil(openApp(event.notification.data));
-});
+/** What a tap on a notification does; the click event waits for it. */
+async function handleNotificationClick(notification) {
+  notification.close();
+  if (notification.data?.messageId) await openApp(notification.data);
+}
+
+self.addEventListener("notificationclick", (event) => event.waitUntil(handleNotificationClick(event.notification)));

@@ -145,6 +145,12 @@ const commands: Record<string, Command> = {
   },
   leave: (ops, fields) => ops.leave(text(fields, "from", 128), roomTarget(fields)),
   read: (ops, fields) => ops.read(text(fields, "from", 128), roomTarget(fields)),
+  notify: (ops, fields) =>
+    ops.notify(text(fields, "uid", 128), text(fields, "actionType", 64), {
+      from: optionalText(fields, "from", 128),
+      room: optionalText(fields, "room", 128),
+      text: optionalText(fields, "text", 2000),
+    }),
 };
 
 export const commandNames = Object.keys(commands);

@@ -25,6 +25,9 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   leave <koreanUid> <uid>                a Korean member leaves the pair's open chat room
   leave --room <roomId> <koreanUid>      ... or a named room
   rooms <uid> [--limit N]                a member's chat rooms, newest first
+  notify <uid> <actionType> [--from <uid>|admin] [--room <roomId>] [text]   a push of any kind, its payload
+                                         {text} (and conversationKey with --room); the sender defaults to the
+                                         room's other member with --room, else admin
   block <koreanUid> <uid>                a Korean member hides a member (the member's chat list leaves their room)
   delete-member <koreanUid>              a Korean member's document goes (their rooms show "(Withdraw)")
   demo-chats <uid> [--rooms N] [--requests N]   rooms with different Korean members over days, some unread,
@@ -198,6 +201,16 @@ export function commandCall(args: string[]): Call {
       }
       need(2, "<koreanUid> <uid>");
       return post({ from: p[0], to: p[1] });
+    }
+    case "notify": {
+      need(2, "<uid> <actionType> [--from <uid>|admin] [--room <roomId>] [text]");
+      return post({
+        uid: p[0],
+        actionType: p[1],
+        from: options.get("from"),
+        room: options.get("room"),
+        text: p.length > 2 ? textFrom(2) : undefined,
+      });
     }
     case "rooms": {
       need(1, "<uid> [--limit N]");

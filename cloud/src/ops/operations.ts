@@ -41,6 +41,7 @@ import type { DemoMember } from "./demoData.ts";
 import { type NoticeOutcome, sendNotice } from "./notices.ts";
 import { memberDocument, seedDemo } from "./seed.ts";
 
+const adminSender = "admin";
 const defaultRequestText = "Hello! Would you like to chat with me?";
 const hour = 3600_000;
 
@@ -79,6 +80,9 @@ export function isRestriction(what: string): what is Restriction {
 
 /** A room named by its id, or the pair's open room with the member `to`. */
 export type RoomTarget = { room: string } | { to: string };
+
+/** What a hand-made push carries besides its kind: who sends it, the room it names and its text. */
+export type HandMadePush = { from?: string; room?: string; text?: string };
 
 /** A photo file as the operators hand it over. */
 export type PhotoUpload = { bytes: Buffer; contentType: string };
@@ -138,7 +142,7 @@ export class Operations {
       accountChange.tempImage = deleteField();
     }
     if (Object.keys(accountChange).length > 0) await updateDoc(doc(this.db, accountPath(uid)), accountChange);
-    const push = await this.notice(uid, "completeReview", "admin", "The photo review has been completed.", {});
+    const push = await this.notice(uid, "completeReview", adminSender, "The photo review has been completed.", {});
     return { approved: pending.map((snap) => snap.id), push };
   }
 
@@ -308,6 +312,27 @@ export class Operations {
   }
 
   /**
+   * Pushes any kind to a member, as the operators' server would: the payload
+   * holds the text, and with a room its id as `conversationKey`. The sender
+   * is the room's other member when a room is named, else the operators; a
+   * member sender's name is the title.
+   */
+  async notify(uid: string, actionType: string, { from, room, text }: HandMadePush) {
+    await this.member(uid);
+    const roomMember = room === undefined ? undefined : await this.otherMember(room, uid);
+    const sender = from ?? roomMember ?? adminSender;
+    const senderName =
+      sender === adminSender ? undefined : (await getDoc(doc(this.db, accountPath(sender)))).data()?.name;
+    const payload: Record<string, unknown> = {
+      ...(room === undefined ? {} : { conversationKey: room }),
+      ...(text === undefined ? {} : { text }),
+    };
+    const title = typeof senderName === "string" && senderName !== "" ? senderName : undefined;
+    const push = await this.notice(uid, actionType, sender, text ?? "", payload, title);
+    return { to: uid, actionType, sender, payload, push };
+  }
+
+  /**
    * A Korean member hides a member of the app, as the Korean side's own
    * block does: the member joins the Korean member's own block list, and
    * the Korean member the list of those who blocked the member.
@@ -470,7 +495,7 @@ export class Operations {
 
   private async mailboxNotice(uid: string): Promise<NoticeOutcome> {
     await updateDoc(doc(this.db, accountPath(uid)), { hasAdminMessage: true });
-    return this.notice(uid, "replyReport", "admin", "A message has arrived from the operation team.", {});
+    return this.notice(uid, "replyReport", adminSender, "A message has arrived from the operation team.", {});
   }
 
   private notice(

@@ -8,6 +8,7 @@ import type { RouteRecord } from "./store/slices/scene";
 class DataManagerImpl {
   private currentRoute: RouteRecord | null = null;
   private navigation: unknown = null;
+  private navigationWaiters: Array<(navigation: unknown) => void> = [];
   private blockInfo: BlockLists | null = null;
   private needReloadAlarm = false;
 
@@ -21,11 +22,32 @@ class DataManagerImpl {
 
   setNavigation(navigation: unknown): void {
     this.navigation = navigation;
+    if (!navigation) return;
+    for (const waiter of this.navigationWaiters.splice(0)) waiter(navigation);
   }
 
   /** The handle the home screen stored; callers know its navigator type. */
   getNavigation<T = unknown>(): T | null {
     return (this.navigation as T | null) ?? null;
+  }
+
+  /**
+   * The handle as soon as the home screen has stored it: at once when it is
+   * there, or when it comes within `timeoutMs`, else null.
+   */
+  whenNavigationReady<T = unknown>(timeoutMs: number): Promise<T | null> {
+    if (this.navigation) return Promise.resolve(this.navigation as T);
+    return new Promise((resolve) => {
+      const waiter = (navigation: unknown) => {
+        clearTimeout(timer);
+        resolve(navigation as T);
+      };
+      const timer = setTimeout(() => {
+        this.navigationWaiters = this.navigationWaiters.filter((other) => other !== waiter);
+        resolve(null);
+      }, timeoutMs);
+      this.navigationWaiters.push(waiter);
+    });
   }
 
   /** A missing record keeps the one stored before. */

@@ -89,6 +89,8 @@ export function RootNavigator() {
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme}
+      // The page title is the app's name with the unread count, not the route's name.
+      documentTitle={{ enabled: false }}
       onReady={() => trackRoute(navigationRef.getRootState())}
       onStateChange={trackRoute}
     >

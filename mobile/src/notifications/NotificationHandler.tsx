@@ -6,6 +6,7 @@ import { type BannerRequest, handleForegroundMessage } from "./foregroundMessage
 import { handleNotificationTap } from "./notificationTap";
 import type { PushData } from "./pushData";
 import { registerNotificationHandlers } from "./registerNotificationHandlers";
+import { useUnreadCountOutside } from "./unreadCount";
 
 function openTapped(data: PushData): void {
   void handleNotificationTap(data);
@@ -14,12 +15,14 @@ function openTapped(data: PushData): void {
 /**
  * Receives pushes while a member is signed in and shows those that arrive
  * in the foreground as a drop-down banner; a tap on the banner or on a
- * system notification opens where the push leads.
+ * system notification opens where the push leads. The unread sum shows
+ * outside the app meanwhile.
  */
 export function NotificationHandler() {
   const banner = useRef<BannerHandle<PushData>>(null);
   // Set just before each banner shows, so the banner on screen has its own message's picture.
   const [bannerImage, setBannerImage] = useState<ImageSourcePropType | undefined>(undefined);
+  useUnreadCountOutside();
 
   const showBanner = useCallback(({ image, title, message, data }: BannerRequest) => {
     setBannerImage(image);

@@ -15,21 +15,33 @@ import { chatRoomRoute, type PushData, readPayload } from "./pushData";
 
 const logFailure = errLog("onExcuteAction");
 
+/**
+ * How long a tap waits for the home screen's navigation handle: a tap that
+ * started the app can come before the signed-in screens are up.
+ */
+export const navigationWaitMs = 10_000;
+
+/** The kinds whose tap opens a screen. */
+const tapTargetKinds = new Set(["chatting", "replyReport", "chattingRequest"]);
+
 /** Acts on a tapped push; failures are logged and dropped. */
 export async function handleNotificationTap(data: PushData): Promise<void> {
   try {
     const payload = readPayload(data.payload);
+    if (!tapTargetKinds.has(data.actionType ?? "")) return;
+    const navigation = await DataManager.whenNavigationReady<AppNavigation>(navigationWaitMs);
+    if (!navigation) throw new Error("the signed-in navigation did not come up in time");
     switch (data.actionType) {
       case "chatting":
         if (DataManager.getCurrentRoute()?.name === chatRoomRoute) return;
-        if (payload?.conversationKey) await openChatRoomWith(data.sender ?? "");
+        if (payload?.conversationKey) await openChatRoomWith(navigation, data.sender ?? "");
         return;
       case "replyReport":
-        navigation().navigate("MailBoxScreen");
+        navigation.navigate("MailBoxScreen");
         return;
       case "chattingRequest":
         // The received requests are the alarm tab's screen.
-        navigation().navigate("MainTabNavigation", {
+        navigation.navigate("MainTabNavigation", {
           screen: "AlarmNavigation",
           params: { screen: "AlarmScreen" },
         });
@@ -45,7 +57,7 @@ export async function handleNotificationTap(data: PushData): Promise<void> {
  * room is never reopened, and without a current room (none, or a failed
  * lookup) or a readable sender nothing opens.
  */
-async function openChatRoomWith(sender: string): Promise<void> {
+async function openChatRoomWith(navigation: AppNavigation, sender: string): Promise<void> {
   const key = getKeyByTwoUser(sender, getUid() ?? "");
   if (!key) return;
   const current = await getCurrentChatRoom(key);
@@ -54,16 +66,9 @@ async function openChatRoomWith(sender: string): Promise<void> {
   await getAccount(sender, (opponent) => {
     if (!opponent) return;
     try {
-      navigation().navigate(chatRoomRoute, { opponent, chatRoom });
+      navigation.navigate(chatRoomRoute, { opponent, chatRoom });
     } catch (error) {
       logFailure(error);
     }
   });
-}
-
-/** The home screen's navigation handle, which reaches every signed-in route. */
-function navigation(): AppNavigation {
-  const handle = DataManager.getNavigation<AppNavigation>();
-  if (!handle) throw new Error("the signed-in navigation is not ready");
-  return handle;
 }

@@ -28,6 +28,8 @@ export type ResizedImage = {
   height: number;
 };
 
+type AppBadge = { showUnreadCount(count: number, appName: string): void };
+
 type AppShell = {
   exitApp(): void;
   /** Whether the platform's back key leaves a screen without the app's help. */
@@ -102,6 +104,7 @@ type Updates = {
 type WebView = { WebPage: ComponentType<WebPageProps> };
 
 export type PlatformContracts = [
+  Implements<typeof import("./appBadge"), AppBadge>,
   Implements<typeof import("./appShell"), AppShell>,
   Implements<typeof import("./backHandler"), BackHandler>,
   Implements<typeof import("./deviceInfo"), DeviceInfo>,

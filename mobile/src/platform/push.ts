@@ -10,7 +10,7 @@
  */
 import * as Notifications from "expo-notifications";
 import { AppState } from "react-native";
-import { deviceCredentials, type PushMessage } from "./pushConnection";
+import { deviceCredentials, notificationTag, type PushMessage } from "./pushConnection";
 import { type PushHandler, PushHandlers } from "./pushHandlers";
 import type { PushPermissionState } from "./pushPermissionState";
 
@@ -24,7 +24,7 @@ const handlers = new PushHandlers(
   () => AppState.currentState === "active",
   async (message) => {
     await Notifications.scheduleNotificationAsync({
-      identifier: message.messageId,
+      identifier: notificationTag(message),
       content: {
         title: message.notification?.title ?? "ZEL",
         body: message.notification?.body ?? "",

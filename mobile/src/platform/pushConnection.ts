@@ -15,6 +15,19 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/**
+ * The tag of a message's notification: a chat room's messages share one, so
+ * that each replaces the one before instead of piling up.
+ */
+export function notificationTag(message: PushMessage): string {
+  try {
+    const room = (JSON.parse(message.data.payload ?? "null") as { conversationKey?: unknown } | null)?.conversationKey;
+    return typeof room === "string" && room !== "" ? `room:${room}` : message.messageId;
+  } catch {
+    return message.messageId;
+  }
+}
+
 interface DeviceCredentials {
   token: string;
   secret: string;

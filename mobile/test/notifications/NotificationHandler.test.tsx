@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { memberRecord } from "@zel/schema/testing";
+import { memberRecord, newChatRoom } from "@zel/schema/testing";
+import { Provider } from "react-redux";
 import { AppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
+import { AppStateStore } from "../../src/app/store";
+import { addChatRoomList, initChatRoomList } from "../../src/app/store/slices/chatting";
 import { getSimpleAccount } from "../../src/backend/accounts";
 import { NotificationHandler } from "../../src/notifications/NotificationHandler";
+import { showUnreadCount } from "../../src/platform/appBadge";
 import { BANNER_DISPLAY_MS } from "../../src/platform/banner";
 import {
   getInitialNotification,
@@ -19,12 +23,20 @@ jest.mock("../../src/platform/push", () => ({
   getInitialNotification: jest.fn(),
   onForegroundMessage: jest.fn(),
 }));
+jest.mock("../../src/platform/appBadge", () => ({ showUnreadCount: jest.fn() }));
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
 jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
 jest.mock("../../src/backend/AccountServices", () => ({
   reloadMyAccount: jest.fn(),
   updateMyAccount: jest.fn(),
 }));
+
+/** The handler as the root shows it, under the app's store. */
+const handler = () => (
+  <Provider store={AppStateStore}>
+    <NotificationHandler />
+  </Provider>
+);
 
 const calls: string[] = [];
 const removeForeground = jest.fn();
@@ -69,14 +81,15 @@ beforeEach(() => {
   AppCommands.setMyAccount(memberRecord("u-me", { name: "Mina" }));
   DataManager.setNavigation({ navigate });
   DataManager.setCurrentRoute({ name: "HomeScreen", key: "home" });
+  AppCommands.dispatch(initChatRoomList());
 });
 
 afterEach(() => jest.useRealTimers());
 
 describe("NotificationHandler", () => {
   test("registers the handlers in order, once, and removes them when it goes away", async () => {
-    const view = await render(<NotificationHandler />);
-    await view.rerender(<NotificationHandler />);
+    const view = await render(handler());
+    await view.rerender(handler());
     expect(calls).toEqual(["background", "opened", "initial", "foreground"]);
     await view.unmount();
     expect(removeForeground).toHaveBeenCalledTimes(1);
@@ -85,19 +98,19 @@ describe("NotificationHandler", () => {
 
   test("acts on the notification that started the app", async () => {
     jest.mocked(getInitialNotification).mockResolvedValue(message("replyReport", "admin"));
-    await render(<NotificationHandler />);
+    await render(handler());
     await act(async () => {});
     expect(navigate).toHaveBeenCalledWith("MailBoxScreen");
   });
 
   test("acts on a notification tapped while the app runs", async () => {
-    await render(<NotificationHandler />);
+    await render(handler());
     await act(async () => open(message("chattingRequest", "k-1")));
     expect(navigate).toHaveBeenCalledWith("MainTabNavigation", expect.objectContaining({ screen: "AlarmNavigation" }));
   });
 
   test("shows a foreground push as a banner that a tap acts on", async () => {
-    await render(<NotificationHandler />);
+    await render(handler());
     await act(async () => deliver(message("replyReport", "admin")));
     expect(screen.getByText("Notice")).toBeTruthy();
     expect(screen.getByText("A message has arrived from the operation team.")).toBeTruthy();
@@ -106,7 +119,7 @@ describe("NotificationHandler", () => {
   });
 
   test("a newer banner replaces the one on screen, with its own picture", async () => {
-    await render(<NotificationHandler />);
+    await render(handler());
     await act(async () => deliver(message("acceptChatting", "k-1", { text: "first" })));
     await act(async () => deliver(message("acceptChatting", "k-2", { text: "second" })));
     expect(screen.queryByText("first")).toBeNull();
@@ -118,11 +131,28 @@ describe("NotificationHandler", () => {
 
   test("a banner hides by itself and its end opens nothing", async () => {
     jest.useFakeTimers();
-    await render(<NotificationHandler />);
+    await render(handler());
     await act(async () => deliver(message("replyReport", "admin")));
     expect(screen.getByText("Notice")).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(BANNER_DISPLAY_MS + 1000));
     expect(screen.queryByText("Notice")).toBeNull();
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  test("shows the unread sum outside the app while it is shown, and clears it when it goes away", async () => {
+    const room = (id: string, other: string, unread: number) => ({
+      ...newChatRoom("u-me", other, { "unread_u-me": unread }),
+      id,
+    });
+    const view = await render(handler());
+    expect(jest.mocked(showUnreadCount).mock.calls.at(-1)).toEqual([0, "ZEL"]);
+    await act(async () =>
+      AppCommands.dispatch(addChatRoomList({ list: [room("r-1", "k-1", 2), room("r-2", "k-2", 1)] })),
+    );
+    expect(jest.mocked(showUnreadCount).mock.calls.at(-1)).toEqual([3, "ZEL"]);
+    await act(async () => AppCommands.dispatch(addChatRoomList({ list: [room("r-1", "k-1", 0)] })));
+    expect(jest.mocked(showUnreadCount).mock.calls.at(-1)).toEqual([1, "ZEL"]);
+    await view.unmount();
+    expect(jest.mocked(showUnreadCount).mock.calls.at(-1)).toEqual([0, "ZEL"]);
   });
 });

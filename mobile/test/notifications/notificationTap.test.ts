@@ -3,7 +3,7 @@ import { AppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
 import { getAccount } from "../../src/backend/accounts";
 import { getCurrentChatRoom } from "../../src/backend/chatServices";
-import { handleNotificationTap } from "../../src/notifications/notificationTap";
+import { handleNotificationTap, navigationWaitMs } from "../../src/notifications/notificationTap";
 import type { PushData } from "../../src/notifications/pushData";
 
 jest.mock("../../src/backend/accounts", () => ({ getAccount: jest.fn() }));
@@ -36,7 +36,10 @@ beforeEach(() => {
   warn = jest.spyOn(console, "warn").mockImplementation(() => {});
 });
 
-afterEach(() => warn.mockRestore());
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
 
 describe("a tap on a push", () => {
   test("on a chat message opens the pair's current room with the sender", async () => {
@@ -90,7 +93,6 @@ describe("a tap on a push", () => {
 
   test.each([
     ["a payload that is not JSON", push("chatting", "k-jisoo", "{oops"), () => {}],
-    ["navigation that is not ready yet", push("replyReport", "admin", {}), () => DataManager.setNavigation(null)],
     [
       "a navigation that refuses",
       chatPush,
@@ -103,5 +105,41 @@ describe("a tap on a push", () => {
     setUp();
     await expect(handleNotificationTap(data)).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith("onExcuteAction", expect.any(Error));
+  });
+});
+
+describe("a tap that comes before the home screen has stored its navigation", () => {
+  beforeEach(() => {
+    DataManager.setNavigation(null);
+    jest.useFakeTimers();
+  });
+
+  test.each([
+    ["a chat message", chatPush, ["GlobalChattingScreen", { opponent: jisoo, chatRoom: openRoom }]],
+    ["the operators' answer", push("replyReport", "admin", {}), ["MailBoxScreen"]],
+  ])("on %s waits for it and then opens its screen", async (_case, data, call) => {
+    const tapped = handleNotificationTap(data);
+    await jest.advanceTimersByTimeAsync(navigationWaitMs - 1);
+    expect(navigate).not.toHaveBeenCalled();
+    DataManager.setNavigation({ navigate });
+    await tapped;
+    expect(navigate).toHaveBeenCalledWith(...call);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test("is logged and dropped when the handle does not come in time, and a late handle opens nothing", async () => {
+    const tapped = handleNotificationTap(push("replyReport", "admin", {}));
+    await jest.advanceTimersByTimeAsync(navigationWaitMs);
+    await tapped;
+    expect(warn).toHaveBeenCalledWith("onExcuteAction", expect.any(Error));
+    DataManager.setNavigation({ navigate });
+    await jest.runAllTimersAsync();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  test("a kind that opens nothing does not wait", async () => {
+    await handleNotificationTap(push("comment", "k-jisoo", { text: "hi" }));
+    expect(jest.getTimerCount()).toBe(0);
+    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { PushConnection } from "../../src/platform/pushConnection";
+import { notificationTag, PushConnection } from "../../src/platform/pushConnection";
 
 /** Stands in for the socket to the push service; records every one opened. */
 class FakeSocket {
@@ -45,4 +45,17 @@ describe("the push connection", () => {
     connection.stop();
     expect(open()).toHaveLength(0);
   });
+});
+
+test.each([
+  [
+    "a chat room's message is tagged by its room",
+    { payload: '{"conversationKey":"room-7","text":"hi"}' },
+    "room:room-7",
+  ],
+  ["a message of no room stands alone", { payload: '{"text":"hi"}' }, "m-1"],
+  ["a payload that is not JSON stands alone", { payload: "{oops" }, "m-1"],
+  ["no payload stands alone", {}, "m-1"],
+])("%s", (_case, data, tag) => {
+  expect(notificationTag({ messageId: "m-1", sentAt: 0, data })).toBe(tag);
 });

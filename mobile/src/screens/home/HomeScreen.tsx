@@ -17,6 +17,8 @@ export function HomeScreen() {
 
   useEffect(() => {
     DataManager.setNavigation(navigation);
+    // A handle of screens that are gone would open nothing.
+    return () => DataManager.setNavigation(null);
   }, [navigation]);
 
   return (
