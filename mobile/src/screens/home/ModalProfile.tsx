@@ -5,6 +5,7 @@ import { DataManager } from "../../app/DataManager";
 import type { AppNavigation, SignedInStackParamList } from "../../app/navigation/routes";
 import { useAppSelector } from "../../app/store";
 import { blockUser } from "../../backend/AccountServices";
+import { errLog } from "../../backend/errLog";
 import { getAgeFrombirthYear } from "../../backend/memberTexts";
 import { showToast } from "../../platform/toast";
 import { Button, CenterButton } from "../../ui/buttons";
@@ -20,6 +21,7 @@ import { useMyAccount } from "./useMyAccount";
 export const chatRequestQuestion =
   "Do you want to request a chat?\nThe conversation begins when the other person accepts it.";
 export const chatRequestSentToast = "Please wait for the other person's acceptance.";
+export const hideFailedToast = "The member could not be hidden. Please try again.";
 
 /**
  * The member's card over the current screen: who the member is, "Chatting"
@@ -60,8 +62,12 @@ export function ModalProfile() {
     AppCommands.showModalPicker([
       {
         text: "Hide this user",
+        // The card closes at once; a block that fails afterwards is said, or it would pass for done.
         onPress: () => {
-          void blockUser(account.id);
+          blockUser(account.id).catch((error) => {
+            errLog("blockUser")(error);
+            showToast(hideFailedToast);
+          });
           close();
         },
       },
