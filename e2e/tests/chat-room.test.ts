@@ -1,18 +1,18 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { collection, type Database, getDocs, orderBy, query } from "@zel/docdb";
-import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import sharp from "sharp";
-import { launchBrowser, setPageHidden, skipBrowser, type TestBrowser } from "../support/browser.ts";
-import { type RunningCloud, startCloud } from "../support/cloud.ts";
+import { setPageHidden, skipBrowser, type TestBrowser } from "../support/browser.ts";
+import type { RunningCloud } from "../support/cloud.ts";
 import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
-import { signInNewMember } from "../support/signIn.ts";
+import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
 
 const screenTimeout = 20_000;
 
 /** A new member chats with a Korean member by hand, the Korean side answering through the operators' tool. */
 describe("the chat room", { skip: skipBrowser }, () => {
+  let session: MemberPhone;
   let cloud: RunningCloud;
   let browser: TestBrowser;
   let admin: Database;
@@ -49,21 +49,13 @@ describe("the chat room", { skip: skipBrowser }, () => {
       (snapshot) => ({ ...snapshot.data(), id: snapshot.id }) as Member,
     );
   before(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
-    admin = openAdminDatabase(cloud.url, cloud.adminKey);
+    session = await startMemberPhone({ name: "Traveller", email: "traveller@example.com" }, (phone, cloud) =>
+      phone.grantPermissions(["clipboard-read", "clipboard-write"], { origin: cloud.url }),
+    );
+    ({ cloud, browser, admin, phone, page, uid: myUid } = session);
     [korean] = await firstListedKoreans(admin);
-    phone = await browser.newPhone();
-    await phone.grantPermissions(["clipboard-read", "clipboard-write"], { origin: cloud.url });
-    page = await phone.newPage();
-    await page.goto(cloud.url);
-    myUid = await signInNewMember(page, "Traveller", "traveller@example.com");
   });
-  after(async () => {
-    admin?.close();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  after(() => session?.close());
 
   test('home, the card and "Chatting" open the room with its notice card', async () => {
     await page.getByTestId(`home-member-${korean.id}`).click();

@@ -2,18 +2,17 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { type Database, doc, getDoc } from "@zel/docdb";
 import { accountPath } from "@zel/schema";
-import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
-import { type RunningCloud, startCloud } from "../support/cloud.ts";
-import { signInNewMember } from "../support/signIn.ts";
+import { skipBrowser } from "../support/browser.ts";
+import type { RunningCloud } from "../support/cloud.ts";
+import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
 import { until } from "../support/until.ts";
 
 /** A new member edits the profile by hand: fields, name, photos in review and approved, and a name that suspends. */
 describe("editing the profile", { skip: skipBrowser }, () => {
   let cloud: RunningCloud;
-  let browser: TestBrowser;
+  let session: MemberPhone;
   let admin: Database;
   let page: Page;
   let myUid: string;
@@ -56,21 +55,12 @@ describe("editing the profile", { skip: skipBrowser }, () => {
   }
 
   before(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
-    admin = openAdminDatabase(cloud.url, cloud.adminKey);
-    const phone = await browser.newPhone();
-    page = await phone.newPage();
-    await page.goto(cloud.url);
-    myUid = await signInNewMember(page, "Wanderer", "wanderer@example.com");
+    session = await startMemberPhone({ name: "Wanderer", email: "wanderer@example.com" });
+    ({ cloud, admin, page, uid: myUid } = session);
     await page.getByTestId("tab-ProfileNavigation").click();
     await page.getByTestId("MyProfileScreen").waitFor();
   });
-  after(async () => {
-    admin?.close();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  after(() => session?.close());
 
   test("a new member completes the profile through the selector and the editor, and the dot goes", async () => {
     await page.getByTestId("my-profile-dot-Edit profile").waitFor();

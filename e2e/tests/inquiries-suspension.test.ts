@@ -2,12 +2,11 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { collection, type Database, doc, getDoc, getDocs, query, where } from "@zel/docdb";
 import { accountPath, badIpAddressPath } from "@zel/schema";
-import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { launchBrowser, setPageHidden, skipBrowser, type TestBrowser } from "../support/browser.ts";
-import { type RunningCloud, startCloud } from "../support/cloud.ts";
-import { signInNewMember } from "../support/signIn.ts";
+import { setPageHidden, skipBrowser } from "../support/browser.ts";
+import type { RunningCloud } from "../support/cloud.ts";
+import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
 
 const screenTimeout = 20_000;
 const waitingText = "I'm waiting for the response from the management team.";
@@ -19,7 +18,7 @@ const waitingText = "I'm waiting for the response from the management team.";
  */
 describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowser }, () => {
   let cloud: RunningCloud;
-  let browser: TestBrowser;
+  let session: MemberPhone;
   let admin: Database;
   let page: Page;
   let myUid: string;
@@ -52,20 +51,12 @@ describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowse
   };
 
   before(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
-    admin = openAdminDatabase(cloud.url, cloud.adminKey);
-    page = await (await browser.newPhone()).newPage();
-    await page.goto(cloud.url);
-    myUid = await signInNewMember(page, "Voyager", "voyager@example.com");
+    session = await startMemberPhone({ name: "Voyager", email: "voyager@example.com" });
+    ({ cloud, admin, page, uid: myUid } = session);
     await page.getByTestId("tab-ProfileNavigation").click();
     await page.getByTestId("MyProfileScreen").waitFor();
   });
-  after(async () => {
-    admin?.close();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  after(() => session?.close());
 
   test("a member sends an inquiry with a picture and sees it waiting in the mailbox", async () => {
     await page.getByRole("button", { name: "Contact us", exact: true }).click();

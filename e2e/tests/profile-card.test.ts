@@ -1,12 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { type Database, doc, getDoc } from "@zel/docdb";
-import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Locator, Page } from "playwright-core";
-import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
-import { type RunningCloud, startCloud } from "../support/cloud.ts";
+import { skipBrowser } from "../support/browser.ts";
+import type { RunningCloud } from "../support/cloud.ts";
 import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
-import { signInNewMember } from "../support/signIn.ts";
+import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
 
 const screenTimeout = 20_000;
 
@@ -16,7 +15,7 @@ type RoomLine = { id: string; other: string; isEnd: boolean };
 /** From a member's card to a chat: the card's texts, opening and renewing a room, hiding and reporting. */
 describe("the member profile card", { skip: skipBrowser }, () => {
   let cloud: RunningCloud;
-  let browser: TestBrowser;
+  let session: MemberPhone;
   let admin: Database;
   let page: Page;
   let myUid: string;
@@ -49,19 +48,11 @@ describe("the member profile card", { skip: skipBrowser }, () => {
   };
 
   before(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
-    admin = openAdminDatabase(cloud.url, cloud.adminKey);
+    session = await startMemberPhone({ name: "Traveller", email: "traveller@example.com" });
+    ({ cloud, admin, page, uid: myUid } = session);
     listed = await firstListedKoreans(admin);
-    page = await (await browser.newPhone()).newPage();
-    await page.goto(cloud.url);
-    myUid = await signInNewMember(page, "Traveller", "traveller@example.com");
   });
-  after(async () => {
-    admin?.close();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  after(() => session?.close());
 
   test("shows the photo, name, country and age and the introduction, which is left out when there is none", async () => {
     const thisYear = new Date().getFullYear();

@@ -2,16 +2,16 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { type Database, doc, getDoc } from "@zel/docdb";
 import { accountPath } from "@zel/schema";
-import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { BrowserContext, Page } from "playwright-core";
-import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
-import { type RunningCloud, startCloud } from "../support/cloud.ts";
-import { signInAgain, signInNewMember } from "../support/signIn.ts";
+import { skipBrowser } from "../support/browser.ts";
+import type { RunningCloud } from "../support/cloud.ts";
+import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
+import { signInAgain } from "../support/signIn.ts";
 
 /** The Profile tab of a new member: the menu's dots, reloading, the policies, and deleting the account. */
 describe("my profile and settings", { skip: skipBrowser }, () => {
   let cloud: RunningCloud;
-  let browser: TestBrowser;
+  let session: MemberPhone;
   let admin: Database;
   let phone: BrowserContext;
   let page: Page;
@@ -21,21 +21,12 @@ describe("my profile and settings", { skip: skipBrowser }, () => {
   const stored = async () => (await getDoc(doc(admin, accountPath(myUid)))).data();
 
   before(async () => {
-    cloud = await startCloud();
-    browser = await launchBrowser();
-    admin = openAdminDatabase(cloud.url, cloud.adminKey);
-    phone = await browser.newPhone();
-    page = await phone.newPage();
-    await page.goto(cloud.url);
-    myUid = await signInNewMember(page, "Pilgrim", "pilgrim@example.com");
+    session = await startMemberPhone({ name: "Pilgrim", email: "pilgrim@example.com" });
+    ({ cloud, admin, phone, page, uid: myUid } = session);
     await page.getByTestId("tab-ProfileNavigation").click();
     await page.getByTestId("MyProfileScreen").waitFor();
   });
-  after(async () => {
-    admin?.close();
-    await browser?.close();
-    await cloud?.stop();
-  });
+  after(() => session?.close());
 
   test("a new member sees the dot on Edit profile and none on My inquiry", async () => {
     await dot("Edit profile").waitFor();
