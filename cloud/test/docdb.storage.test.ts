@@ -4,7 +4,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, mock, test } from "node:test";
 import type { WriteData } from "@zel/docdb/internal";
-import { Storage } from "../src/docdb/storage.ts";
+import { SqliteStorage } from "../src/docdb/sqliteStorage.ts";
+import type { CommitRequest, DocStorage } from "../src/docdb/storage.ts";
+
+async function commit(storage: DocStorage, request: CommitRequest) {
+  const [outcome] = await storage.commitGroup([request]);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.result;
+}
 
 let dir: string;
 before(async () => {
@@ -14,14 +21,14 @@ after(() => rm(dir, { recursive: true, force: true }));
 
 test("the ids of applied writes are pruned while running, once past their retention", async () => {
   mock.timers.enable({ apis: ["Date"], now: Date.UTC(2030, 0, 1) });
-  const storage = new Storage(path.join(dir, "docdb.sqlite"));
+  const storage = new SqliteStorage(path.join(dir, "docdb.sqlite"));
   try {
     const write = (writeId: string) =>
-      storage.commit({ writes: [{ type: "set", path: `Notes/${writeId}`, data: { n: 1 }, merge: false }], writeId });
-    write("first");
+      commit(storage, { writes: [{ type: "set", path: `Notes/${writeId}`, data: { n: 1 }, merge: false }], writeId });
+    await write("first");
     assert.equal(storage.appliedWriteCount(), 1);
     mock.timers.tick(8 * 24 * 3600 * 1000);
-    write("second");
+    await write("second");
     assert.equal(storage.appliedWriteCount(), 1, "only the recent write id is kept");
   } finally {
     await storage.close();
@@ -30,12 +37,11 @@ test("the ids of applied writes are pruned while running, once past their retent
 });
 
 test("a group of commits keeps each commit's own outcome: one that fails changes nothing and fails alone", async () => {
-  const storage = new Storage(path.join(dir, "group.sqlite"));
+  const storage = new SqliteStorage(path.join(dir, "group.sqlite"));
   try {
     const set = (p: string, data: WriteData) => ({ type: "set" as const, path: p, data, merge: false });
-    storage.commit({ writes: [set("G/read", { n: 0 })] });
-    const seen = storage.versionOf("G/read");
-    const outcomes = storage.commitGroup([
+    const { version: seen } = await commit(storage, { writes: [set("G/read", { n: 0 })] });
+    const outcomes = await storage.commitGroup([
       { writes: [set("G/a", { n: 1 })], writeId: "first" },
       { writes: [set("G/b", { n: 2 }), { type: "update", path: "G/missing", fields: [[["n"], 1]] }] },
       { writes: [set("G/read", { n: 1 })] },
@@ -60,10 +66,12 @@ test("a group of commits keeps each commit's own outcome: one that fails changes
     const times = outcomes.flatMap((o) => (o.ok && !o.result.repeated ? [o.result.time] : []));
     assert.ok(times[0] < times[1] && times[1] < times[2], "each commit has its own server time");
     assert.deepEqual(
-      ["G/a", "G/b", "G/c", "G/d", "G/e", "G/f"].map((p) => storage.get(p)?.data.n ?? null),
+      await Promise.all(
+        ["G/a", "G/b", "G/c", "G/d", "G/e", "G/f"].map(async (p) => (await storage.get(p))?.data.n ?? null),
+      ),
       [1, null, null, null, null, 6],
     );
-    const next = storage.commit({ writes: [set("G/g", { n: 7 })] });
+    const next = await commit(storage, { writes: [set("G/g", { n: 7 })] });
     assert.equal(next.version, seen + 4);
   } finally {
     await storage.close();

@@ -8,6 +8,7 @@ import { AddressPacer } from "./addressPacer.ts";
 import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import { FrameDecoder } from "./frameDecoder.ts";
 import { Session } from "./session.ts";
+import { SqliteStorage } from "./sqliteStorage.ts";
 
 export { appAccessRules } from "./accessRules.ts";
 export type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
@@ -100,7 +101,7 @@ function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: 
  * endpoint `/docdb` that clients connect to, and the app's access rules.
  */
 export const docdbService: Service = (ctx) => {
-  const engine = new DocDbEngine(path.join(ctx.settings.dataDir, "docdb.sqlite"));
+  const engine = new DocDbEngine(new SqliteStorage(path.join(ctx.settings.dataDir, "docdb.sqlite")));
   engine.setRules(appAccessRules);
   engines.set(ctx, engine);
   const intake: Intake = {

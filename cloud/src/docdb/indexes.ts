@@ -60,3 +60,20 @@ export function entriesOf(data: ValueRecord, composites: readonly string[][]): E
 export function validFields(fields: string[]): void {
   for (const f of fields) parseFieldPath(f);
 }
+
+/** The entries a change of a document removes and adds; an entry whose key stays is in neither. */
+export function entryChanges(
+  before: ValueRecord | null,
+  after: ValueRecord | null,
+  composites: readonly string[][],
+): { removed: Entry[]; added: Entry[] } {
+  const keep = new Map<IndexName, Entry>();
+  for (const e of after ? entriesOf(after, composites) : []) keep.set(e.name, e);
+  const removed: Entry[] = [];
+  for (const e of before ? entriesOf(before, composites) : []) {
+    const same = keep.get(e.name);
+    if (same?.key.equals(e.key)) keep.delete(e.name);
+    else removed.push(e);
+  }
+  return { removed, added: [...keep.values()] };
+}
