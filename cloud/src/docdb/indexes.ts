@@ -1,5 +1,6 @@
 import {
   compositeKey,
+  DocDbError,
   fieldValue,
   type LocalData,
   parseFieldPath,
@@ -26,6 +27,23 @@ export function indexName(fields: string[]): IndexName {
 
 export function isImplicit(fields: string[]): boolean {
   return fields.length === 1 && !fields[0].includes(".");
+}
+
+/** The refusal of a query that needs a composite index its caller may not define. */
+export function undeclaredIndex(group: string, fields: string[]): DocDbError {
+  return new DocDbError(
+    "invalid-argument",
+    `this query needs an index on ${group} (${fields.join(", ")}), which is not one of the declared indexes`,
+  );
+}
+
+/**
+ * Text found in the stored JSON of every document a new composite index
+ * covers: the first field's top-level name as a key. Filling the index
+ * decodes only the documents that hold it.
+ */
+export function fieldHint(fields: string[]): string {
+  return `${JSON.stringify(fields[0].split(".")[0])}:`;
 }
 
 export interface Entry {

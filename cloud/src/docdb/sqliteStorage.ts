@@ -1,6 +1,5 @@
 import {
   collectionGroup,
-  DocDbError,
   decodeData,
   type EncodedData,
   type LocalData,
@@ -12,7 +11,8 @@ import {
 import Database from "better-sqlite3";
 import { Checkpointer } from "./checkpointer.ts";
 import { checkReads, planChanges } from "./commitPlan.ts";
-import { entriesOf, entryChanges, indexName, isImplicit } from "./indexes.ts";
+import { entriesOf, entryChanges, fieldHint, indexName, isImplicit, undeclaredIndex } from "./indexes.ts";
+import { WRITE_ID_PRUNE_INTERVAL_MS, WRITE_ID_RETENTION_MS } from "./limits.ts";
 import { planQuery } from "./queryPlan.ts";
 import {
   type CommitOutcome,
@@ -26,11 +26,6 @@ import {
   type Snapshot,
   type StoredDoc,
 } from "./storage.ts";
-
-/** How long the ids of applied writes are kept for recognising a repeated write. */
-const WRITE_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
-/** How often, at most, a commit also removes the write ids past their retention. */
-const WRITE_ID_PRUNE_INTERVAL_MS = 10 * 60 * 1000;
 
 interface DocRow {
   id: string;
@@ -217,17 +212,11 @@ export class SqliteStorage implements DocStorage {
     const list = this.compositesOf(group);
     const name = indexName(fields);
     if (list.some((f) => indexName(f) === name)) return;
-    if (!policy(group, fields)) {
-      throw new DocDbError(
-        "invalid-argument",
-        `this query needs an index on ${group} (${fields.join(", ")}), which is not one of the declared indexes`,
-      );
-    }
+    if (!policy(group, fields)) throw undeclaredIndex(group, fields);
     this.db.transaction(() => {
       this.stmt("INSERT OR IGNORE INTO composite_indexes (grp, fields) VALUES (?, ?)").run(group, name);
       const insert = this.stmt("INSERT OR IGNORE INTO entries (parent, idx, key, doc) VALUES (?, ?, ?, ?)");
-      // A document holding the first field has its name as a JSON key somewhere in its text.
-      const needle = `${JSON.stringify(fields[0].split(".")[0])}:`;
+      const needle = fieldHint(fields);
       const page = this.stmt(
         "SELECT rowid, parent, id, data FROM docs WHERE grp = ? AND rowid > ? AND instr(data, ?) > 0 ORDER BY rowid LIMIT 1000",
       );
