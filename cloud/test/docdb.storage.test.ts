@@ -220,6 +220,42 @@ for (const backend of backends) {
       }
     });
 
+    test("long values are indexed, filtered and ordered by their whole text", async () => {
+      const opened = await backend.open();
+      const { storage } = opened;
+      try {
+        const base = "x".repeat(600);
+        const values: Record<string, string> = {
+          a: `${base}b`,
+          b: `${base}a`,
+          c: base,
+          d: "x".repeat(512),
+          e: `${"x".repeat(100_000)}a`,
+          f: "w",
+          g: `${base}a`,
+          h: "y",
+        };
+        await commit(storage, { writes: Object.entries(values).map(([id, v]) => set(`Long/${id}`, { v })) });
+        const byValue = Object.keys(values).sort((x, y) => compareText(values[x], values[y]) || compareText(x, y));
+        const idsOf = async (q: Partial<QueryShape>) => (await storage.query(shape("Long", q))).value.map((d) => d.id);
+        const asc = { field: "v", direction: "asc" as const };
+        const desc = { field: "v", direction: "desc" as const };
+        assert.deepEqual(await idsOf({ orderBy: asc }), byValue);
+        for (let limit = 1; limit <= byValue.length; limit++) {
+          assert.deepEqual(await idsOf({ orderBy: asc, limit }), byValue.slice(0, limit));
+          assert.deepEqual(await idsOf({ orderBy: desc, limit }), [...byValue].reverse().slice(0, limit));
+        }
+        assert.deepEqual(await idsOf({ filters: [{ field: "v", op: "==", value: `${base}a` }] }), ["b", "g"]);
+        assert.deepEqual(await idsOf({ filters: [{ field: "v", op: ">", value: base }], orderBy: asc, limit: 3 }), [
+          "b",
+          "g",
+          "a",
+        ]);
+      } finally {
+        await opened.close();
+      }
+    });
+
     test("a composite index defined through one process is filled, then kept up by the other's commits", async () => {
       const opened = await backend.open();
       const a = opened.storage;

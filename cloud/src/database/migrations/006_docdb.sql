@@ -13,13 +13,19 @@ CREATE TABLE docdb_documents (
 );
 CREATE INDEX docdb_documents_grp ON docdb_documents (grp, parent, id);
 
+-- A document has one entry per index. A btree row holds about 2.7 kB at most and a key is as long as the values it
+-- encodes, so entries are ordered by the key's first 512 bytes, then by whether the key is longer (a longer key sorts
+-- after its own first 512 bytes), then by document: exactly the order of the keys, except among longer keys sharing
+-- their first 512 bytes, which a query sorts by their full keys when it meets one.
 CREATE TABLE docdb_entries (
   parent TEXT COLLATE "C" NOT NULL,
   idx TEXT COLLATE "C" NOT NULL,
-  key BYTEA NOT NULL,
   doc TEXT COLLATE "C" NOT NULL,
-  PRIMARY KEY (parent, idx, key, doc)
+  key BYTEA NOT NULL,
+  PRIMARY KEY (parent, idx, doc)
 );
+CREATE INDEX docdb_entries_order
+  ON docdb_entries (parent, idx, substring(key FROM 1 FOR 512), (octet_length(key) > 512), doc);
 
 CREATE TABLE docdb_composite_indexes (
   grp TEXT COLLATE "C" NOT NULL,
