@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -377,6 +378,30 @@ describe("several processes on one PostgreSQL database", { skip: postgresUnavail
     assert.deepEqual(heardA, heardB);
     const removal = heardA.find((c) => c.changes.some((d) => d.removed))?.changes.find((d) => d.removed);
     assert.equal(removal?.removed?.data.by !== undefined, true, "a removal carries the document's last version");
+  });
+
+  test("a commit the database refuses fails alone, and the others of its group are written and heard", async () => {
+    const a = opened.storage;
+    const heard = hearing(a);
+    // A key this long is over what a btree row of PostgreSQL holds.
+    const long = (n: number) => randomBytes(n).toString("base64url");
+    const refused = `Deep/${long(1050)}/Sub/${long(1050)}`;
+    const outcomes = await a.commitGroup([
+      { writes: [set("Refuse/a", { n: 1 })] },
+      { writes: [set(refused, { n: 2 })] },
+      { writes: [set("Refuse/b", { n: 3 })] },
+    ]);
+    assert.deepEqual(
+      outcomes.map((o) => o.ok),
+      [true, false, true],
+    );
+    const versions = outcomes.flatMap((o) => (o.ok ? [o.result.version] : []));
+    assert.deepEqual(
+      heard.map((c) => c.version),
+      versions,
+    );
+    assert.equal(await a.get(refused), null);
+    assert.equal((await a.get("Refuse/b"))?.data.n, 3);
   });
 
   test("processes whose notification connections were lost still hear of every commit, in order", async () => {

@@ -73,13 +73,21 @@ export class CommitFollower {
     private delivered: number,
   ) {}
 
-  /** Passes on a group this process has just written: first the other processes' commits before it. */
+  /**
+   * Passes on commits this process has just written, in commit order: first
+   * the other processes' commits before each run of consecutive numbers.
+   */
   passWritten(commits: Committed[]): Promise<void> {
     if (commits.length === 0) return Promise.resolve();
     return this.serially(async () => {
-      const before = commits[0].version - 1;
-      if (this.delivered < before && !(await this.catchUpSafely(before))) return;
-      await this.pass(commits.filter((c) => c.version > this.delivered));
+      for (let start = 0; start < commits.length; ) {
+        let end = start + 1;
+        while (end < commits.length && commits[end].version === commits[end - 1].version + 1) end++;
+        const before = commits[start].version - 1;
+        if (this.delivered < before && !(await this.catchUpSafely(before))) return;
+        await this.pass(commits.slice(start, end).filter((c) => c.version > this.delivered));
+        start = end;
+      }
     });
   }
 

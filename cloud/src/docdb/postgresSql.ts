@@ -1,9 +1,9 @@
 // The statements of the PostgreSQL document storage, and the columns they take.
-import { DocDbError, splitDocumentPath } from "@zel/docdb/internal";
+import { collectionGroup, splitDocumentPath } from "@zel/docdb/internal";
 import type pg from "pg";
 import type { Entry } from "./indexes.ts";
 import type { QueryPlan } from "./queryPlan.ts";
-import type { DocChange } from "./storage.ts";
+import type { StoredDoc } from "./storage.ts";
 
 /** A statement and its values. */
 export interface Query {
@@ -31,21 +31,22 @@ export const compositesText =
   "SELECT c.index_list_version AS version, i.grp, i.fields FROM docdb_clock c LEFT JOIN docdb_composite_indexes i ON true";
 
 /**
- * What a commit needs to know before it writes: the write id's earlier
- * commit, if any (a row without a path), and the current documents at the
- * paths asked for, with their fields where `want` is set.
+ * What a group's commits need to know before they write: the earlier
+ * commits of their write ids (rows without a path), and the current
+ * documents at the paths asked for, with their fields where `want` is set.
  */
-export const commitReads = statement(
-  "commit_reads",
-  "SELECT NULL::text AS parent, NULL::text AS id, NULL::text AS data, version, time " +
-    "FROM docdb_applied_writes WHERE write_id = $1 " +
+export const groupReads = statement(
+  "group_reads",
+  "SELECT w.write_id, NULL::text AS parent, NULL::text AS id, NULL::text AS data, w.version, w.time " +
+    "FROM docdb_applied_writes w WHERE w.write_id = ANY($1::text[]) " +
     "UNION ALL " +
-    "SELECT d.parent, d.id, CASE WHEN p.want THEN d.data END, d.version, NULL::bigint " +
+    "SELECT NULL::text, d.parent, d.id, CASE WHEN p.want THEN d.data END, d.version, NULL::bigint " +
     "FROM unnest($2::text[], $3::text[], $4::bool[]) AS p (parent, id, want) " +
     "JOIN docdb_documents d ON d.parent = p.parent AND d.id = p.id",
 );
 
-export interface CommitReadRow {
+export interface GroupReadRow {
+  write_id: string | null;
   parent: string | null;
   id: string;
   data: string | null;
@@ -54,12 +55,12 @@ export interface CommitReadRow {
 }
 
 /**
- * One commit's writes as one statement: the documents it stores and
- * removes, the index entries it drops and sets (never the same entry), and
- * its write id.
+ * A group's writes as one statement: the documents as its commits leave
+ * them, the index entries dropped and set (never the same entry), the write
+ * ids, the clock, the log of its commits and the announcement of the last.
  */
-export const commitWrites = statement(
-  "commit_writes",
+export const groupWrites = statement(
+  "group_writes",
   "WITH put AS (" +
     "INSERT INTO docdb_documents (parent, id, grp, data, version) " +
     "SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) " +
@@ -76,17 +77,13 @@ export const commitWrites = statement(
     "ON CONFLICT (parent, idx, doc) DO UPDATE SET key = excluded.key" +
     "), applied AS (" +
     "INSERT INTO docdb_applied_writes (write_id, version, time) " +
-    "SELECT $15::text, $16::bigint, $17::bigint WHERE $15::text IS NOT NULL ON CONFLICT (write_id) DO NOTHING" +
-    ") SELECT 1",
-);
-
-/** The end of a group: the clock, the log of its commits and the announcement of the last one. */
-export const finishGroup = statement(
-  "finish_group",
-  "WITH clock AS (UPDATE docdb_clock SET last_commit = $1, last_time = $2), " +
-    "logged AS (INSERT INTO docdb_commit_log (seq, changes, created_at) " +
-    "SELECT * FROM unnest($3::bigint[], $4::text[], $5::bigint[])) " +
-    "SELECT pg_notify($6, $7)",
+    "SELECT * FROM unnest($15::text[], $16::bigint[], $17::bigint[]) ON CONFLICT (write_id) DO NOTHING" +
+    "), clock AS (" +
+    "UPDATE docdb_clock SET last_commit = $18, last_time = $19" +
+    "), logged AS (" +
+    "INSERT INTO docdb_commit_log (seq, changes, created_at) " +
+    "SELECT * FROM unnest($20::bigint[], $21::text[], $22::bigint[])" +
+    ") SELECT pg_notify($23, $24)",
 );
 
 export const pruneWrites = statement("prune_writes", "DELETE FROM docdb_applied_writes WHERE time < $1");
@@ -126,31 +123,37 @@ export function storable(path: string): boolean {
   return !path.includes("\u0000");
 }
 
-/** The values of `commitReads` for the documents at `paths`, with fields for those in `withData`. */
-export function commitReadValues(writeId: string | null, paths: string[], withData: ReadonlySet<string>): unknown[] {
+/** The values of `groupReads` for write ids and the documents at `paths`, with fields for those in `withData`. */
+export function groupReadValues(writeIds: string[], paths: string[], withData: ReadonlySet<string>): unknown[] {
   const wanted = [...new Set(paths)].filter(storable);
   const split = wanted.map(splitDocumentPath);
-  return [writeId, split.map((p) => p.parent), split.map((p) => p.id), wanted.map((p) => withData.has(p))];
+  return [writeIds, split.map((p) => p.parent), split.map((p) => p.id), wanted.map((p) => withData.has(p))];
 }
 
-/** The values of `commitWrites` for a commit's changes and the entries they drop and set. */
-export function commitWriteValues(
-  changes: DocChange[],
+/** A document as a group leaves it, and as it was stored before. */
+export interface NetChange {
+  parent: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+/** The values of `groupWrites`. */
+export function groupWriteValues(
+  changes: NetChange[],
   entries: { dropped: EntryRow[]; set: EntryRow[] },
-  group: (parent: string) => string,
-  applied: { writeId: string | null; version: number; time: number },
+  appliedIds: [writeId: string, version: number, time: number][],
+  clock: { lastCommit: number; lastTime: number },
+  log: { seq: number; changes: string; time: number }[],
+  announce: [channel: string, payload: string],
 ): unknown[] {
-  for (const c of changes) {
-    if (!storable(c.path))
-      throw new DocDbError("invalid-argument", `the document path "${c.path}" holds a NUL character`);
-  }
   const put = changes.filter((c) => c.after);
   const gone = changes.filter((c) => !c.after && c.before);
   const { dropped, set } = entries;
   return [
     put.map((c) => c.parent),
     put.map((c) => c.id),
-    put.map((c) => group(c.parent)),
+    put.map((c) => collectionGroup(c.parent)),
     put.map((c) => JSON.stringify(c.after?.encoded)),
     put.map((c) => c.after?.version),
     gone.map((c) => c.parent),
@@ -159,9 +162,15 @@ export function commitWriteValues(
     dropped.map((r) => r.entry.name),
     dropped.map((r) => r.doc),
     ...entryColumns(set),
-    applied.writeId,
-    applied.version,
-    applied.time,
+    appliedIds.map((a) => a[0]),
+    appliedIds.map((a) => a[1]),
+    appliedIds.map((a) => a[2]),
+    clock.lastCommit,
+    clock.lastTime,
+    log.map((l) => l.seq),
+    log.map((l) => l.changes),
+    log.map((l) => l.time),
+    ...announce,
   ];
 }
 

@@ -1,10 +1,12 @@
 import {
   collectionGroup,
+  DocDbError,
   decodeData,
   type EncodedData,
   type LocalData,
   matchesQuery,
   type QueryShape,
+  splitDocumentPath,
   Timestamp,
 } from "@zel/docdb/internal";
 import type pg from "pg";
@@ -21,21 +23,22 @@ import { entriesOf, entryChanges, fieldHint, indexName, isImplicit, undeclaredIn
 import { WRITE_ID_PRUNE_INTERVAL_MS, WRITE_ID_RETENTION_MS } from "./limits.ts";
 import {
   addEntries,
-  type CommitReadRow,
-  commitReads,
-  commitReadValues,
-  commitWrites,
-  commitWriteValues,
   compositesText,
   docSnapshot,
   type EntryRow,
   entryColumns,
   fillPage,
-  finishGroup,
+  type GroupReadRow,
+  groupReads,
+  groupReadValues,
+  groupWrites,
+  groupWriteValues,
   lockClock,
+  type NetChange,
   pruneLog,
   pruneWrites,
   querySnapshot,
+  storable,
 } from "./postgresSql.ts";
 import { planQuery } from "./queryPlan.ts";
 import { withFetchedReads } from "./reads.ts";
@@ -79,13 +82,6 @@ interface CompositeList {
   byGroup: Map<string, string[][]>;
 }
 
-/** What a group's commits advance, kept in the transaction until it is written. */
-interface GroupClock {
-  lastCommit: number;
-  lastTime: number;
-  composites: CompositeList;
-}
-
 /** Runs one of a commit's statements. */
 type Run = <R extends pg.QueryResultRow>(query: pg.QueryConfig) => Promise<pg.QueryResult<R>>;
 
@@ -96,6 +92,13 @@ class CommitStatementFailed extends Error {
     readonly error: unknown,
   ) {
     super("a statement of a commit failed", { cause: error });
+  }
+}
+
+/** The statement writing a group failed: which commit the database refused is not known. */
+class GroupWriteFailed extends Error {
+  constructor(readonly error: unknown) {
+    super("writing a group of commits failed", { cause: error });
   }
 }
 
@@ -237,29 +240,45 @@ export class PostgresStorage implements DocStorage {
   }
 
   async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
-    if (requests.length === 0) return [];
-    const failed = new Map<number, unknown>();
-    let outcomes: CommitOutcome[];
-    for (;;) {
-      try {
-        outcomes = await this.database.transaction((client) => this.writeGroup(client, requests, failed));
-        break;
-      } catch (err) {
-        if (err instanceof CommitStatementFailed && !failed.has(err.index)) {
-          failed.set(err.index, err.error);
-          continue;
-        }
-        const error = err instanceof CommitStatementFailed ? err.error : err;
-        return requests.map(() => ({ ok: false, error }));
-      }
-    }
+    const outcomes = await this.writeOrSplit(requests);
     await this.follower.passWritten(
       outcomes.flatMap((o) => (o.ok && !o.result.repeated ? [committedOf(o.result)] : [])),
     );
     return outcomes;
   }
 
-  /** The group's commits in one transaction, then the clock, the log and the announcement. */
+  /**
+   * Writes the group in one transaction. When a commit's read fails, the
+   * group is written again with that commit failed; when the group's write
+   * fails, its commits are written one by one, so that the one the database
+   * refuses fails alone.
+   */
+  private async writeOrSplit(requests: CommitRequest[]): Promise<CommitOutcome[]> {
+    if (requests.length === 0) return [];
+    const failed = new Map<number, unknown>();
+    for (;;) {
+      try {
+        return await this.database.transaction((client) => this.writeGroup(client, requests, failed));
+      } catch (err) {
+        if (err instanceof CommitStatementFailed && !failed.has(err.index)) {
+          failed.set(err.index, err.error);
+          continue;
+        }
+        if (err instanceof GroupWriteFailed && requests.length > 1) {
+          const outcomes: CommitOutcome[] = [];
+          for (const [index, request] of requests.entries()) {
+            const outcome = failed.has(index) ? { ok: false as const, error: failed.get(index) } : null;
+            outcomes.push(outcome ?? (await this.writeOrSplit([request]))[0]);
+          }
+          return outcomes;
+        }
+        const error = err instanceof CommitStatementFailed || err instanceof GroupWriteFailed ? err.error : err;
+        return requests.map(() => ({ ok: false, error }));
+      }
+    }
+  }
+
+  /** The group's commits decided one after another over what the earlier ones leave, then written in one statement. */
   private async writeGroup(
     client: pg.PoolClient,
     requests: CommitRequest[],
@@ -271,11 +290,14 @@ export class PostgresStorage implements DocStorage {
     if (locked.index_list_version !== this.composites.version) {
       this.adopt(await loadComposites((text) => client.query(text)));
     }
-    const clock: GroupClock = {
-      lastCommit: locked.last_commit,
-      lastTime: locked.last_time,
-      composites: this.composites,
-    };
+    const group = new GroupState(locked.last_commit, locked.last_time);
+    const live = requests.filter((_, index) => !failed.has(index));
+    await group.fetch(
+      (query) => client.query(query),
+      live.flatMap((r) => (r.writeId ? [r.writeId] : [])),
+      live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)]),
+      new Set(live.flatMap((r) => r.writes.map((op) => op.path))),
+    );
     const outcomes: CommitOutcome[] = [];
     const written: CommitResult[] = [];
     for (const [index, request] of requests.entries()) {
@@ -287,33 +309,29 @@ export class PostgresStorage implements DocStorage {
         client.query(query).catch((err) => {
           throw new CommitStatementFailed(index, err);
         });
-      let result: CommitResult;
       try {
-        result = await this.apply(run, request, clock);
+        const result = await this.apply(run, request, group);
+        outcomes.push({ ok: true, result });
+        if (!result.repeated) written.push(result);
       } catch (error) {
         if (error instanceof CommitStatementFailed) throw error;
         outcomes.push({ ok: false, error });
-        continue;
       }
-      outcomes.push({ ok: true, result });
-      if (result.repeated) continue;
-      written.push(result);
-      clock.lastCommit = result.version;
-      clock.lastTime = result.time;
     }
     if (written.length === 0) return outcomes;
-    const time = clock.lastTime;
-    await client.query(
-      finishGroup(
-        clock.lastCommit,
-        time,
-        written.map((r) => r.version),
-        written.map((r) => encodeCommitted(committedOf(r))),
-        written.map((r) => r.time),
-        COMMITS_CHANNEL,
-        String(clock.lastCommit),
-      ),
+    const time = group.lastTime;
+    const net = group.netChanges();
+    const values = groupWriteValues(
+      net,
+      entryRows(net, this.composites),
+      group.appliedIds,
+      group,
+      written.map((r) => ({ seq: r.version, changes: encodeCommitted(committedOf(r)), time: r.time })),
+      [COMMITS_CHANNEL, String(group.lastCommit)],
     );
+    await client.query(groupWrites(...values)).catch((err) => {
+      throw new GroupWriteFailed(err);
+    });
     if (time - this.lastLogPrune >= LOG_PRUNE_INTERVAL_MS) {
       await client.query(pruneLog(time - LOG_RETENTION_MS));
       this.lastLogPrune = time;
@@ -325,17 +343,19 @@ export class PostgresStorage implements DocStorage {
     return outcomes;
   }
 
-  /** One commit inside the group's transaction: it reads, decides, then writes everything in one statement. */
-  private async apply(run: Run, request: CommitRequest, clock: GroupClock): Promise<CommitResult> {
-    const paths = request.writes.map((op) => op.path);
-    const reads = request.reads ?? [];
-    const found = await readForCommit(run, request.writeId ?? null, [...paths, ...reads.map(([p]) => p)], paths);
-    if (found.repeated) return { ...found.repeated, changes: [], repeated: true };
-    checkReads(reads, (path) => found.docs.get(path)?.version ?? 0);
-    const version = clock.lastCommit + 1;
-    const time = Math.max(Date.now(), clock.lastTime + 1);
+  /** Decides one commit over the documents as the group's earlier commits leave them; it changes the group only when it succeeds. */
+  private async apply(run: Run, request: CommitRequest, group: GroupState): Promise<CommitResult> {
+    const repeated = request.writeId ? group.applied.get(request.writeId) : undefined;
+    if (repeated) return { ...repeated, changes: [], repeated: true };
+    checkReads(request.reads ?? [], (path) => group.versionOf(path));
+    for (const op of request.writes) {
+      if (!storable(op.path))
+        throw new DocDbError("invalid-argument", `the document path "${op.path}" holds a NUL character`);
+    }
+    const version = group.lastCommit + 1;
+    const time = Math.max(Date.now(), group.lastTime + 1);
     const serverTime = Timestamp.fromMillis(time);
-    const stored = new Map(paths.map((p) => [p, found.docs.get(p)?.doc ?? null]));
+    const stored = new Map(request.writes.map((op) => [op.path, group.docOf(op.path) ?? null]));
     const working = planChanges(request.writes, stored, version, serverTime);
     const changes = [...working.values()];
     const { authorize } = request;
@@ -346,50 +366,89 @@ export class PostgresStorage implements DocStorage {
             changes,
             (path) => {
               const c = working.get(path);
-              return c ? (c.after?.data ?? null) : read(path);
+              if (c) return c.after?.data ?? null;
+              const doc = group.docOf(path);
+              return doc === undefined ? read(path) : (doc?.data ?? null);
             },
             serverTime,
           ),
-        async (path) => (await readForCommit(run, null, [path], [path])).docs.get(path)?.doc?.data ?? null,
+        async (path) => {
+          await group.fetch(run, [], [path], new Set([path]));
+          return group.docOf(path)?.data ?? null;
+        },
       );
     }
-    const values = commitWriteValues(changes, entryRows(changes, clock.composites), collectionGroup, {
-      writeId: request.writeId ?? null,
-      version,
-      time,
-    });
-    await run(commitWrites(...values));
+    group.record(changes, request.writeId ?? null, version, time);
     return { version, time, changes, repeated: false };
   }
 }
 
-/** The write id's earlier commit, and the versions of the documents at `paths` (with the fields of `withData`). */
-async function readForCommit(
-  run: Run,
-  writeId: string | null,
-  paths: string[],
-  withData: string[],
-): Promise<{
-  repeated: { version: number; time: number } | null;
-  docs: Map<string, { version: number; doc: StoredDoc | null }>;
-}> {
-  const { rows } = await run<CommitReadRow>(commitReads(...commitReadValues(writeId, paths, new Set(withData))));
-  let repeated: { version: number; time: number } | null = null;
-  const docs = new Map<string, { version: number; doc: StoredDoc | null }>();
-  for (const row of rows) {
-    if (row.parent === null) {
-      repeated = { version: row.version, time: row.time };
-      continue;
-    }
-    const path = `${row.parent}/${row.id}`;
-    const doc = row.data === null ? null : toDoc(path, row as DocRow);
-    docs.set(path, { version: row.version, doc });
-  }
-  return { repeated, docs };
+/** A document as a group's commits so far leave it: its version (0: missing), and its fields once read or written. */
+interface Known {
+  version: number;
+  doc?: StoredDoc | null;
 }
 
-/** The index entries a commit's changes drop and set; a changed key is set over the old one. */
-function entryRows(changes: DocChange[], composites: CompositeList): { dropped: EntryRow[]; set: EntryRow[] } {
+/** What the commits of a group decided so far: nothing of it is stored until the group is written. */
+class GroupState {
+  private readonly known = new Map<string, Known>();
+  /** The documents the group changed, as they were stored before it. */
+  private readonly before = new Map<string, StoredDoc | null>();
+  readonly applied = new Map<string, { version: number; time: number }>();
+  readonly appliedIds: [string, number, number][] = [];
+
+  constructor(
+    public lastCommit: number,
+    public lastTime: number,
+  ) {}
+
+  /** Reads write ids' earlier commits and documents (with fields for `withData`) as stored now. */
+  async fetch(run: Run, writeIds: string[], paths: string[], withData: ReadonlySet<string>): Promise<void> {
+    const { rows } = await run<GroupReadRow>(groupReads(...groupReadValues(writeIds, paths, withData)));
+    for (const path of paths) this.known.set(path, withData.has(path) ? { version: 0, doc: null } : { version: 0 });
+    for (const row of rows) {
+      if (row.write_id !== null) {
+        this.applied.set(row.write_id, { version: row.version, time: row.time });
+        continue;
+      }
+      const path = `${row.parent}/${row.id}`;
+      this.known.set(path, { version: row.version, doc: row.data === null ? undefined : toDoc(path, row as DocRow) });
+    }
+  }
+
+  versionOf(path: string): number {
+    return this.known.get(path)?.version ?? 0;
+  }
+
+  /** The document as the group leaves it so far; undefined when its fields have not been read. */
+  docOf(path: string): StoredDoc | null | undefined {
+    return this.known.get(path)?.doc;
+  }
+
+  record(changes: DocChange[], writeId: string | null, version: number, time: number): void {
+    for (const c of changes) {
+      if (!this.before.has(c.path)) this.before.set(c.path, c.before);
+      this.known.set(c.path, { version: c.after?.version ?? 0, doc: c.after });
+    }
+    if (writeId) {
+      this.applied.set(writeId, { version, time });
+      this.appliedIds.push([writeId, version, time]);
+    }
+    this.lastCommit = version;
+    this.lastTime = time;
+  }
+
+  /** Each changed document as stored before the group and as the group leaves it. */
+  netChanges(): NetChange[] {
+    return [...this.before].map(([path, before]) => {
+      const { parent, id } = splitDocumentPath(path);
+      return { parent, id, before, after: this.docOf(path) ?? null };
+    });
+  }
+}
+
+/** The index entries changes drop and set; a changed key is set over the old one. */
+function entryRows(changes: NetChange[], composites: CompositeList): { dropped: EntryRow[]; set: EntryRow[] } {
   const dropped: EntryRow[] = [];
   const set: EntryRow[] = [];
   for (const c of changes) {
