@@ -129,10 +129,11 @@ async function loadComposites(query: (text: string) => Promise<pg.QueryResult>):
  * channel, from which every process passes the others' commits on to its
  * listener.
  *
- * A commit decides everything before it writes, and writes in one
- * statement, so one that is refused has written nothing and the others of
- * its group go on. A statement that fails ends the transaction: the group
- * is written again without that commit, which fails alone.
+ * A group's commits are decided one after another in memory, each over
+ * what the earlier ones leave, and written together in one statement at the
+ * end: a refused commit has changed nothing, and the others go on. When the
+ * database refuses the group's statement, its commits are written one by
+ * one, so that the refused one fails alone.
  */
 export class PostgresStorage implements DocStorage {
   private composites: CompositeList = { version: -1, byGroup: new Map() };
@@ -290,6 +291,8 @@ export class PostgresStorage implements DocStorage {
     if (locked.index_list_version !== this.composites.version) {
       this.adopt(await loadComposites((text) => client.query(text)));
     }
+    // No index is defined while the clock row is locked: this list stays current until the group is written.
+    const { composites } = this;
     const group = new GroupState(locked.last_commit, locked.last_time);
     const live = requests.filter((_, index) => !failed.has(index));
     await group.fetch(
@@ -323,7 +326,7 @@ export class PostgresStorage implements DocStorage {
     const net = group.netChanges();
     const values = groupWriteValues(
       net,
-      entryRows(net, this.composites),
+      entryRows(net, composites),
       group.appliedIds,
       group,
       written.map((r) => ({ seq: r.version, changes: encodeCommitted(committedOf(r)), time: r.time })),
