@@ -226,7 +226,7 @@ export class PostgresStorage implements DocStorage {
     this.adopt(await loadComposites((text) => this.database.query(text)));
     if (this.hasIndex(group, name)) return;
     if (!policy(group, fields)) throw undeclaredIndex(group, fields);
-    await this.database.transaction(async (client) => {
+    const defined = await this.database.transaction(async (client) => {
       await client.query(lockClock());
       const added = await client.query(
         "INSERT INTO docdb_composite_indexes (grp, fields) VALUES ($1, $2) ON CONFLICT DO NOTHING",
@@ -236,8 +236,9 @@ export class PostgresStorage implements DocStorage {
         await fillIndex(client, group, fields);
         await client.query("UPDATE docdb_clock SET index_list_version = index_list_version + 1");
       }
-      this.adopt(await loadComposites((text) => client.query(text)));
+      return loadComposites((text) => client.query(text));
     });
+    this.adopt(defined);
   }
 
   async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
