@@ -156,7 +156,13 @@ export class PostgresStorage implements DocStorage {
     );
     try {
       const composites = await loadComposites((text) => database.query(text));
-      const { rows } = await database.query<{ last_commit: number }>("SELECT last_commit FROM docdb_clock");
+      const { rows } = await database.query<{ last_commit: number; encoding: string }>(
+        "SELECT last_commit, current_setting('server_encoding') AS encoding FROM docdb_clock",
+      );
+      // Ids order by their UTF-8 bytes, as clients order them, only in a database that keeps text as UTF-8.
+      if (rows[0].encoding !== "UTF8") {
+        throw new Error(`the database keeps text as ${rows[0].encoding}; the document database needs UTF8`);
+      }
       storage = new PostgresStorage(database, new CommitFollower(database, rows[0].last_commit), unlisten);
       storage.composites = composites;
     } catch (err) {
