@@ -13,6 +13,7 @@ import {
   type WriteOp,
 } from "@zel/docdb/internal";
 import { SharedDatabase } from "../src/database/postgres.ts";
+import { CommitFollower } from "../src/docdb/commitLog.ts";
 import { PostgresStorage } from "../src/docdb/postgresStorage.ts";
 import { SqliteStorage } from "../src/docdb/sqliteStorage.ts";
 import type { CommitRequest, Committed, DocStorage } from "../src/docdb/storage.ts";
@@ -402,6 +403,32 @@ describe("several processes on one PostgreSQL database", { skip: postgresUnavail
     );
     assert.equal(await a.get(refused), null);
     assert.equal((await a.get("Refuse/b"))?.data.n, 3);
+  });
+
+  test("a process that fell behind the log's retention says which commits it missed, and goes on with the rest", async () => {
+    const a = opened.storage;
+    const database = opened.database as SharedDatabase;
+    const versions: number[] = [];
+    for (let i = 0; i < 3; i++) versions.push((await commit(a, { writes: [set(`Behind/${i}`, { n: i })] })).version);
+    await database.query("DELETE FROM docdb_commit_log WHERE seq = $1", [versions[1]]);
+    const follower = new CommitFollower(database, versions[0] - 1);
+    const heard: number[] = [];
+    follower.listener = async (c) => {
+      heard.push(c.version);
+    };
+    const errors = mock.method(console, "error", () => {});
+    try {
+      follower.resume();
+      await eventually(() => heard.length === 2, "the commits still in the log are heard");
+      await follower.close();
+    } finally {
+      errors.mock.restore();
+    }
+    assert.deepEqual(heard, [versions[0], versions[2]]);
+    assert.match(
+      String(errors.mock.calls[0]?.arguments[0]),
+      new RegExp(`commit ${versions[1]} is no longer in the commit log`),
+    );
   });
 
   test("processes whose notification connections were lost still hear of every commit, in order", async () => {
