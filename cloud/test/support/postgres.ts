@@ -74,11 +74,20 @@ async function startCluster(bin: string): Promise<{ url: string; stop: () => Pro
     } catch {}
     rmSync(dir, { recursive: true, force: true });
   };
+  // A signal (an interrupted or timed-out run) ends the process without "exit": stop first, then end as it would have.
+  const onSignal = (signal: NodeJS.Signals) => {
+    stopNow();
+    process.kill(process.pid, signal);
+  };
   process.once("exit", stopNow);
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
   return {
     url: `postgres://zel@127.0.0.1:${port}/postgres`,
     stop: async () => {
       process.off("exit", stopNow);
+      process.off("SIGINT", onSignal);
+      process.off("SIGTERM", onSignal);
       await run(...stopArgs).catch(() => {});
       rmSync(dir, { recursive: true, force: true });
     },
