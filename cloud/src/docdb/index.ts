@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { ClientDatabase, type Connector, type Database } from "@zel/docdb/internal";
 import type { WebSocket } from "ws";
+import { clientAddress } from "../http/clientAddress.ts";
 import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
 import { AddressPacer } from "./addressPacer.ts";
@@ -48,7 +49,7 @@ interface Intake {
 }
 
 function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: IncomingMessage): void {
-  const address = req.socket.remoteAddress ?? "unknown";
+  const address = clientAddress(req, ctx.settings.trustedProxies);
   const session = new Session({
     engine: intake.engine,
     label: `${address}:${req.socket.remotePort ?? ""}`,
