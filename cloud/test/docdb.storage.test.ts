@@ -64,51 +64,52 @@ before(async () => {
 after(() => rm(dir, { recursive: true, force: true }));
 
 let files = 0;
-const backends: StorageBackend[] = [
-  {
-    name: "SQLite",
-    skip: false,
-    async open() {
-      const storage = new SqliteStorage(path.join(dir, `docdb-${++files}.sqlite`));
-      return {
-        storage,
-        another: async () => storage,
-        appliedWrites: async () => storage.appliedWriteCount(),
-        database: null,
-        close: () => storage.close(),
-      };
-    },
+const sqliteBackend: StorageBackend = {
+  name: "SQLite",
+  skip: false,
+  async open() {
+    const storage = new SqliteStorage(path.join(dir, `docdb-${++files}.sqlite`));
+    return {
+      storage,
+      another: async () => storage,
+      appliedWrites: async () => storage.appliedWriteCount(),
+      database: null,
+      close: () => storage.close(),
+    };
   },
-  {
-    name: "PostgreSQL",
-    skip: postgresUnavailable() ?? false,
-    async open() {
-      const url = await freshDatabaseUrl();
-      const databases: SharedDatabase[] = [];
-      const storages: PostgresStorage[] = [];
-      const openOne = async () => {
-        const database = await SharedDatabase.open(url);
-        databases.push(database);
-        const storage = await PostgresStorage.open(database);
-        storages.push(storage);
-        return storage;
-      };
-      const storage = await openOne();
-      const [database] = databases;
-      return {
-        storage,
-        another: openOne,
-        appliedWrites: async () =>
-          (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM docdb_applied_writes")).rows[0].n,
-        database,
-        async close() {
-          for (const s of storages) await s.close();
-          for (const d of databases) await d.close();
-        },
-      };
-    },
+};
+
+const postgresBackend: StorageBackend = {
+  name: "PostgreSQL",
+  skip: postgresUnavailable() ?? false,
+  async open() {
+    const url = await freshDatabaseUrl();
+    const databases: SharedDatabase[] = [];
+    const storages: PostgresStorage[] = [];
+    const openOne = async () => {
+      const database = await SharedDatabase.open(url);
+      databases.push(database);
+      const storage = await PostgresStorage.open(database);
+      storages.push(storage);
+      return storage;
+    };
+    const storage = await openOne();
+    const [database] = databases;
+    return {
+      storage,
+      another: openOne,
+      appliedWrites: async () =>
+        (await database.query<{ n: number }>("SELECT count(*)::int AS n FROM docdb_applied_writes")).rows[0].n,
+      database,
+      async close() {
+        for (const s of storages) await s.close();
+        for (const d of databases) await d.close();
+      },
+    };
   },
-];
+};
+
+const backends = [sqliteBackend, postgresBackend];
 
 for (const backend of backends) {
   describe(`the ${backend.name} storage`, { skip: backend.skip }, () => {
@@ -306,10 +307,10 @@ for (const backend of backends) {
   });
 }
 
-describe("several processes on one PostgreSQL database", { skip: postgresUnavailable() ?? false }, () => {
+describe("several processes on one PostgreSQL database", { skip: postgresBackend.skip }, () => {
   let opened: OpenStorage;
   before(async () => {
-    opened = await (backends.find((b) => b.name === "PostgreSQL") as StorageBackend).open();
+    opened = await postgresBackend.open();
   });
   after(() => opened?.close());
 
