@@ -322,11 +322,7 @@ describe("two cloud processes on one PostgreSQL database", { skip }, () => {
     stranger.close();
   });
 
-  test("the data folder holds nothing but the document database's files", async () => {
-    const names = await readdir(a.dataDir);
-    assert.deepEqual(
-      names.filter((name) => !name.startsWith("docdb.")),
-      [],
-    );
+  test("the data folder holds nothing: every process can serve every request", async () => {
+    assert.deepEqual(await readdir(a.dataDir), []);
   });
 });

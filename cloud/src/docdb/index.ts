@@ -8,6 +8,7 @@ import { appAccessRules } from "./accessRules.ts";
 import { AddressPacer } from "./addressPacer.ts";
 import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import { FrameDecoder } from "./frameDecoder.ts";
+import { PostgresStorage } from "./postgresStorage.ts";
 import { Session } from "./session.ts";
 import { SqliteStorage } from "./sqliteStorage.ts";
 
@@ -98,11 +99,15 @@ function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: 
 }
 
 /**
- * The document database: storage in `<dataDir>/docdb.sqlite`, the WebSocket
- * endpoint `/docdb` that clients connect to, and the app's access rules.
+ * The document database: storage in the shared PostgreSQL database when
+ * there is one, else in `<dataDir>/docdb.sqlite`; the WebSocket endpoint
+ * `/docdb` that clients connect to, and the app's access rules.
  */
-export const docdbService: Service = (ctx) => {
-  const engine = new DocDbEngine(new SqliteStorage(path.join(ctx.settings.dataDir, "docdb.sqlite")));
+export const docdbService: Service = async (ctx) => {
+  const storage = ctx.database
+    ? await PostgresStorage.open(ctx.database)
+    : new SqliteStorage(path.join(ctx.settings.dataDir, "docdb.sqlite"));
+  const engine = new DocDbEngine(storage);
   engine.setRules(appAccessRules);
   engines.set(ctx, engine);
   const intake: Intake = {
