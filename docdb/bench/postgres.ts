@@ -1,8 +1,10 @@
 /**
- * The benchmark on PostgreSQL: a cluster of its own that syncs every commit
- * to disk, two servers on it, listeners on one and writers on the other, so
- * every delivery crosses from one process to the other through the
- * database.
+ * The benchmark on PostgreSQL: a throwaway cluster of its own, two servers
+ * on it, listeners on one and writers on the other, so every delivery
+ * crosses from one process to the other through the database. The cluster
+ * is the tests' (it does not sync commits to disk, so the figures are the
+ * storage's own work); with `durable`, every commit waits for the disk as
+ * on a production server.
  */
 import WebSocket from "ws";
 import { startTestPostgres } from "../../cloud/test/support/postgres.ts";
@@ -29,8 +31,8 @@ const CASE: DeliveryCase = {
   listenersPerConnection: 1,
 };
 
-export async function postgresBenchmark(): Promise<void> {
-  const cluster = await startTestPostgres({ durable: true });
+export async function postgresBenchmark(durable: boolean): Promise<void> {
+  const cluster = await startTestPostgres({ durable });
   const servers: { stop: () => void }[] = [];
   try {
     const env = { DATABASE_URL: await cluster.freshDatabase() };
@@ -72,7 +74,7 @@ export async function postgresBenchmark(): Promise<void> {
         `p50 ${ms(large.p50)} / p99 ${ms(large.p99)} ms at 100,000`,
     );
     console.log(
-      `docdb-pg: delivery p99 ${ms(d.p99)} ms across 2 processes, ` +
+      `docdb-pg${durable ? " (durable)" : ""}: delivery p99 ${ms(d.p99)} ms across 2 processes, ` +
         `contended ${c.count}/${c.expected} at ${c.rate.toFixed(0)}/s, page 100k/1k ${(large.p50 / small.p50).toFixed(2)}` +
         (d.failures > 0 ? `, lost ${d.failures}` : ""),
     );

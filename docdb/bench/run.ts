@@ -1,6 +1,7 @@
 /**
  * Document database benchmark, on loopback against a server in a child
- * process (with `--storage postgres`, two servers on a PostgreSQL cluster).
+ * process (with `--storage postgres`, two servers on a PostgreSQL cluster;
+ * add `--durable` for one that syncs every commit to disk).
  * Prints each figure and ends with one summary line. Bounded: every phase
  * has a fixed amount of work, and the whole run is cut off after ten
  * minutes.
@@ -236,5 +237,5 @@ const cutoff = setTimeout(() => {
   console.error(`docdb bench: stopped after ${RUN_LIMIT_MS / 1000} s`);
   process.exit(1);
 }, RUN_LIMIT_MS);
-await (storage === "postgres" ? postgresBenchmark() : sqliteBenchmark());
+await (storage === "postgres" ? postgresBenchmark(process.argv.includes("--durable")) : sqliteBenchmark());
 clearTimeout(cutoff);
