@@ -1,7 +1,7 @@
 import { DocDbError, type QueryShape, Timestamp, type WriteOp } from "@zel/docdb/internal";
 import { type Identity, isLive } from "../identity.ts";
 import { declaredIndexesOnly } from "./declaredIndexes.ts";
-import { LeaseTable } from "./leases.ts";
+import { LeaseTable, type TransactionLeases } from "./leases.ts";
 import { type ListenerHandle, ListenerHub, type Sink } from "./listeners.ts";
 import { isPendingRead, withFetchedReads } from "./reads.ts";
 import { type AccessRequest, type AccessRules, admitAll } from "./rules.ts";
@@ -46,7 +46,6 @@ function indexPolicy(identity: Identity): IndexPolicy | undefined {
 
 /** The database behind every connection: storage, access rules, listeners and transaction leases. */
 export class DocDbEngine {
-  readonly leases = new LeaseTable();
   private readonly hub: ListenerHub;
   private rules: AccessRules = admitAll;
   private deviceOwner: DeviceOwnerLookup = () => null;
@@ -56,7 +55,10 @@ export class DocDbEngine {
   private writing: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly storage: DocStorage) {
+  constructor(
+    private readonly storage: DocStorage,
+    readonly leases: TransactionLeases = new LeaseTable(),
+  ) {
     this.hub = new ListenerHub(storage);
     storage.setCommitListener((commit) => this.hub.fanOut(commit));
   }
@@ -73,6 +75,7 @@ export class DocDbEngine {
   async close(): Promise<void> {
     this.closed = true;
     await this.nextGroup();
+    this.leases.close?.();
     await this.storage.close();
   }
 

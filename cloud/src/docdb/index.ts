@@ -8,8 +8,10 @@ import { appAccessRules } from "./accessRules.ts";
 import { AddressPacer } from "./addressPacer.ts";
 import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import { FrameDecoder } from "./frameDecoder.ts";
+import { LeaseTable } from "./leases.ts";
 import { PostgresStorage } from "./postgresStorage.ts";
 import { Session } from "./session.ts";
+import { SharedLeases } from "./sharedLeases.ts";
 import { SqliteStorage } from "./sqliteStorage.ts";
 
 export { appAccessRules } from "./accessRules.ts";
@@ -107,7 +109,7 @@ export const docdbService: Service = async (ctx) => {
   const storage = ctx.database
     ? await PostgresStorage.open(ctx.database)
     : new SqliteStorage(path.join(ctx.settings.dataDir, "docdb.sqlite"));
-  const engine = new DocDbEngine(storage);
+  const engine = new DocDbEngine(storage, ctx.database ? await SharedLeases.open(ctx.database) : new LeaseTable());
   engine.setRules(appAccessRules);
   engines.set(ctx, engine);
   const intake: Intake = {
