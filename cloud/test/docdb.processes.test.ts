@@ -121,16 +121,20 @@ describe("the document database across cloud processes on one PostgreSQL databas
   });
 
   test("contended transactions spread over both processes count exactly", async () => {
-    const dbs = [open(() => a.url), open(() => b.url)];
+    // Clients on either process, each incrementing in turn: the two processes' transactions contend all the time.
+    const dbs = Array.from({ length: 20 }, (_, i) => open(() => (i % 2 === 0 ? a.url : b.url)));
+    const increments = 10;
     const ref = (db: Database) => doc(db, "Counter", "contended");
     await setDoc(ref(dbs[0]), { n: 0 });
     await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
-        runTransaction(dbs[i % 2], async (tx) => {
-          const current = (await tx.get(ref(dbs[i % 2]))).data()?.n as number;
-          tx.set(ref(dbs[i % 2]), { n: current + 1 });
-        }),
-      ),
+      dbs.map(async (db) => {
+        for (let i = 0; i < increments; i++) {
+          await runTransaction(db, async (tx) => {
+            const current = (await tx.get(ref(db))).data()?.n as number;
+            tx.set(ref(db), { n: current + 1 });
+          });
+        }
+      }),
     );
     const watcher = follow(
       open(() => b.url),
@@ -138,7 +142,7 @@ describe("the document database across cloud processes on one PostgreSQL databas
     );
     const final = await watcher.until((s) => s.docs.some((d) => d.id === "contended"));
     watcher.stop();
-    assert.equal(final.docs.find((d) => d.id === "contended")?.data().n, 50);
+    assert.equal(final.docs.find((d) => d.id === "contended")?.data().n, dbs.length * increments);
   });
 
   test("a client of a killed process resumes its listener on the other with no change missing or doubled", async () => {
