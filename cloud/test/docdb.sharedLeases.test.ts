@@ -111,4 +111,29 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
       console.error = errors;
     }
   });
+
+  test("a read goes ahead when the database does not answer its claim within a lease's time", async () => {
+    let unlock = () => {};
+    const locked = new Promise<void>((resolve) => {
+      unlock = resolve;
+    });
+    const holding = new Promise<void>((held) => {
+      databases[0].transaction(async (client) => {
+        await client.query("LOCK TABLE docdb_leases IN ACCESS EXCLUSIVE MODE");
+        held();
+        await locked;
+      });
+    });
+    await holding;
+    const errors = console.error;
+    console.error = () => {};
+    try {
+      const waited = await grantedWithin(b.acquire("t6.1", fresh()), 3 * LEASE_MS);
+      assert.ok(waited !== null && waited < LEASE_MS + 300, `granted after ${waited} ms`);
+    } finally {
+      console.error = errors;
+      unlock();
+    }
+    b.release("t6.1");
+  });
 });

@@ -106,16 +106,8 @@ export class SharedLeases implements TransactionLeases {
     for (;;) {
       // Listening before claiming, so that a release between the claim and the wait is not missed.
       const sleeper = this.sleeper(path);
-      let wait: number | undefined;
-      try {
-        const { rows } = await this.db.query<{ wait: number }>(CLAIM, [path, this.holder(tx), LEASE_MS]);
-        wait = rows[0]?.wait;
-        this.recovered();
-      } catch (err) {
-        this.failed(err);
-        wait = 0;
-      }
-      if (wait === 0 || Date.now() >= deadline) {
+      const wait = await this.tryClaim(tx, path, deadline);
+      if (wait === 0 || wait === null || Date.now() >= deadline) {
         this.forget(path, sleeper);
         // Ended while claiming: the release may have run before the claim landed.
         if (wait === 0 && this.claims.get(tx) !== claimed) {
@@ -125,6 +117,34 @@ export class SharedLeases implements TransactionLeases {
       }
       await this.sleep(path, sleeper, Math.min(wait ?? 0, deadline - Date.now()));
       if (this.claims.get(tx) !== claimed) return;
+    }
+  }
+
+  /**
+   * 0 when claimed; else how long the other claim has left, undefined when it ended meanwhile; null when the
+   * database failed or did not answer by the deadline.
+   */
+  private async tryClaim(tx: string, path: string, deadline: number): Promise<number | undefined | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), deadline - Date.now());
+    });
+    try {
+      const answer = await Promise.race([
+        this.db.query<{ wait: number }>(CLAIM, [path, this.holder(tx), LEASE_MS]),
+        late,
+      ]);
+      if (!answer) {
+        this.failed(new Error("the database did not answer a claim in time"));
+        return null;
+      }
+      this.recovered();
+      return answer.rows[0]?.wait;
+    } catch (err) {
+      this.failed(err);
+      return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
