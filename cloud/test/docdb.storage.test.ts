@@ -337,7 +337,12 @@ describe("several processes on one PostgreSQL database", { skip: postgresBackend
     const writer = async (storage: DocStorage, name: string, heard: Committed[]) => {
       for (let i = 0; i < 100; i++) {
         const path = `Race/${name}${i}`;
-        const writes: WriteOp[] = [set(path, { by: name, at: serverTimestamp() }), set("Race/counter", { last: path })];
+        // Every seventh is too large for a notification to carry: the others read it from the log.
+        const note = i % 7 === 6 ? "x".repeat(9000) : "";
+        const writes: WriteOp[] = [
+          set(path, { by: name, at: serverTimestamp(), note }),
+          set("Race/counter", { last: path }),
+        ];
         if (i % 10 === 9) writes.push({ type: "delete", path: `Race/${name}${i - 1}` });
         // Every third group carries a second commit.
         const group: CommitRequest[] = [{ writes }];
@@ -376,7 +381,7 @@ describe("several processes on one PostgreSQL database", { skip: postgresBackend
     for (let i = 1; i < total; i++) assert.ok(results[i].time > results[i - 1].time, "server times increase");
     await eventually(() => heardA.length === total + 1 && heardB.length === total + 1, "both hear every commit");
     assert.ok(inOrder(heardA) && inOrder(heardB));
-    // One process heard each commit from memory and the other from the log: they must agree.
+    // One process heard each commit from memory and the other from its notification or the log: they must agree.
     assert.deepEqual(heardA, heardB);
     const removal = heardA.find((c) => c.changes.some((d) => d.removed))?.changes.find((d) => d.removed);
     assert.equal(removal?.removed?.data.by !== undefined, true, "a removal carries the document's last version");

@@ -2,12 +2,19 @@ import { decodeData, type EncodedData, splitDocumentPath } from "@zel/docdb/inte
 import type { SharedDatabase } from "../database/postgres.ts";
 import type { ChangedDoc, Committed, StoredDoc } from "./storage.ts";
 
-/** The channel told the number of the last commit of every group written, by whichever process wrote it. */
+/**
+ * The channel told of every group written, by whichever process wrote it:
+ * the number of its last commit, and its commits as the log keeps them when
+ * they fit in a notification, so that other processes need not read them
+ * back.
+ */
 export const COMMITS_CHANNEL = "docdb_commits";
 /** How long the log keeps a commit: long enough for any process to catch up after a lost connection. */
 export const LOG_RETENTION_MS = 10 * 60 * 1000;
 /** How often, at most, a process removes the log's commits past their retention. */
 export const LOG_PRUNE_INTERVAL_MS = 60 * 1000;
+/** A notification's payload must stay under 8000 bytes. */
+const MAX_PAYLOAD_BYTES = 7900;
 /** Commits read from the log at once while catching up. */
 const PAGE = 200;
 /** How long to wait before reading the log again after reading it failed. */
@@ -28,6 +35,12 @@ export function encodeCommitted(commit: Committed): string {
     removed: c.removed ? { version: c.removed.version, data: c.removed.encoded } : null,
   }));
   return JSON.stringify(entries);
+}
+
+/** What the commits channel is told of a group: its last number, and its logged commits when they fit. */
+export function announcement(last: number, logged: { seq: number; changes: string }[]): string {
+  const full = `${last}\n${JSON.stringify(logged.map((l) => [l.seq, l.changes]))}`;
+  return Buffer.byteLength(full) <= MAX_PAYLOAD_BYTES ? full : String(last);
 }
 
 function storedDoc(path: string, id: string, version: number, encoded: EncodedData): StoredDoc {
@@ -91,12 +104,20 @@ export class CommitFollower {
     });
   }
 
-  /** A notification on the commits channel: `payload` is the number of the last commit of a group. */
+  /**
+   * A notification on the commits channel, made by `announcement`. Commits
+   * it carries are passed on from it when they follow on from the last one
+   * passed; a gap is read from the log.
+   */
   announce(payload: string): void {
-    const seq = Number(payload);
+    const newline = payload.indexOf("\n");
+    const seq = Number(newline < 0 ? payload : payload.slice(0, newline));
     if (!Number.isSafeInteger(seq) || seq <= this.announced) return;
     this.announced = seq;
+    const carried = newline < 0 ? [] : carriedCommits(payload.slice(newline + 1));
     this.serially(async () => {
+      const fresh = carried.filter((c) => c.version > this.delivered);
+      if (fresh.length > 0 && fresh[0].version === this.delivered + 1) await this.pass(fresh);
       if (this.delivered < this.announced) await this.catchUpSafely();
     });
   }
@@ -174,5 +195,16 @@ export class CommitFollower {
     console.error(
       `docdb: ${which} no longer in the commit log: this process's listeners never hear of them (it fell behind by more than ${LOG_RETENTION_MS / 60000} minutes)`,
     );
+  }
+}
+
+/** The commits a notification carries; none when it cannot be read, and the log is read instead. */
+function carriedCommits(text: string): Committed[] {
+  try {
+    const logged = JSON.parse(text) as [number, string][];
+    const commits = logged.map(([seq, changes]) => decodeCommitted(seq, changes));
+    return commits.every((c, i) => i === 0 || c.version === commits[i - 1].version + 1) ? commits : [];
+  } catch {
+    return [];
   }
 }

@@ -12,6 +12,7 @@ import {
 import type pg from "pg";
 import type { SharedDatabase } from "../database/postgres.ts";
 import {
+  announcement,
   COMMITS_CHANNEL,
   CommitFollower,
   encodeCommitted,
@@ -331,14 +332,11 @@ export class PostgresStorage implements DocStorage {
     if (written.length === 0) return outcomes;
     const time = group.lastTime;
     const net = group.netChanges();
-    const values = groupWriteValues(
-      net,
-      entryRows(net, composites),
-      group.appliedIds,
-      group,
-      written.map((r) => ({ seq: r.version, changes: encodeCommitted(committedOf(r)), time: r.time })),
-      [COMMITS_CHANNEL, String(group.lastCommit)],
-    );
+    const logged = written.map((r) => ({ seq: r.version, changes: encodeCommitted(committedOf(r)), time: r.time }));
+    const values = groupWriteValues(net, entryRows(net, composites), group.appliedIds, group, logged, [
+      COMMITS_CHANNEL,
+      announcement(group.lastCommit, logged),
+    ]);
     await client.query(groupWrites(...values)).catch((err) => {
       throw new GroupWriteFailed(err);
     });
