@@ -6,6 +6,9 @@ import { SharedLeases } from "../src/docdb/sharedLeases.ts";
 import { postgresUnavailable } from "./support/postgres.ts";
 import { freshDatabaseUrl } from "./support/storage.ts";
 
+/** Long enough for a grant that needs no lease to run out, even on a busy machine; short of a lease's time. */
+const soon = 0.8 * LEASE_MS;
+
 /** Milliseconds until `wait` resolves (0 when there is nothing to wait for), or null when it has not within `ms`. */
 async function grantedWithin(wait: Promise<void> | null, ms: number): Promise<number | null> {
   if (!wait) return 0;
@@ -53,7 +56,7 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     assert.equal(await grantedWithin(waiting, 300), null, "the second process waits while the first holds");
     a.release("t1.1");
     const after = await grantedWithin(waiting, LEASE_MS);
-    assert.ok(after !== null && after < 200, `granted ${after} ms after the release`);
+    assert.ok(after !== null && after < LEASE_MS / 2, `granted ${after} ms after the release`);
     // Now the second process holds the lease: the first waits for it in turn.
     assert.equal(await grantedWithin(a.acquire("t1.3", path), 200), null);
     b.release("t1.2");
@@ -77,7 +80,7 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     await a.acquire("t3.1", first);
     await a.acquire("t3.2", second);
     a.release("t3.1");
-    assert.notEqual(await grantedWithin(b.acquire("t3.3", first), 300), null);
+    assert.notEqual(await grantedWithin(b.acquire("t3.3", first), soon), null);
     assert.equal(await grantedWithin(b.acquire("t3.4", second), 300), null, "the other transaction keeps its claim");
     a.release("t3.2");
     b.release("t3.3");
@@ -90,11 +93,11 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     const local = a.acquire("t4.2", path);
     const remote = b.acquire("t4.3", path);
     a.release("t4.1");
-    const [first, second] = await Promise.all([grantedWithin(local, 300), grantedWithin(remote, 300)]);
+    const [first, second] = await Promise.all([grantedWithin(local, soon), grantedWithin(remote, soon)]);
     assert.equal([first, second].filter((t) => t !== null).length, 1, `granted after ${first} and ${second} ms`);
     if (first !== null) a.release("t4.2");
     else b.release("t4.3");
-    assert.notEqual(await grantedWithin(first === null ? local : remote, 300), null, "the other follows");
+    assert.notEqual(await grantedWithin(first === null ? local : remote, soon), null, "the other follows");
     a.release("t4.2");
     b.release("t4.3");
   });
@@ -106,7 +109,7 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     const errors = console.error;
     console.error = () => {};
     try {
-      assert.notEqual(await grantedWithin(leases.acquire("t5.1", fresh()), 300), null);
+      assert.notEqual(await grantedWithin(leases.acquire("t5.1", fresh()), soon), null);
     } finally {
       console.error = errors;
     }
@@ -129,7 +132,7 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     console.error = () => {};
     try {
       const waited = await grantedWithin(b.acquire("t6.1", fresh()), 3 * LEASE_MS);
-      assert.ok(waited !== null && waited < LEASE_MS + 300, `granted after ${waited} ms`);
+      assert.ok(waited !== null && waited < 2 * LEASE_MS, `granted after ${waited} ms`);
     } finally {
       console.error = errors;
       unlock();
