@@ -3,6 +3,8 @@ import type { SharedDatabase } from "../database/postgres.ts";
 import { LEASE_MS, LeaseTable, type TransactionLeases } from "./leases.ts";
 
 const CHANNEL = "docdb_leases";
+/** The least time a claim's answer is waited for, so that a database merely busy answers the last claim of a wait. */
+const CLAIM_ANSWER_MIN_MS = LEASE_MS / 4;
 const NOW = "(extract(epoch FROM clock_timestamp()) * 1000)::bigint";
 
 /**
@@ -122,12 +124,13 @@ export class SharedLeases implements TransactionLeases {
 
   /**
    * 0 when claimed; else how long the other claim has left, undefined when it ended meanwhile; null when the
-   * database failed or did not answer by the deadline.
+   * database failed or did not answer by the deadline (or within `CLAIM_ANSWER_MIN_MS`, when later).
    */
   private async tryClaim(tx: string, path: string, deadline: number): Promise<number | undefined | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A claim sent as the wait runs out still gets a moment: the claim it waited for has just ended.
     const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), deadline - Date.now());
+      timer = setTimeout(() => resolve(null), Math.max(deadline - Date.now(), CLAIM_ANSWER_MIN_MS));
     });
     try {
       const answer = await Promise.race([
