@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { devIssuerOn } from "./auth/settings.ts";
@@ -30,6 +31,11 @@ export interface CloudSettings {
    * (several processes behind one reverse proxy); or none.
    */
   publicUrl: string | null;
+  /**
+   * The addresses of the reverse proxies in front of the cloud, whose `X-Forwarded-For` names the client, for
+   * the limits kept per address; none by default.
+   */
+  trustedProxies: ReadonlySet<string>;
   /** Folder of the exported web build served at `/`, or none. */
   webDir: string | null;
   /** Seed the demo data when the data folder is new. */
@@ -56,10 +62,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
     devIssuer,
     dataDir: path.resolve(repoRoot, env.DATA_DIR ?? ".data"),
     databaseUrl,
+    trustedProxies: trustedProxiesOf(env.TRUSTED_PROXIES),
     webDir: path.resolve(repoRoot, env.WEB_DIR ?? "mobile/dist"),
     seedDemo: env.SEED_DEMO !== "false",
     env,
   };
+}
+
+function trustedProxiesOf(value: string | undefined): ReadonlySet<string> {
+  const addresses = (value ?? "")
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const bad = addresses.find((a) => isIP(a) === 0);
+  if (bad) throw new Error(`TRUSTED_PROXIES must list IP addresses separated by commas, got "${bad}"`);
+  return new Set(addresses);
 }
 
 function publicUrlOf(value: string | undefined): string | null {

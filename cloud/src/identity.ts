@@ -57,8 +57,27 @@ export class IdentityResolver {
     return () => this.removalWatchers.delete(fn);
   }
 
-  /** Tells the services that a member is gone: their open connections stop at once. */
+  /** Announces a removal to the watchers of this process alone, unless `announceRemovalsWith` says otherwise. */
+  private announce: (uid: string) => Promise<unknown> = async (uid) => this.tellWatchers(uid);
+
+  /**
+   * Has removals announced through `announce`, which must reach
+   * `tellWatchers` on every process serving the same members.
+   */
+  announceRemovalsWith(announce: (uid: string) => Promise<unknown>): void {
+    this.announce = announce;
+  }
+
+  /** Tells the services that a member is gone: their open connections stop at once, on every process. */
   memberRemoved(uid: string): void {
+    this.announce(uid).catch((err) => {
+      console.error("cloud: announcing a removed member failed, so this process drops their connections alone:", err);
+      this.tellWatchers(uid);
+    });
+  }
+
+  /** Runs the removal watchers of this process. */
+  tellWatchers(uid: string): void {
     for (const fn of this.removalWatchers) {
       try {
         fn(uid);

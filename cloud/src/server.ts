@@ -66,12 +66,14 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
   const secrets = database
     ? await SecretStore.shared(database, settings.env)
     : SecretStore.inFolder(settings.dataDir, settings.env);
+  const identity = new IdentityResolver(secrets.get("ADMIN_KEY"));
+  if (database) await shareMemberRemovals(identity, database);
   const context: CloudContext = {
     settings,
     secrets,
     database,
     router,
-    identity: new IdentityResolver(secrets.get("ADMIN_KEY")),
+    identity,
     websocket(path, handler) {
       const wss = new WebSocketServer({ noServer: true, maxPayload: 4 << 20 });
       wss.on("connection", (socket, req) => {
@@ -171,4 +173,15 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
       for (const fn of closers) await fn();
     },
   };
+}
+
+/** A member removed through one process has their connections ended on every process of the database. */
+async function shareMemberRemovals(identity: IdentityResolver, database: SharedDatabase): Promise<void> {
+  await database.listen(
+    "member_removed",
+    (uid) => identity.tellWatchers(uid),
+    // A removal announced while the channel was down is not repeated; the member's tokens are refused anyway.
+    () => {},
+  );
+  identity.announceRemovalsWith((uid) => database.query("SELECT pg_notify('member_removed', $1)", [uid]));
 }

@@ -9,11 +9,11 @@ import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { connectDatabase, doc, setDoc, type WebSocketConstructor } from "@zel/docdb";
 import WebSocket from "ws";
-import { Storage } from "../src/docdb/storage.ts";
+import { SqliteStorage } from "../src/docdb/sqliteStorage.ts";
 
 describe("document database durability", () => {
   it("writes through the WAL with a full sync on every commit", async () => {
-    const storage = new Storage(path.join(tmpdir(), `zel-durability-${process.pid}.sqlite`));
+    const storage = new SqliteStorage(path.join(tmpdir(), `zel-durability-${process.pid}.sqlite`));
     try {
       assert.deepEqual(storage.durability(), { journalMode: "wal", synchronous: 2 });
     } finally {
@@ -46,8 +46,9 @@ describe("document database durability", () => {
       db.close();
       await Promise.allSettled(writes);
       assert.ok(answered.length >= 150, "writes were answered before the kill");
-      const storage = new Storage(path.join(dataDir, "docdb.sqlite"));
-      const missing = answered.filter((i) => storage.get(`Durable/d${i}`)?.data.i !== i);
+      const storage = new SqliteStorage(path.join(dataDir, "docdb.sqlite"));
+      const stored = await Promise.all(answered.map((i) => storage.get(`Durable/d${i}`)));
+      const missing = answered.filter((i, n) => stored[n]?.data.i !== i);
       await storage.close();
       assert.deepEqual(missing, [], "no answered write is lost");
     } finally {
@@ -88,8 +89,9 @@ describe("document database durability", () => {
       for (const db of clients) db.close();
       await Promise.allSettled(writes);
       assert.ok(answered.length >= 300, "writes were answered before the kill");
-      const storage = new Storage(path.join(dataDir, "docdb.sqlite"));
-      const missing = answered.filter((id) => storage.get(`Grouped/${id}`) === null);
+      const storage = new SqliteStorage(path.join(dataDir, "docdb.sqlite"));
+      const stored = await Promise.all(answered.map((id) => storage.get(`Grouped/${id}`)));
+      const missing = answered.filter((_, n) => stored[n] === null);
       await storage.close();
       assert.deepEqual(missing, [], "no acknowledged write is lost");
     } finally {

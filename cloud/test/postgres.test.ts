@@ -1,10 +1,6 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { once } from "node:events";
-import { readdir, rm } from "node:fs/promises";
-import { createInterface } from "node:readline";
+import { readdir } from "node:fs/promises";
 import { after, before, describe, test } from "node:test";
-import { fileURLToPath } from "node:url";
 import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import sharp from "sharp";
@@ -12,44 +8,12 @@ import { WebSocket } from "ws";
 import { migrate, repositoryMigrations } from "../src/database/migrations.ts";
 import { SharedDatabase } from "../src/database/postgres.ts";
 import { openDeviceRegistry } from "../src/push/registry.ts";
+import { type CloudProcess, cloudProcess } from "./support/cloudProcess.ts";
 import { freePort, postgresUnavailable } from "./support/postgres.ts";
 import { freshDatabaseUrl } from "./support/storage.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 const skip = postgresUnavailable() ?? false;
-
-interface CloudProcess {
-  url: string;
-  /** Lets the cloud shut down as it does on a signal. */
-  stop(): Promise<void>;
-  /** Ends the process at once, as a crash or an out-of-memory kill would. */
-  kill(): Promise<void>;
-}
-
-/** A cloud in a process of its own, on the given settings. */
-async function cloudProcess(env: Record<string, string>): Promise<CloudProcess> {
-  const script = fileURLToPath(new URL("./support/runTestCloud.ts", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
-    stdio: ["pipe", "pipe", "inherit"],
-    env: { ...process.env, ZEL_TEST_CLOUD_ENV: JSON.stringify(env) },
-  });
-  const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
-  const { url, dataDir } = JSON.parse(line) as { url: string; dataDir: string };
-  return {
-    url,
-    async stop() {
-      const exited = once(child, "exit");
-      child.stdin?.end();
-      await exited;
-    },
-    async kill() {
-      const exited = once(child, "exit");
-      child.kill("SIGKILL");
-      await exited;
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** What `promise` settles to within `ms`, else "still open". */
 async function settledWithin<T>(promise: Promise<T>, ms: number): Promise<T | "still open"> {
@@ -358,11 +322,7 @@ describe("two cloud processes on one PostgreSQL database", { skip }, () => {
     stranger.close();
   });
 
-  test("the data folder holds nothing but the document database's files", async () => {
-    const names = await readdir(a.dataDir);
-    assert.deepEqual(
-      names.filter((name) => !name.startsWith("docdb.")),
-      [],
-    );
+  test("the data folder holds nothing: every process can serve every request", async () => {
+    assert.deepEqual(await readdir(a.dataDir), []);
   });
 });

@@ -11,7 +11,7 @@ import { once } from "node:events";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import type { ClientCommand, ClientReport } from "./deliveryClient.ts";
-import { percentile, sleep } from "./stats.ts";
+import { ms, percentile, sleep } from "./stats.ts";
 
 export interface DeliveryCase {
   listeners: number;
@@ -34,6 +34,9 @@ export interface DeliveryRun {
   late: number;
 }
 
+/** Deliveries measured in each run; each case runs three times and reports its worst p99. */
+const DELIVERIES_PER_RUN = 10_000;
+export const REPEATS = 3;
 /** A delivery later than this counts as a failure. */
 export const LATE_MS = 2000;
 /** Untimed writes before the first timed run, so connections, code and caches are warm. */
@@ -75,8 +78,13 @@ class ClientProcess {
   }
 }
 
-/** Starts the listeners and the writers, waits until every one is online, and warms up. */
-export async function deliveryRig(url: string, authToken: string, c: DeliveryCase): Promise<DeliveryRig> {
+/** Starts the listeners and the writers (through `writerUrl`, when another server), waits until every one is online, and warms up. */
+export async function deliveryRig(
+  url: string,
+  authToken: string,
+  c: DeliveryCase,
+  writerUrl = url,
+): Promise<DeliveryRig> {
   const connections = Math.ceil(c.listeners / c.listenersPerConnection);
   const perProcess = Math.ceil(connections / LISTENER_PROCESSES) * c.listenersPerConnection;
   const listeners: { process: ClientProcess; perRoom: Map<number, number> }[] = [];
@@ -97,7 +105,7 @@ export async function deliveryRig(url: string, authToken: string, c: DeliveryCas
       }),
     ),
   );
-  const writer = new ClientProcess(url, authToken);
+  const writer = new ClientProcess(writerUrl, authToken);
   await writer.ask<"ready">({ t: "write", writers: c.writers });
 
   let runs = 0;
@@ -140,4 +148,18 @@ export async function deliveryRig(url: string, authToken: string, c: DeliveryCas
 export function worstOf(runs: DeliveryRun[]): DeliveryRun & { failures: number } {
   const worst = runs.reduce((a, b) => (b.p99 > a.p99 ? b : a));
   return { ...worst, failures: runs.reduce((n, r) => n + r.lost + r.late, 0) };
+}
+
+export function describeRuns(runs: DeliveryRun[]): string {
+  const each = runs.map((r) => `p50 ${ms(r.p50)} / p99 ${ms(r.p99)}`).join(", ");
+  const received = runs.reduce((n, r) => n + r.received, 0);
+  const lost = runs.reduce((n, r) => n + r.lost, 0);
+  const late = runs.reduce((n, r) => n + r.late, 0);
+  return `${each} ms; ${received} deliveries, ${lost} lost, ${late} later than ${LATE_MS / 1000} s`;
+}
+
+export async function repeated(rig: DeliveryRig): Promise<DeliveryRun[]> {
+  const runs: DeliveryRun[] = [];
+  for (let i = 0; i < REPEATS; i++) runs.push(await rig.run(DELIVERIES_PER_RUN));
+  return runs;
 }

@@ -1,8 +1,10 @@
 /**
  * Document database benchmark, on loopback against a server in a child
- * process. Prints each figure and ends with one summary line. Bounded: every
- * phase has a fixed amount of work, and the whole run is cut off after
- * ten minutes.
+ * process (with `--storage postgres`, two servers on a PostgreSQL cluster;
+ * add `--durable` for one that syncs every commit to disk).
+ * Prints each figure and ends with one summary line. Bounded: every phase
+ * has a fixed amount of work, and the whole run is cut off after ten
+ * minutes.
  */
 import { spawn } from "node:child_process";
 import { once } from "node:events";
@@ -17,37 +19,32 @@ import {
   connectDatabase,
   type Database,
   doc,
-  getDoc,
   getDocs,
   limit,
   onSnapshot,
   orderBy,
   query,
-  runTransaction,
   serverTimestamp,
   setDoc,
-  startAfter,
-  Timestamp,
   type WebSocketConstructor,
-  writeBatch,
 } from "../src/index.ts";
 import {
   type DeliveryCase,
-  type DeliveryRig,
-  type DeliveryRun,
   deliveryRig,
-  LATE_MS,
+  describeRuns,
   LISTENER_PROCESSES,
+  REPEATS,
+  repeated,
   worstOf,
 } from "./delivery.ts";
+import { postgresBenchmark } from "./postgres.ts";
+import { startServer } from "./serverProcess.ts";
 import { ms, now, percentile, sleep } from "./stats.ts";
+import { CONTENDERS, contended, pages, seed } from "./workloads.ts";
 
 const RUN_LIMIT_MS = 600_000;
 /** The benchmark server's admin key (see server.ts): the clients measure the database, not the access rules. */
 const ADMIN_KEY = "bench";
-/** Deliveries measured in each run; each case runs three times and reports its worst p99. */
-const DELIVERIES_PER_RUN = 10_000;
-const REPEATS = 3;
 const BASE: DeliveryCase = {
   listeners: 1000,
   rooms: 500,
@@ -62,23 +59,8 @@ const SCALE: DeliveryCase = {
   writers: 10,
   listenersPerConnection: 4,
 };
-const CONTENDERS = 50;
-const INCREMENTS_EACH = 20;
-const PAGE_SAMPLES = 1000;
 const ECHO_SAMPLES = 2000;
 const SYNC_SAMPLES = 1000;
-
-async function startServer(): Promise<{ port: number; dataDir: string; stop: () => void }> {
-  const script = fileURLToPath(new URL("./server.ts", import.meta.url));
-  const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: ["pipe", "pipe", "inherit"] });
-  const stop = () => {
-    if (child.exitCode === null) child.stdin?.end();
-  };
-  process.on("exit", () => child.exitCode === null && child.kill());
-  const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
-  const { port, dataDir } = JSON.parse(line) as { port: number; dataDir: string };
-  return { port, dataDir, stop };
-}
 
 async function wsFloor(url: string): Promise<{ p50: number; p99: number }> {
   const socket = new WebSocket(url);
@@ -135,70 +117,6 @@ async function syncFloor(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
-async function contended(
-  connect: () => Database,
-): Promise<{ count: number; expected: number; rate: number; retries: number }> {
-  const setup = connect();
-  await setDoc(doc(setup, "Counter", "contended"), { n: 0 });
-  const clients = Array.from({ length: CONTENDERS }, connect);
-  await Promise.all(clients.map((c) => getDoc(doc(c, "Counter", "contended"))));
-  let attempts = 0;
-  const start = now();
-  await Promise.all(
-    clients.map(async (c) => {
-      const ref = doc(c, "Counter", "contended");
-      for (let i = 0; i < INCREMENTS_EACH; i++) {
-        await runTransaction(c, async (tx) => {
-          attempts++;
-          const snap = await tx.get(ref);
-          tx.update(ref, { n: (snap.data()?.n ?? 0) + 1 });
-        });
-      }
-    }),
-  );
-  const seconds = (now() - start) / 1000;
-  const count = (await getDoc(doc(setup, "Counter", "contended"))).data()?.n as number;
-  for (const c of [setup, ...clients]) c.close();
-  const expected = CONTENDERS * INCREMENTS_EACH;
-  return { count, expected, rate: count / seconds, retries: attempts - expected };
-}
-
-/** Seeds a member collection; gives the access times stored, newest first. */
-async function seed(db: Database, name: string, count: number): Promise<Timestamp[]> {
-  const base = Date.UTC(2025, 0, 1);
-  const col = collection(db, name);
-  const times: Timestamp[] = [];
-  for (let done = 0; done < count; ) {
-    const batch = writeBatch(db);
-    for (let i = 0; i < 500 && done < count; i++, done++) {
-      const at = Timestamp.fromMillis(base + Math.floor(Math.random() * 30 * 86_400_000));
-      times.push(at);
-      batch.set(doc(col, `m${done}`), {
-        name: `member ${done}`,
-        appType: "other",
-        introduceForGlobal: "hello",
-        lastKoreanAccessAt: at,
-      });
-    }
-    await batch.commit();
-  }
-  return times.sort((a, b) => b.toMillis() - a.toMillis());
-}
-
-/** Pages of 30, half from the start and half from cursors anywhere in the collection. */
-async function pages(db: Database, name: string, times: Timestamp[]): Promise<{ p50: number; p99: number }> {
-  const first = query(collection(db, name), orderBy("lastKoreanAccessAt", "desc"), limit(30));
-  const samples: number[] = [];
-  for (let i = 0; i < PAGE_SAMPLES + 30; i++) {
-    const q = i % 2 === 0 ? first : query(first, startAfter(times[Math.floor(Math.random() * (times.length - 60))]));
-    const t = now();
-    const snap = await getDocs(q);
-    if (i >= 30) samples.push(now() - t);
-    if (snap.size !== 30) throw new Error(`a page of ${name} held ${snap.size} documents`);
-  }
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
-}
-
 /**
  * A client's own write seen by its own listener as the server confirmed it:
  * from the sending to the snapshot holding the write with the server's
@@ -230,25 +148,7 @@ async function ownEcho(db: Database): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
-function describeRuns(runs: DeliveryRun[]): string {
-  const each = runs.map((r) => `p50 ${ms(r.p50)} / p99 ${ms(r.p99)}`).join(", ");
-  const received = runs.reduce((n, r) => n + r.received, 0);
-  const lost = runs.reduce((n, r) => n + r.lost, 0);
-  const late = runs.reduce((n, r) => n + r.late, 0);
-  return `${each} ms; ${received} deliveries, ${lost} lost, ${late} later than ${LATE_MS / 1000} s`;
-}
-
-async function repeated(rig: DeliveryRig): Promise<DeliveryRun[]> {
-  const runs: DeliveryRun[] = [];
-  for (let i = 0; i < REPEATS; i++) runs.push(await rig.run(DELIVERIES_PER_RUN));
-  return runs;
-}
-
-async function main(): Promise<void> {
-  const cutoff = setTimeout(() => {
-    console.error(`docdb bench: stopped after ${RUN_LIMIT_MS / 1000} s`);
-    process.exit(1);
-  }, RUN_LIMIT_MS);
+async function sqliteBenchmark(): Promise<void> {
   const server = await startServer();
   const url = `ws://127.0.0.1:${server.port}/docdb`;
   const connect = () =>
@@ -318,8 +218,24 @@ async function main(): Promise<void> {
     );
   } finally {
     server.stop();
-    clearTimeout(cutoff);
   }
 }
 
-await main();
+/** `--storage sqlite` (the default) or `--storage postgres`. */
+function storageArgument(): "sqlite" | "postgres" {
+  const at = process.argv.indexOf("--storage");
+  const value = at >= 0 ? process.argv[at + 1] : "sqlite";
+  if (value !== "sqlite" && value !== "postgres") {
+    console.error(`docdb bench: --storage is sqlite or postgres, not "${value}"`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const storage = storageArgument();
+const cutoff = setTimeout(() => {
+  console.error(`docdb bench: stopped after ${RUN_LIMIT_MS / 1000} s`);
+  process.exit(1);
+}, RUN_LIMIT_MS);
+await (storage === "postgres" ? postgresBenchmark(process.argv.includes("--durable")) : sqliteBenchmark());
+clearTimeout(cutoff);

@@ -1,8 +1,8 @@
 /**
  * The benchmark's server: the cloud with only the document database, on a
- * free loopback port with a temporary data folder. Prints its port and
- * folder, and
- * stops (removing the folder) when its standard input closes.
+ * free loopback port with a temporary data folder, or on the PostgreSQL
+ * database `DATABASE_URL` names. Prints its port and folder, and stops
+ * (removing the folder) when its standard input closes.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,7 +13,12 @@ import { startCloud } from "../../cloud/src/server.ts";
 
 const dataDir = await mkdtemp(path.join(tmpdir(), "zel-docdb-bench-"));
 const settings = {
-  ...settingsFromEnv({ DATA_DIR: dataDir, PORT: "0", ADMIN_KEY: "bench" }),
+  ...settingsFromEnv({
+    DATA_DIR: dataDir,
+    PORT: "0",
+    ADMIN_KEY: "bench",
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  }),
   host: "127.0.0.1",
   webDir: null,
 };

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { Storage } from "../../cloud/src/docdb/storage.ts";
+import { SqliteStorage } from "../../cloud/src/docdb/sqliteStorage.ts";
 import {
   addDoc,
   collection,
@@ -212,14 +212,16 @@ describe("offline writes and reconnection", () => {
     assert.deepEqual(ids(await rec.nextOne()), ["keep", "change", "drop"]);
 
     await server.down();
-    const storage = new Storage(path.join(server.dataDir, "docdb.sqlite"));
-    storage.commit({
-      writes: [
-        { type: "update", path: "Resume/change", fields: [[["n"], 0]] },
-        { type: "delete", path: "Resume/drop" },
-        { type: "set", path: "Resume/new", data: { n: 5, in: true }, merge: false },
-      ],
-    });
+    const storage = new SqliteStorage(path.join(server.dataDir, "docdb.sqlite"));
+    await storage.commitGroup([
+      {
+        writes: [
+          { type: "update", path: "Resume/change", fields: [[["n"], 0]] },
+          { type: "delete", path: "Resume/drop" },
+          { type: "set", path: "Resume/new", data: { n: 5, in: true }, merge: false },
+        ],
+      },
+    ]);
     await storage.close();
     await server.up();
     await waitOnline(db);

@@ -1,17 +1,19 @@
-import { DocDbError, type QueryShape, Timestamp, type ValueRecord, type WriteOp } from "@zel/docdb/internal";
+import { DocDbError, type QueryShape, Timestamp, type WriteOp } from "@zel/docdb/internal";
 import { type Identity, isLive } from "../identity.ts";
 import { declaredIndexesOnly } from "./declaredIndexes.ts";
-import { LeaseTable } from "./leases.ts";
+import { LeaseTable, type TransactionLeases } from "./leases.ts";
 import { type ListenerHandle, ListenerHub, type Sink } from "./listeners.ts";
+import { isPendingRead, withFetchedReads } from "./reads.ts";
 import { type AccessRequest, type AccessRules, admitAll } from "./rules.ts";
-import {
-  type CommitOutcome,
-  type CommitRequest,
-  type CommitResult,
-  type DocChange,
-  type IndexPolicy,
-  Storage,
-  type StoredDoc,
+import type {
+  CommitOutcome,
+  CommitRead,
+  CommitRequest,
+  CommitResult,
+  DocChange,
+  DocStorage,
+  IndexPolicy,
+  StoredDoc,
 } from "./storage.ts";
 
 export interface CommitOptions {
@@ -23,8 +25,14 @@ export interface CommitOptions {
 /** Looks up the member who registered a push device token. */
 export type DeviceOwnerLookup = (token: string) => string | null;
 
-type RequestFields = Omit<AccessRequest, "read" | "time" | "deviceOwner"> &
-  Partial<Pick<AccessRequest, "read" | "time">>;
+type RequestFields = Omit<AccessRequest, "read" | "time" | "deviceOwner">;
+
+interface Queued {
+  request: CommitRequest;
+  /** The read rules' verdict on the transaction's reads. */
+  readable: Promise<void>;
+  done: (outcome: CommitOutcome) => void;
+}
 
 const expired = "the session has expired";
 
@@ -38,16 +46,21 @@ function indexPolicy(identity: Identity): IndexPolicy | undefined {
 
 /** The database behind every connection: storage, access rules, listeners and transaction leases. */
 export class DocDbEngine {
-  readonly storage: Storage;
-  readonly leases = new LeaseTable();
   private readonly hub: ListenerHub;
   private rules: AccessRules = admitAll;
   private deviceOwner: DeviceOwnerLookup = () => null;
-  private readonly queued: { request: CommitRequest; done: (outcome: CommitOutcome) => void }[] = [];
+  private readonly queued: Queued[] = [];
+  private flushScheduled = false;
+  /** The group being written; the next one starts after it. */
+  private writing: Promise<void> = Promise.resolve();
+  private closed = false;
 
-  constructor(file: string) {
-    this.storage = new Storage(file);
-    this.hub = new ListenerHub(this.storage);
+  constructor(
+    private readonly storage: DocStorage,
+    readonly leases: TransactionLeases = new LeaseTable(),
+  ) {
+    this.hub = new ListenerHub(storage);
+    storage.setCommitListener((commit) => this.hub.fanOut(commit));
   }
 
   setRules(rules: AccessRules): void {
@@ -58,20 +71,22 @@ export class DocDbEngine {
     this.deviceOwner = lookup;
   }
 
-  close(): Promise<void> {
-    this.flush();
-    return this.storage.close();
+  /** Writes what is queued, then closes the storage. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.nextGroup();
+    this.leases.close?.();
+    await this.storage.close();
   }
 
-  /** The rules' verdict: true, or the reason for refusing. */
-  private verdict(request: RequestFields): true | string {
+  /** The rules' verdict with the reads given: true, or the reason for refusing. */
+  private judge(request: RequestFields, read: CommitRead, time: Timestamp): true | string {
     if (!isLive(request.identity)) return expired;
-    const read = request.read ?? ((path: string) => this.storage.get(path)?.data ?? null);
-    const time = request.time ?? Timestamp.now();
     let verdict: boolean | string;
     try {
       verdict = this.rules({ ...request, read, time, deviceOwner: this.deviceOwner });
     } catch (err) {
+      if (isPendingRead(err)) throw err;
       console.error("docdb: access rules failed:", err);
       verdict = false;
     }
@@ -79,25 +94,41 @@ export class DocDbEngine {
     return typeof verdict === "string" ? verdict : "";
   }
 
-  private authorize(request: RequestFields): void {
-    const verdict = this.verdict(request);
+  /** The rules' verdict on a read, over the documents as stored now. */
+  private verdict(request: RequestFields): Promise<true | string> {
+    const time = Timestamp.now();
+    return withFetchedReads(
+      (read) => this.judge(request, read, time),
+      async (path) => (await this.storage.get(path))?.data ?? null,
+    );
+  }
+
+  private async authorize(request: RequestFields): Promise<void> {
+    const verdict = await this.verdict(request);
     if (verdict !== true) throw refusal(verdict);
   }
 
-  get(identity: Identity, path: string): StoredDoc | null {
-    const doc = this.storage.get(path);
-    this.authorize({ identity, operation: "get", path, before: doc?.data ?? null, after: null });
+  async get(identity: Identity, path: string): Promise<StoredDoc | null> {
+    const doc = await this.storage.get(path);
+    await this.authorize({ identity, operation: "get", path, before: doc?.data ?? null, after: null });
     return doc;
   }
 
   /** Refuses with `permission-denied` when `identity` may not read the document at `path` now. */
-  checkRead(identity: Identity, path: string): void {
-    this.get(identity, path);
+  async checkRead(identity: Identity, path: string): Promise<void> {
+    await this.get(identity, path);
   }
 
-  query(identity: Identity, shape: QueryShape): StoredDoc[] {
-    this.authorize({ identity, operation: "list", path: shape.collection, query: shape, before: null, after: null });
-    return this.storage.query(shape, indexPolicy(identity));
+  async query(identity: Identity, shape: QueryShape): Promise<StoredDoc[]> {
+    await this.authorize({
+      identity,
+      operation: "list",
+      path: shape.collection,
+      query: shape,
+      before: null,
+      after: null,
+    });
+    return (await this.storage.query(shape, indexPolicy(identity))).value;
   }
 
   /**
@@ -106,39 +137,59 @@ export class DocDbEngine {
    * rules before their versions, so that a refused commit tells nothing about
    * a document the member may not read.
    *
-   * The commits that arrive in one turn of the event loop are written
-   * together, in one transaction with one sync of the disk; each keeps its
-   * own outcome.
+   * The commits that arrive while a group is being written, or in one turn
+   * of the event loop, are written together as the next group; each keeps
+   * its own outcome, and they are applied in the order they arrived.
    */
   commit(identity: Identity, options: CommitOptions): Promise<CommitResult> {
+    if (this.closed) return Promise.reject(new DocDbError("unavailable", "the database is closing"));
+    if (!isLive(identity)) return Promise.reject(refusal(expired));
+    const readable = Promise.all((options.reads ?? []).map(([path]) => this.checkRead(identity, path))).then(() => {});
+    // A refusal is reported when the commit's turn comes, not as an unhandled rejection now.
+    readable.catch(() => {});
+    const request: CommitRequest = {
+      ...options,
+      authorize: (changes: DocChange[], read: CommitRead, time: Timestamp) => {
+        for (const c of changes) {
+          const before = c.before?.data ?? null;
+          const after = c.after?.data ?? null;
+          const operation = after === null ? "delete" : before === null ? "create" : "update";
+          const verdict = this.judge({ identity, operation, path: c.path, before, after, write: c.op }, read, time);
+          if (verdict !== true) throw refusal(verdict);
+        }
+      },
+    };
     return new Promise((resolve, reject) => {
-      if (!isLive(identity)) throw refusal(expired);
-      for (const [path] of options.reads ?? []) this.checkRead(identity, path);
-      const request: CommitRequest = {
-        ...options,
-        authorize: (changes: DocChange[], read: (path: string) => ValueRecord | null, time: Timestamp) => {
-          for (const c of changes) {
-            const before = c.before?.data ?? null;
-            const after = c.after?.data ?? null;
-            const operation = after === null ? "delete" : before === null ? "create" : "update";
-            this.authorize({ identity, operation, path: c.path, before, after, write: c.op, read, time });
-          }
-        },
-      };
-      this.queued.push({ request, done: (outcome) => (outcome.ok ? resolve(outcome.result) : reject(outcome.error)) });
-      if (this.queued.length === 1) setImmediate(() => this.flush());
+      this.queued.push({ request, readable, done: (o) => (o.ok ? resolve(o.result) : reject(o.error)) });
+      if (this.flushScheduled) return;
+      this.flushScheduled = true;
+      setImmediate(() => {
+        this.flushScheduled = false;
+        this.nextGroup();
+      });
     });
   }
 
-  /** Writes the queued commits as one group, delivers their changes in order, then gives each its outcome. */
-  private flush(): void {
+  /** Writes the queued commits as one group once the group before has been written. */
+  private nextGroup(): Promise<void> {
+    this.writing = this.writing.then(() => this.flush());
+    return this.writing;
+  }
+
+  /** Writes one group, delivers its changes in order, then gives each commit its outcome. */
+  private async flush(): Promise<void> {
     const group = this.queued.splice(0);
     if (group.length === 0) return;
-    const outcomes = this.storage.commitGroup(group.map((q) => q.request));
-    for (const outcome of outcomes) {
-      if (outcome.ok && outcome.result.changes.length > 0) this.hub.fanOut(outcome.result.changes);
+    const checks = await Promise.allSettled(group.map((q) => q.readable));
+    const admitted: Queued[] = [];
+    for (const [i, q] of group.entries()) {
+      const check = checks[i];
+      if (check.status === "fulfilled") admitted.push(q);
+      else q.done({ ok: false, error: check.reason });
     }
-    for (const [i, q] of group.entries()) q.done(outcomes[i]);
+    if (admitted.length === 0) return;
+    const outcomes = await this.storage.commitGroup(admitted.map((q) => q.request));
+    for (const [i, q] of admitted.entries()) q.done(outcomes[i]);
   }
 
   /**
@@ -147,15 +198,15 @@ export class DocDbEngine {
    * started may belong to others); the listener ends with
    * `permission-denied` when they refuse.
    */
-  listenDoc(identity: Identity, id: number, path: string, sink: Sink): ListenerHandle {
-    this.authorize({ identity, operation: "get", path, before: this.storage.get(path)?.data ?? null, after: null });
+  async listenDoc(identity: Identity, id: number, path: string, sink: Sink): Promise<ListenerHandle> {
+    await this.checkRead(identity, path);
     return this.hub.listenDoc(id, path, sink, (doc) =>
       this.verdict({ identity, operation: "get", path, before: doc?.data ?? null, after: null }),
     );
   }
 
   /** Follows a query; like a document listener, each delivery is checked against the rules first. */
-  listenQuery(identity: Identity, id: number, shape: QueryShape, sink: Sink): ListenerHandle {
+  async listenQuery(identity: Identity, id: number, shape: QueryShape, sink: Sink): Promise<ListenerHandle> {
     const request: RequestFields = {
       identity,
       operation: "list",
@@ -164,9 +215,14 @@ export class DocDbEngine {
       before: null,
       after: null,
     };
-    this.authorize(request);
-    const window = this.storage.query(shape, indexPolicy(identity));
-    return this.hub.listenQuery(id, shape, sink, window, () => this.verdict(request));
+    await this.authorize(request);
+    return this.hub.listenQuery(
+      id,
+      shape,
+      sink,
+      () => this.verdict(request),
+      () => this.storage.query(shape, indexPolicy(identity)),
+    );
   }
 
   unlisten(handle: ListenerHandle): void {

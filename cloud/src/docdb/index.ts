@@ -2,12 +2,17 @@ import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { ClientDatabase, type Connector, type Database } from "@zel/docdb/internal";
 import type { WebSocket } from "ws";
+import { clientAddress } from "../http/clientAddress.ts";
 import type { CloudContext, Service } from "../server.ts";
 import { appAccessRules } from "./accessRules.ts";
 import { AddressPacer } from "./addressPacer.ts";
 import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import { FrameDecoder } from "./frameDecoder.ts";
+import { LeaseTable } from "./leases.ts";
+import { PostgresStorage } from "./postgresStorage.ts";
 import { Session } from "./session.ts";
+import { SharedLeases } from "./sharedLeases.ts";
+import { SqliteStorage } from "./sqliteStorage.ts";
 
 export { appAccessRules } from "./accessRules.ts";
 export type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
@@ -47,7 +52,7 @@ interface Intake {
 }
 
 function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: IncomingMessage): void {
-  const address = req.socket.remoteAddress ?? "unknown";
+  const address = clientAddress(req, ctx.settings.trustedProxies);
   const session = new Session({
     engine: intake.engine,
     label: `${address}:${req.socket.remotePort ?? ""}`,
@@ -96,11 +101,15 @@ function serveSocket(ctx: CloudContext, intake: Intake, socket: WebSocket, req: 
 }
 
 /**
- * The document database: storage in `<dataDir>/docdb.sqlite`, the WebSocket
- * endpoint `/docdb` that clients connect to, and the app's access rules.
+ * The document database: storage in the shared PostgreSQL database when
+ * there is one, else in `<dataDir>/docdb.sqlite`; the WebSocket endpoint
+ * `/docdb` that clients connect to, and the app's access rules.
  */
-export const docdbService: Service = (ctx) => {
-  const engine = new DocDbEngine(path.join(ctx.settings.dataDir, "docdb.sqlite"));
+export const docdbService: Service = async (ctx) => {
+  const storage = ctx.database
+    ? await PostgresStorage.open(ctx.database)
+    : new SqliteStorage(path.join(ctx.settings.dataDir, "docdb.sqlite"));
+  const engine = new DocDbEngine(storage, ctx.database ? await SharedLeases.open(ctx.database) : new LeaseTable());
   engine.setRules(appAccessRules);
   engines.set(ctx, engine);
   const intake: Intake = {

@@ -1,5 +1,6 @@
 import {
   compositeKey,
+  DocDbError,
   fieldValue,
   type LocalData,
   parseFieldPath,
@@ -26,6 +27,23 @@ export function indexName(fields: string[]): IndexName {
 
 export function isImplicit(fields: string[]): boolean {
   return fields.length === 1 && !fields[0].includes(".");
+}
+
+/** The refusal of a query that needs a composite index its caller may not define. */
+export function undeclaredIndex(group: string, fields: string[]): DocDbError {
+  return new DocDbError(
+    "invalid-argument",
+    `this query needs an index on ${group} (${fields.join(", ")}), which is not one of the declared indexes`,
+  );
+}
+
+/**
+ * Text found in the stored JSON of every document a new composite index
+ * covers: the first field's top-level name as a key. Filling the index
+ * decodes only the documents that hold it.
+ */
+export function fieldHint(fields: string[]): string {
+  return `${JSON.stringify(fields[0].split(".")[0])}:`;
 }
 
 export interface Entry {
@@ -59,4 +77,21 @@ export function entriesOf(data: ValueRecord, composites: readonly string[][]): E
 
 export function validFields(fields: string[]): void {
   for (const f of fields) parseFieldPath(f);
+}
+
+/** The entries a change of a document removes and adds; an entry whose key stays is in neither. */
+export function entryChanges(
+  before: ValueRecord | null,
+  after: ValueRecord | null,
+  composites: readonly string[][],
+): { removed: Entry[]; added: Entry[] } {
+  const keep = new Map<IndexName, Entry>();
+  for (const e of after ? entriesOf(after, composites) : []) keep.set(e.name, e);
+  const removed: Entry[] = [];
+  for (const e of before ? entriesOf(before, composites) : []) {
+    const same = keep.get(e.name);
+    if (same?.key.equals(e.key)) keep.delete(e.name);
+    else removed.push(e);
+  }
+  return { removed, added: [...keep.values()] };
 }

@@ -9,18 +9,27 @@
  */
 export const LEASE_MS = 1000;
 
+/** What transactions need from their read leases, within one process or across processes. */
+export interface TransactionLeases {
+  /** Null when `tx` may read `path` at once; else resolves once it may. */
+  acquire(tx: string, path: string): Promise<void> | null;
+  /** Ends every lease and wait of `tx`. */
+  release(tx: string): void;
+  close?(): void;
+}
+
 interface Lease {
   holder: string;
   timer: ReturnType<typeof setTimeout>;
   waiters: { tx: string; grant: () => void }[];
 }
 
-export class LeaseTable {
+export class LeaseTable implements TransactionLeases {
   private readonly leases = new Map<string, Lease>();
   private readonly held = new Map<string, Set<string>>();
   private readonly waitingOn = new Map<string, Set<string>>();
 
-  /** Resolves once `tx` may read `path`. */
+  /** Null when `tx` may read `path` at once; else resolves once it may. */
   acquire(tx: string, path: string): Promise<void> | null {
     const lease = this.leases.get(path);
     if (!lease) {
@@ -32,6 +41,11 @@ export class LeaseTable {
       this.mark(this.waitingOn, tx, path);
       lease.waiters.push({ tx, grant: resolve });
     });
+  }
+
+  /** Whether `tx` holds the lease on `path`. */
+  holds(tx: string, path: string): boolean {
+    return this.leases.get(path)?.holder === tx;
   }
 
   /** Ends every lease and wait of `tx`, handing each lease to its next waiter. */

@@ -6,7 +6,7 @@ import {
   type ServerMessage,
   type WireDoc,
 } from "@zel/docdb/internal";
-import type { DocChange, Storage, StoredDoc } from "./storage.ts";
+import type { ChangedDoc, Committed, DocStorage, Snapshot, StoredDoc } from "./storage.ts";
 
 /** Where a listener's deliveries go: the connection that asked for it. */
 export type Sink = (message: ServerMessage) => void;
@@ -16,26 +16,31 @@ export type Sink = (message: ServerMessage) => void;
  * document listener, the document's new version, or the last one before a
  * removal): true, or the reason it may not.
  */
-export type Guard = (doc: StoredDoc | null) => true | string;
+export type Guard = (doc: StoredDoc | null) => Promise<true | string>;
 
 function wire(doc: StoredDoc): WireDoc {
   return { id: doc.id, v: doc.version, d: doc.encoded };
 }
 
-interface DocListener {
-  kind: "doc";
+interface Common {
   id: number;
-  path: string;
   sink: Sink;
   guard: Guard;
+  /** Commits up to this one are in what the listener has delivered already. */
+  since: number;
+  /** Deliveries in the order of their commits: each waits for the one before. */
+  chain: Promise<void>;
+  removed: boolean;
 }
 
-interface QueryListener {
+interface DocListener extends Common {
+  kind: "doc";
+  path: string;
+}
+
+interface QueryListener extends Common {
   kind: "query";
-  id: number;
   shape: QueryShape;
-  sink: Sink;
-  guard: Guard;
   compare: (a: StoredDoc, b: StoredDoc) => number;
   /** The documents last delivered, in query order. */
   window: StoredDoc[];
@@ -48,24 +53,39 @@ export type ListenerHandle = DocListener | QueryListener;
  * document or collection the commit touched gets one delivery with exactly
  * the documents that entered, changed or left its result. A limit window
  * that loses a document while full is read again from the index to find the
- * one that enters.
+ * one that enters. A listener hears of every commit after the snapshot it
+ * started from, in commit order, however long its first read or a check
+ * takes.
  */
 export class ListenerHub {
   private readonly byDoc = new Map<string, Set<DocListener>>();
   private readonly byCollection = new Map<string, Set<QueryListener>>();
 
-  constructor(private readonly storage: Storage) {}
+  constructor(private readonly storage: DocStorage) {}
 
-  listenDoc(id: number, path: string, sink: Sink, guard: Guard): ListenerHandle {
-    const listener: DocListener = { kind: "doc", id, path, sink, guard };
+  listenDoc(id: number, path: string, sink: Sink, guard: Guard): Promise<ListenerHandle> {
+    const listener: DocListener = {
+      kind: "doc",
+      id,
+      path,
+      sink,
+      guard,
+      since: 0,
+      chain: Promise.resolve(),
+      removed: false,
+    };
     add(this.byDoc, path, listener);
-    const doc = this.storage.get(path);
-    sink({ t: "change", listen: id, reset: true, docs: doc ? [wire(doc)] : [], removed: [] });
-    return listener;
+    return this.start(listener, this.storage.getSnapshot(path), (doc) => (doc ? [doc] : []));
   }
 
-  /** Follows a query whose current result, `window`, the caller has just read. */
-  listenQuery(id: number, shape: QueryShape, sink: Sink, window: StoredDoc[], guard: Guard): ListenerHandle {
+  /** Follows a query whose first result `load` reads. */
+  listenQuery(
+    id: number,
+    shape: QueryShape,
+    sink: Sink,
+    guard: Guard,
+    load: () => Promise<Snapshot<StoredDoc[]>>,
+  ): Promise<ListenerHandle> {
     const order = queryComparator(shape);
     const listener: QueryListener = {
       kind: "query",
@@ -73,29 +93,58 @@ export class ListenerHub {
       shape,
       sink,
       guard,
+      since: 0,
+      chain: Promise.resolve(),
+      removed: false,
       compare: (a, b) => order({ id: a.id, data: a.data as LocalData }, { id: b.id, data: b.data as LocalData }),
-      window,
+      window: [],
     };
     add(this.byCollection, shape.collection, listener);
-    sink({ t: "change", listen: id, reset: true, docs: listener.window.map(wire), removed: [] });
+    return this.start(listener, load(), (docs) => {
+      listener.window = docs;
+      return docs;
+    });
+  }
+
+  /**
+   * Sends the listener's first result once read. Commits delivered
+   * meanwhile wait behind it, and those the result includes already are
+   * passed over.
+   */
+  private async start<T>(
+    listener: ListenerHandle,
+    first: Promise<Snapshot<T>>,
+    docsOf: (value: T) => StoredDoc[],
+  ): Promise<ListenerHandle> {
+    const started = first.then((snapshot) => {
+      listener.since = snapshot.version;
+      const docs = docsOf(snapshot.value);
+      if (!listener.removed)
+        listener.sink({ t: "change", listen: listener.id, reset: true, docs: docs.map(wire), removed: [] });
+    });
+    listener.chain = started.catch(() => {});
+    try {
+      await started;
+    } catch (err) {
+      this.remove(listener);
+      throw err;
+    }
     return listener;
   }
 
   remove(listener: ListenerHandle): void {
+    listener.removed = true;
     if (listener.kind === "doc") drop(this.byDoc, listener.path, listener);
     else drop(this.byCollection, listener.shape.collection, listener);
   }
 
-  /** Delivers one commit's changes. */
-  fanOut(changes: DocChange[]): void {
-    const touched = new Map<QueryListener, DocChange[]>();
-    for (const change of changes) {
+  /** Delivers one commit's changes; settles once every listener it touched has had its delivery. */
+  fanOut(commit: Committed): Promise<void> {
+    const deliveries: Promise<void>[] = [];
+    const touched = new Map<QueryListener, ChangedDoc[]>();
+    for (const change of commit.changes) {
       for (const l of this.byDoc.get(change.path) ?? []) {
-        const docs = change.after ? [wire(change.after)] : [];
-        const removed = change.after || !change.before ? [] : [change.id];
-        if (docs.length === 0 && removed.length === 0) continue;
-        if (this.admits(l, change.after ?? change.before))
-          safeSend(l.sink, { t: "change", listen: l.id, reset: false, docs, removed });
+        deliveries.push(this.enqueue(l, commit.version, () => this.deliverDoc(l, change)));
       }
       for (const l of this.byCollection.get(change.parent) ?? []) {
         let list = touched.get(l);
@@ -106,10 +155,28 @@ export class ListenerHub {
         list.push(change);
       }
     }
-    for (const [listener, list] of touched) this.update(listener, list);
+    for (const [l, list] of touched) deliveries.push(this.enqueue(l, commit.version, () => this.update(l, list)));
+    return Promise.all(deliveries).then(() => {});
   }
 
-  private update(l: QueryListener, changes: DocChange[]): void {
+  /** Runs a commit's delivery to one listener after its earlier ones, unless its first result had the commit already. */
+  private enqueue(l: ListenerHandle, version: number, deliver: () => Promise<void>): Promise<void> {
+    l.chain = l.chain
+      .then(() => (l.removed || version <= l.since ? undefined : deliver()))
+      .catch((err) => console.error("docdb: a listener delivery failed:", err));
+    return l.chain;
+  }
+
+  private async deliverDoc(l: DocListener, change: ChangedDoc): Promise<void> {
+    const docs = change.after ? [wire(change.after)] : [];
+    const removed = change.removed ? [change.id] : [];
+    if (docs.length === 0 && removed.length === 0) return;
+    if (await this.admits(l, change.after ?? change.removed)) {
+      safeSend(l.sink, { t: "change", listen: l.id, reset: false, docs, removed });
+    }
+  }
+
+  private async update(l: QueryListener, changes: ChangedDoc[]): Promise<void> {
     const before = new Map(l.window.map((d) => [d.id, d.version]));
     const limit = l.shape.limit;
     let window = l.window;
@@ -143,7 +210,12 @@ export class ListenerHub {
         ids.add(out.id);
       }
     }
-    if (refill) window = this.storage.query(l.shape);
+    if (refill) {
+      // The index may hold later commits already: those are passed over when they arrive.
+      const snapshot = await this.storage.query(l.shape);
+      window = snapshot.value;
+      l.since = snapshot.version;
+    }
     l.window = window;
 
     const docs: WireDoc[] = [];
@@ -156,19 +228,20 @@ export class ListenerHub {
       if (now && now.version !== was) docs.push(wire(now));
       else if (!now && was !== undefined) removed.push(id);
     }
-    if ((docs.length > 0 || removed.length > 0) && this.admits(l, null))
+    if ((docs.length > 0 || removed.length > 0) && (await this.admits(l, null)))
       safeSend(l.sink, { t: "change", listen: l.id, reset: false, docs, removed });
   }
 
   /** Asks the listener's guard; a refused listener is told so and ends here. */
-  private admits(l: ListenerHandle, doc: StoredDoc | null): boolean {
+  private async admits(l: ListenerHandle, doc: StoredDoc | null): Promise<boolean> {
     let verdict: true | string;
     try {
-      verdict = l.guard(doc);
+      verdict = await l.guard(doc);
     } catch (err) {
       console.error("docdb: checking a delivery failed:", err);
       verdict = "";
     }
+    if (l.removed) return false;
     if (verdict === true) return true;
     this.remove(l);
     const message = `Missing or insufficient permissions${verdict ? `: ${verdict}` : ""}`;

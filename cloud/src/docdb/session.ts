@@ -162,7 +162,12 @@ export class Session {
       }
       this.inbox.shift();
       this.inboxBytes -= next.bytes;
-      this.handle(next.outcome);
+      const handled = this.handle(next.outcome);
+      // A request that reads the storage holds the frames after it until it is answered.
+      if (handled) {
+        this.block(handled);
+        return;
+      }
     }
   }
 
@@ -181,17 +186,19 @@ export class Session {
     if (!this.closed) this.options.send(JSON.stringify(message));
   }
 
-  private handle(frame: FrameOutcome): void {
+  /** Handles one frame; answers a promise when it is handled later. */
+  private handle(frame: FrameOutcome): Promise<void> | null {
     if (!frame.ok) {
       this.refuse(frame.error, frame.id, frame.listen);
-      return;
+      return null;
     }
     const m = frame.message;
+    const fail = (err: unknown) => this.refuse(this.asError(err), "id" in m ? m.id : null, m.t === "listen");
     try {
-      this.dispatch(m);
+      return this.dispatch(m)?.catch(fail) ?? null;
     } catch (err) {
-      const id = "id" in m ? m.id : null;
-      this.refuse(this.asError(err), id, m.t === "listen");
+      fail(err);
+      return null;
     }
   }
 
@@ -208,7 +215,7 @@ export class Session {
     return new DocDbError("internal", "internal error");
   }
 
-  private dispatch(m: ClientMessage): void {
+  private dispatch(m: ClientMessage): Promise<void> | undefined {
     const engine = this.options.engine;
     switch (m.t) {
       case "auth":
@@ -219,18 +226,15 @@ export class Session {
         break;
       case "get": {
         documentPath(m.path);
-        if (typeof m.tx === "string") this.transactionalGet(m.id, m.tx, m.path);
-        else {
-          const doc = engine.get(this.identity, m.path);
+        if (typeof m.tx === "string") return this.transactionalGet(m.id, m.tx, m.path);
+        return engine.get(this.identity, m.path).then((doc) => {
           this.send({ t: "doc", id: m.id, doc: doc ? wire(doc) : null });
-        }
-        break;
+        });
       }
-      case "query": {
-        const docs = engine.query(this.identity, decodeQuery(m.query));
-        this.send({ t: "docs", id: m.id, docs: docs.map(wire) });
-        break;
-      }
+      case "query":
+        return engine.query(this.identity, decodeQuery(m.query)).then((docs) => {
+          this.send({ t: "docs", id: m.id, docs: docs.map(wire) });
+        });
       case "commit":
         this.commit(m);
         break;
@@ -238,8 +242,7 @@ export class Session {
         this.endTransaction(m.tx);
         break;
       case "listen":
-        this.listen(m);
-        break;
+        return this.listen(m);
       case "unlisten": {
         const handle = this.listeners.get(m.id);
         if (handle) engine.unlisten(handle);
@@ -261,20 +264,19 @@ export class Session {
     );
   }
 
-  private transactionalGet(id: number, tx: string, path: string): void {
+  private async transactionalGet(id: number, tx: string, path: string): Promise<void> {
     const identity = this.identity;
     // A refused read fails here, before it takes a lease that others would wait for.
-    this.options.engine.checkRead(identity, path);
+    await this.options.engine.checkRead(identity, path);
+    if (this.closed) return;
     const key = `${this.key}:${tx}`;
     this.transactions.add(key);
     const read = () => {
       if (this.closed) return;
-      try {
-        const doc = this.options.engine.get(identity, path);
-        this.send({ t: "doc", id, doc: doc ? wire(doc) : null });
-      } catch (err) {
-        this.refuse(this.asError(err), id, false);
-      }
+      this.options.engine.get(identity, path).then(
+        (doc) => this.send({ t: "doc", id, doc: doc ? wire(doc) : null }),
+        (err) => this.refuse(this.asError(err), id, false),
+      );
     };
     if (this.waitingReads >= MAX_WAITING_READS) {
       throw busy(`more than ${MAX_WAITING_READS} transaction reads waiting on one connection`);
@@ -333,7 +335,7 @@ export class Session {
     this.committing = committing;
   }
 
-  private listen(m: Extract<ClientMessage, { t: "listen" }>): void {
+  private async listen(m: Extract<ClientMessage, { t: "listen" }>): Promise<void> {
     if (this.listeners.has(m.id)) throw new DocDbError("invalid-argument", `listener ${m.id} exists already`);
     if (this.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
       throw busy(
@@ -350,8 +352,9 @@ export class Session {
     let handle: ListenerHandle;
     if (typeof target.doc === "string") {
       documentPath(target.doc);
-      handle = engine.listenDoc(this.identity, m.id, target.doc, sink);
-    } else handle = engine.listenQuery(this.identity, m.id, decodeQuery(target.query), sink);
-    this.listeners.set(m.id, handle);
+      handle = await engine.listenDoc(this.identity, m.id, target.doc, sink);
+    } else handle = await engine.listenQuery(this.identity, m.id, decodeQuery(target.query), sink);
+    if (this.closed) engine.unlisten(handle);
+    else this.listeners.set(m.id, handle);
   }
 }

@@ -1,5 +1,6 @@
 import type { Database } from "@zel/docdb";
 import { adminDatabase, setDeviceOwnerLookup } from "../docdb/index.ts";
+import { clientAddress } from "../http/clientAddress.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import { sameSecret } from "../identity.ts";
 import type { CloudContext, Service } from "../server.ts";
@@ -78,7 +79,10 @@ export const pushService: Service = async (ctx) => {
       typeof body?.token === "string" && typeof body.secret === "string"
         ? { token: body.token, secret: body.secret }
         : undefined;
-    if (!(await registry.isValid(current)) && !(await registrations.take(req.socket.remoteAddress ?? ""))) {
+    if (
+      !(await registry.isValid(current)) &&
+      !(await registrations.take(clientAddress(req, ctx.settings.trustedProxies)))
+    ) {
       throw new HttpError(429, "too many new devices from this address; try again in a minute", "resource-exhausted");
     }
     sendJson(res, 200, await registry.register(current, Date.now(), identity.kind === "member" ? identity.uid : null));

@@ -53,7 +53,7 @@ function asClusterOwner(program: string, args: string[]): [string, string[]] {
   return process.getuid?.() === 0 ? ["runuser", ["-u", "postgres", "--", program, ...args]] : [program, args];
 }
 
-async function startCluster(bin: string): Promise<{ url: string; stop: () => Promise<void> }> {
+async function startCluster(bin: string, durable: boolean): Promise<{ url: string; stop: () => Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), "zel-pg-"));
   if (process.getuid?.() === 0) {
     const uid = Number(execFileSync("id", ["-u", "postgres"], { encoding: "utf8" }).trim());
@@ -64,7 +64,9 @@ async function startCluster(bin: string): Promise<{ url: string; stop: () => Pro
   const pgCtl = path.join(bin, "pg_ctl");
   await run(...asClusterOwner(path.join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", "zel", "--no-sync"]));
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off`;
+  // Tests need no durability; a benchmark measures commits as a production server makes them.
+  const syncing = durable ? "" : " -c fsync=off -c synchronous_commit=off";
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${syncing}`;
   await run(...asClusterOwner(pgCtl, ["-D", data, "-o", options, "-l", path.join(dir, "log"), "-w", "start"]));
   const stopArgs = asClusterOwner(pgCtl, ["-D", data, "-m", "immediate", "-w", "stop"]);
   // A test process that ends without its `after` (a failure, an interrupt) still stops its cluster.
@@ -74,11 +76,20 @@ async function startCluster(bin: string): Promise<{ url: string; stop: () => Pro
     } catch {}
     rmSync(dir, { recursive: true, force: true });
   };
+  // A signal (an interrupted or timed-out run) ends the process without "exit": stop first, then end as it would have.
+  const onSignal = (signal: NodeJS.Signals) => {
+    stopNow();
+    process.kill(process.pid, signal);
+  };
   process.once("exit", stopNow);
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
   return {
     url: `postgres://zel@127.0.0.1:${port}/postgres`,
     stop: async () => {
       process.off("exit", stopNow);
+      process.off("SIGINT", onSignal);
+      process.off("SIGTERM", onSignal);
       await run(...stopArgs).catch(() => {});
       rmSync(dir, { recursive: true, force: true });
     },
@@ -91,9 +102,9 @@ function withDatabase(url: string, database: string): string {
   return address.toString();
 }
 
-export async function startTestPostgres(): Promise<TestPostgres> {
+export async function startTestPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres> {
   const bin = binaries();
-  const cluster = process.env.DATABASE_URL ? null : await startCluster(bin as string);
+  const cluster = process.env.DATABASE_URL ? null : await startCluster(bin as string, options.durable ?? false);
   const serverUrl = process.env.DATABASE_URL ?? (cluster as { url: string }).url;
   const made: string[] = [];
   const admin = async <T>(fn: (client: pg.Client) => Promise<T>): Promise<T> => {

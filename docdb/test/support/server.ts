@@ -9,17 +9,21 @@ import { connectDatabase, type Database, type DatabaseSettings, type WebSocketCo
 
 export const ADMIN_KEY = "docdb-test-admin-key";
 
-/** A cloud running only the document database, on a free port with a temporary data folder. */
+/**
+ * A cloud running only the document database, on a free port with a
+ * temporary data folder, or on the PostgreSQL database `databaseUrl` names.
+ */
 export class TestServer {
   private constructor(
     readonly dataDir: string,
+    private readonly databaseUrl: string | null,
     public cloud: Cloud | null,
     private port: number,
   ) {}
 
-  static async start(): Promise<TestServer> {
+  static async start(options: { databaseUrl?: string | null } = {}): Promise<TestServer> {
     const dataDir = await mkdtemp(path.join(tmpdir(), "zel-docdb-"));
-    const server = new TestServer(dataDir, null, 0);
+    const server = new TestServer(dataDir, options.databaseUrl ?? null, null, 0);
     await server.up();
     return server;
   }
@@ -31,7 +35,12 @@ export class TestServer {
   /** Starts the server again on the same port and data folder. */
   async up(): Promise<void> {
     const settings = {
-      ...settingsFromEnv({ ADMIN_KEY, DATA_DIR: this.dataDir, PORT: String(this.port) }),
+      ...settingsFromEnv({
+        ADMIN_KEY,
+        DATA_DIR: this.dataDir,
+        PORT: String(this.port),
+        ...(this.databaseUrl ? { DATABASE_URL: this.databaseUrl } : {}),
+      }),
       host: "127.0.0.1",
       webDir: null,
       seedDemo: false,

@@ -1,0 +1,491 @@
+import {
+  collectionGroup,
+  DocDbError,
+  decodeData,
+  type EncodedData,
+  type LocalData,
+  matchesQuery,
+  type QueryShape,
+  splitDocumentPath,
+  Timestamp,
+} from "@zel/docdb/internal";
+import type pg from "pg";
+import type { SharedDatabase } from "../database/postgres.ts";
+import {
+  announcement,
+  COMMITS_CHANNEL,
+  CommitFollower,
+  encodeCommitted,
+  LOG_PRUNE_INTERVAL_MS,
+  LOG_RETENTION_MS,
+} from "./commitLog.ts";
+import { checkReads, planChanges } from "./commitPlan.ts";
+import { entriesOf, entryChanges, fieldHint, indexName, isImplicit, undeclaredIndex } from "./indexes.ts";
+import { WRITE_ID_PRUNE_INTERVAL_MS, WRITE_ID_RETENTION_MS } from "./limits.ts";
+import {
+  addEntries,
+  compositesText,
+  docSnapshot,
+  type EntryRow,
+  entryColumns,
+  fillPage,
+  type GroupReadRow,
+  groupReads,
+  groupReadValues,
+  groupWrites,
+  groupWriteValues,
+  lockClock,
+  type NetChange,
+  pruneLog,
+  pruneWrites,
+  querySnapshot,
+  storable,
+} from "./postgresSql.ts";
+import { planQuery } from "./queryPlan.ts";
+import { withFetchedReads } from "./reads.ts";
+import {
+  type CommitOutcome,
+  type CommitRequest,
+  type CommitResult,
+  type Committed,
+  committedOf,
+  type DocChange,
+  type DocStorage,
+  type IndexPolicy,
+  type Snapshot,
+  type StoredDoc,
+} from "./storage.ts";
+
+/** Documents read at once while filling a new composite index. */
+const FILL_PAGE = 1000;
+
+interface DocRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+interface SnapshotRow {
+  seen: number;
+  id: string | null;
+  data: string | null;
+  version: number | null;
+  longer?: boolean | null;
+}
+
+function queryArgs(query: { text: string; values: unknown[] }): [string, unknown[]] {
+  return [query.text, query.values];
+}
+
+/** The composite indexes defined, as of a version of the list. */
+interface CompositeList {
+  version: number;
+  byGroup: Map<string, string[][]>;
+}
+
+/** Runs one of a commit's statements. */
+type Run = <R extends pg.QueryResultRow>(query: pg.QueryConfig) => Promise<pg.QueryResult<R>>;
+
+/** A statement of one commit failed: the transaction can go no further, and the group is written again without it. */
+class CommitStatementFailed extends Error {
+  constructor(
+    readonly index: number,
+    readonly error: unknown,
+  ) {
+    super("a statement of a commit failed", { cause: error });
+  }
+}
+
+/** The statement writing a group failed: which commit the database refused is not known. */
+class GroupWriteFailed extends Error {
+  constructor(readonly error: unknown) {
+    super("writing a group of commits failed", { cause: error });
+  }
+}
+
+function toDoc(path: string, row: DocRow): StoredDoc {
+  const encoded = JSON.parse(row.data) as EncodedData;
+  return { path, id: row.id, version: row.version, data: decodeData(encoded), encoded };
+}
+
+/** Reads the composite index list, in or outside a transaction. */
+async function loadComposites(query: (text: string) => Promise<pg.QueryResult>): Promise<CompositeList> {
+  const { rows } = await query(compositesText);
+  const byGroup = new Map<string, string[][]>();
+  for (const row of rows as { version: number; grp: string | null; fields: string | null }[]) {
+    if (row.grp === null || row.fields === null) continue;
+    const list = byGroup.get(row.grp) ?? [];
+    list.push(JSON.parse(row.fields));
+    byGroup.set(row.grp, list);
+  }
+  return { version: rows[0].version, byGroup };
+}
+
+/**
+ * The documents in the shared PostgreSQL database, for several cloud
+ * processes at once. Every commit group is one transaction that first locks
+ * the clock row, so commits are numbered one after another across the
+ * processes and their server times only increase; it writes the group's
+ * commits to the commit log and announces the last number on the commits
+ * channel, from which every process passes the others' commits on to its
+ * listener.
+ *
+ * A group's commits are decided one after another in memory, each over
+ * what the earlier ones leave, and written together in one statement at the
+ * end: a refused commit has changed nothing, and the others go on. When the
+ * database refuses the group's statement, its commits are written one by
+ * one, so that the refused one fails alone.
+ */
+export class PostgresStorage implements DocStorage {
+  private composites: CompositeList = { version: -1, byGroup: new Map() };
+  private lastWritePrune = 0;
+  private lastLogPrune = 0;
+
+  private constructor(
+    private readonly database: SharedDatabase,
+    private readonly follower: CommitFollower,
+    private readonly unlisten: () => void,
+  ) {}
+
+  /** Follows the commits made from now on; the database stays open until its owner closes it. */
+  static async open(database: SharedDatabase): Promise<PostgresStorage> {
+    let storage: PostgresStorage | null = null;
+    const unlisten = await database.listen(
+      COMMITS_CHANNEL,
+      (payload) => storage?.follower.announce(payload),
+      () => storage?.follower.resume(),
+    );
+    try {
+      const composites = await loadComposites((text) => database.query(text));
+      const { rows } = await database.query<{ last_commit: number; encoding: string }>(
+        "SELECT last_commit, current_setting('server_encoding') AS encoding FROM docdb_clock",
+      );
+      // Ids order by their UTF-8 bytes, as clients order them, only in a database that keeps text as UTF-8.
+      if (rows[0].encoding !== "UTF8") {
+        throw new Error(`the database keeps text as ${rows[0].encoding}; the document database needs UTF8`);
+      }
+      storage = new PostgresStorage(database, new CommitFollower(database, rows[0].last_commit), unlisten);
+      storage.composites = composites;
+    } catch (err) {
+      unlisten();
+      throw err;
+    }
+    // Listening began before the last commit was read: what was announced meanwhile is in the log.
+    storage.follower.resume();
+    return storage;
+  }
+
+  setCommitListener(listener: (commit: Committed) => Promise<void>): void {
+    this.follower.listener = listener;
+  }
+
+  async close(): Promise<void> {
+    this.unlisten();
+    await this.follower.close();
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    return (await this.getSnapshot(path)).value;
+  }
+
+  async getSnapshot(path: string): Promise<Snapshot<StoredDoc | null>> {
+    const [row] = (await this.database.query<SnapshotRow>(...queryArgs(docSnapshot(path)))).rows;
+    return { value: row.id === null ? null : toDoc(path, row as DocRow), version: row.seen };
+  }
+
+  async query(shape: QueryShape, policy: IndexPolicy = () => true): Promise<Snapshot<StoredDoc[]>> {
+    const plan = planQuery(shape);
+    if (plan.kind === "empty") {
+      const { rows } = await this.database.query<{ seen: number }>("SELECT last_commit AS seen FROM docdb_clock");
+      return { value: [], version: rows[0].seen };
+    }
+    if (plan.kind === "index") await this.ensureIndex(plan.group, plan.fields, policy);
+    const name = plan.kind === "index" ? indexName(plan.fields) : "";
+    let { rows } = await this.database.query<SnapshotRow>(...queryArgs(querySnapshot(plan, name, false)));
+    // Keys longer than the index orders by are rare: a page that holds one is read again in exact key order.
+    if (rows.some((row) => row.longer)) {
+      rows = (await this.database.query<SnapshotRow>(...queryArgs(querySnapshot(plan, name, true)))).rows;
+    }
+    const docs = rows.flatMap((row) => (row.id === null ? [] : [toDoc(`${plan.parent}/${row.id}`, row as DocRow)]));
+    // The index answers exactly; this only matters for a range filter on a field also fixed by equality.
+    return { value: docs.filter((d) => matchesQuery(shape, d.data as LocalData)), version: rows[0].seen };
+  }
+
+  private hasIndex(group: string, name: string): boolean {
+    return (this.composites.byGroup.get(group) ?? []).some((f) => indexName(f) === name);
+  }
+
+  /** Keeps the newest list read, whichever read finishes first. */
+  private adopt(list: CompositeList): void {
+    if (list.version >= this.composites.version) this.composites = list;
+  }
+
+  /**
+   * Defines a composite index for a collection name and fills it from the
+   * stored documents, under the clock row's lock: every commit after it, in
+   * any process, sees the new list and maintains the index.
+   */
+  private async ensureIndex(group: string, fields: string[], policy: IndexPolicy): Promise<void> {
+    if (isImplicit(fields)) return;
+    const name = indexName(fields);
+    if (this.hasIndex(group, name)) return;
+    // Another process may have defined it.
+    this.adopt(await loadComposites((text) => this.database.query(text)));
+    if (this.hasIndex(group, name)) return;
+    if (!policy(group, fields)) throw undeclaredIndex(group, fields);
+    const defined = await this.database.transaction(async (client) => {
+      await client.query(lockClock());
+      const added = await client.query(
+        "INSERT INTO docdb_composite_indexes (grp, fields) VALUES ($1, $2) ON CONFLICT DO NOTHING",
+        [group, name],
+      );
+      if (added.rowCount) {
+        await fillIndex(client, group, fields);
+        await client.query("UPDATE docdb_clock SET index_list_version = index_list_version + 1");
+      }
+      return loadComposites((text) => client.query(text));
+    });
+    this.adopt(defined);
+  }
+
+  async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
+    const outcomes = await this.writeOrSplit(requests);
+    await this.follower.passWritten(
+      outcomes.flatMap((o) => (o.ok && !o.result.repeated ? [committedOf(o.result)] : [])),
+    );
+    return outcomes;
+  }
+
+  /**
+   * Writes the group in one transaction. When a commit's read fails, the
+   * group is written again with that commit failed; when the group's write
+   * fails, its commits are written one by one, so that the one the database
+   * refuses fails alone.
+   */
+  private async writeOrSplit(requests: CommitRequest[]): Promise<CommitOutcome[]> {
+    if (requests.length === 0) return [];
+    const failed = new Map<number, unknown>();
+    for (;;) {
+      try {
+        return await this.database.transaction((client) => this.writeGroup(client, requests, failed));
+      } catch (err) {
+        if (err instanceof CommitStatementFailed && !failed.has(err.index)) {
+          failed.set(err.index, err.error);
+          continue;
+        }
+        if (err instanceof GroupWriteFailed && requests.length > 1) {
+          const outcomes: CommitOutcome[] = [];
+          for (const [index, request] of requests.entries()) {
+            const outcome = failed.has(index) ? { ok: false as const, error: failed.get(index) } : null;
+            outcomes.push(outcome ?? (await this.writeOrSplit([request]))[0]);
+          }
+          return outcomes;
+        }
+        const error = err instanceof CommitStatementFailed || err instanceof GroupWriteFailed ? err.error : err;
+        return requests.map(() => ({ ok: false, error }));
+      }
+    }
+  }
+
+  /** The group's commits decided one after another over what the earlier ones leave, then written in one statement. */
+  private async writeGroup(
+    client: pg.PoolClient,
+    requests: CommitRequest[],
+    failed: ReadonlyMap<number, unknown>,
+  ): Promise<CommitOutcome[]> {
+    const [locked] = (
+      await client.query<{ last_commit: number; last_time: number; index_list_version: number }>(lockClock())
+    ).rows;
+    if (locked.index_list_version !== this.composites.version) {
+      this.adopt(await loadComposites((text) => client.query(text)));
+    }
+    // No index is defined while the clock row is locked: this list stays current until the group is written.
+    const { composites } = this;
+    const group = new GroupState(locked.last_commit, locked.last_time);
+    const live = requests.filter((_, index) => !failed.has(index));
+    await group.fetch(
+      (query) => client.query(query),
+      live.flatMap((r) => (r.writeId ? [r.writeId] : [])),
+      live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)]),
+      new Set(live.flatMap((r) => r.writes.map((op) => op.path))),
+    );
+    const outcomes: CommitOutcome[] = [];
+    const written: CommitResult[] = [];
+    for (const [index, request] of requests.entries()) {
+      if (failed.has(index)) {
+        outcomes.push({ ok: false, error: failed.get(index) });
+        continue;
+      }
+      const run: Run = (query) =>
+        client.query(query).catch((err) => {
+          throw new CommitStatementFailed(index, err);
+        });
+      try {
+        const result = await this.apply(run, request, group);
+        outcomes.push({ ok: true, result });
+        if (!result.repeated) written.push(result);
+      } catch (error) {
+        if (error instanceof CommitStatementFailed) throw error;
+        outcomes.push({ ok: false, error });
+      }
+    }
+    if (written.length === 0) return outcomes;
+    const time = group.lastTime;
+    const net = group.netChanges();
+    const logged = written.map((r) => ({ seq: r.version, changes: encodeCommitted(committedOf(r)), time: r.time }));
+    const values = groupWriteValues(net, entryRows(net, composites), group.appliedIds, group, logged, [
+      COMMITS_CHANNEL,
+      announcement(group.lastCommit, logged),
+    ]);
+    await client.query(groupWrites(...values)).catch((err) => {
+      throw new GroupWriteFailed(err);
+    });
+    if (time - this.lastLogPrune >= LOG_PRUNE_INTERVAL_MS) {
+      await client.query(pruneLog(time - LOG_RETENTION_MS));
+      this.lastLogPrune = time;
+    }
+    if (time - this.lastWritePrune >= WRITE_ID_PRUNE_INTERVAL_MS) {
+      await client.query(pruneWrites(time - WRITE_ID_RETENTION_MS));
+      this.lastWritePrune = time;
+    }
+    return outcomes;
+  }
+
+  /** Decides one commit over the documents as the group's earlier commits leave them; it changes the group only when it succeeds. */
+  private async apply(run: Run, request: CommitRequest, group: GroupState): Promise<CommitResult> {
+    const repeated = request.writeId ? group.applied.get(request.writeId) : undefined;
+    if (repeated) return { ...repeated, changes: [], repeated: true };
+    checkReads(request.reads ?? [], (path) => group.versionOf(path));
+    for (const op of request.writes) {
+      if (!storable(op.path))
+        throw new DocDbError("invalid-argument", `the document path "${op.path}" holds a NUL character`);
+    }
+    const version = group.lastCommit + 1;
+    const time = Math.max(Date.now(), group.lastTime + 1);
+    const serverTime = Timestamp.fromMillis(time);
+    const stored = new Map(request.writes.map((op) => [op.path, group.docOf(op.path) ?? null]));
+    const working = planChanges(request.writes, stored, version, serverTime);
+    const changes = [...working.values()];
+    const { authorize } = request;
+    if (authorize) {
+      await withFetchedReads(
+        (read) =>
+          authorize(
+            changes,
+            (path) => {
+              const c = working.get(path);
+              if (c) return c.after?.data ?? null;
+              const doc = group.docOf(path);
+              return doc === undefined ? read(path) : (doc?.data ?? null);
+            },
+            serverTime,
+          ),
+        async (path) => {
+          await group.fetch(run, [], [path], new Set([path]));
+          return group.docOf(path)?.data ?? null;
+        },
+      );
+    }
+    group.record(changes, request.writeId ?? null, version, time);
+    return { version, time, changes, repeated: false };
+  }
+}
+
+/** A document as a group's commits so far leave it: its version (0: missing), and its fields once read or written. */
+interface Known {
+  version: number;
+  doc?: StoredDoc | null;
+}
+
+/** What the commits of a group decided so far: nothing of it is stored until the group is written. */
+class GroupState {
+  private readonly known = new Map<string, Known>();
+  /** The documents the group changed, as they were stored before it. */
+  private readonly before = new Map<string, StoredDoc | null>();
+  readonly applied = new Map<string, { version: number; time: number }>();
+  readonly appliedIds: [string, number, number][] = [];
+
+  constructor(
+    public lastCommit: number,
+    public lastTime: number,
+  ) {}
+
+  /** Reads write ids' earlier commits and documents (with fields for `withData`) as stored now. */
+  async fetch(run: Run, writeIds: string[], paths: string[], withData: ReadonlySet<string>): Promise<void> {
+    const { rows } = await run<GroupReadRow>(groupReads(...groupReadValues(writeIds, paths, withData)));
+    for (const path of paths) this.known.set(path, withData.has(path) ? { version: 0, doc: null } : { version: 0 });
+    for (const row of rows) {
+      if (row.write_id !== null) {
+        this.applied.set(row.write_id, { version: row.version, time: row.time });
+        continue;
+      }
+      const path = `${row.parent}/${row.id}`;
+      this.known.set(path, { version: row.version, doc: row.data === null ? undefined : toDoc(path, row as DocRow) });
+    }
+  }
+
+  versionOf(path: string): number {
+    return this.known.get(path)?.version ?? 0;
+  }
+
+  /** The document as the group leaves it so far; undefined when its fields have not been read. */
+  docOf(path: string): StoredDoc | null | undefined {
+    return this.known.get(path)?.doc;
+  }
+
+  record(changes: DocChange[], writeId: string | null, version: number, time: number): void {
+    for (const c of changes) {
+      if (!this.before.has(c.path)) this.before.set(c.path, c.before);
+      this.known.set(c.path, { version: c.after?.version ?? 0, doc: c.after });
+    }
+    if (writeId) {
+      this.applied.set(writeId, { version, time });
+      this.appliedIds.push([writeId, version, time]);
+    }
+    this.lastCommit = version;
+    this.lastTime = time;
+  }
+
+  /** Each changed document as stored before the group and as the group leaves it. */
+  netChanges(): NetChange[] {
+    return [...this.before].map(([path, before]) => {
+      const { parent, id } = splitDocumentPath(path);
+      return { parent, id, before, after: this.docOf(path) ?? null };
+    });
+  }
+}
+
+/** The index entries changes drop and set; a changed key is set over the old one. */
+function entryRows(changes: NetChange[], composites: CompositeList): { dropped: EntryRow[]; set: EntryRow[] } {
+  const dropped: EntryRow[] = [];
+  const set: EntryRow[] = [];
+  for (const c of changes) {
+    const list = composites.byGroup.get(collectionGroup(c.parent)) ?? [];
+    const { removed, added } = entryChanges(c.before?.data ?? null, c.after?.data ?? null, list);
+    const kept = new Set(added.map((e) => e.name));
+    for (const entry of removed) if (!kept.has(entry.name)) dropped.push({ parent: c.parent, doc: c.id, entry });
+    for (const entry of added) set.push({ parent: c.parent, doc: c.id, entry });
+  }
+  return { dropped, set };
+}
+
+/** Adds the entries of a new composite index for the documents already stored under the collection name. */
+async function fillIndex(client: pg.PoolClient, group: string, fields: string[]): Promise<void> {
+  const name = indexName(fields);
+  let after = { parent: "", id: "" };
+  for (;;) {
+    const { rows } = await client.query<{ parent: string; id: string; data: string }>(
+      fillPage(group, after.parent, after.id, fieldHint(fields), FILL_PAGE),
+    );
+    if (rows.length === 0) return;
+    const entries: EntryRow[] = [];
+    for (const row of rows) {
+      const data = decodeData(JSON.parse(row.data));
+      for (const entry of entriesOf(data, [fields])) {
+        if (entry.name === name) entries.push({ parent: row.parent, doc: row.id, entry });
+      }
+    }
+    if (entries.length > 0) await client.query(addEntries(...entryColumns(entries)));
+    after = rows[rows.length - 1];
+  }
+}

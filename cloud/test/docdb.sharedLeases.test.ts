@@ -1,0 +1,142 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { SharedDatabase } from "../src/database/postgres.ts";
+import { LEASE_MS } from "../src/docdb/leases.ts";
+import { SharedLeases } from "../src/docdb/sharedLeases.ts";
+import { postgresUnavailable } from "./support/postgres.ts";
+import { freshDatabaseUrl } from "./support/storage.ts";
+
+/** Long enough for a grant that needs no lease to run out, even on a busy machine; short of a lease's time. */
+const soon = 0.8 * LEASE_MS;
+
+/** Milliseconds until `wait` resolves (0 when there is nothing to wait for), or null when it has not within `ms`. */
+async function grantedWithin(wait: Promise<void> | null, ms: number): Promise<number | null> {
+  if (!wait) return 0;
+  const start = performance.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([
+    wait.then(() => performance.now() - start),
+    new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), ms);
+    }),
+  ]);
+  clearTimeout(timer);
+  return outcome;
+}
+
+describe("transaction leases shared by two processes", { skip: postgresUnavailable() ?? false }, () => {
+  const databases: SharedDatabase[] = [];
+  let a: SharedLeases;
+  let b: SharedLeases;
+  let url: string;
+  let n = 0;
+  /** A path no other case uses. */
+  const fresh = () => `Counter/c${n++}`;
+
+  /** The leases of another process on the same database. */
+  async function processLeases(): Promise<SharedLeases> {
+    const db = await SharedDatabase.open(url);
+    databases.push(db);
+    return SharedLeases.open(db);
+  }
+
+  before(async () => {
+    url = await freshDatabaseUrl();
+    a = await processLeases();
+    b = await processLeases();
+  });
+  after(async () => {
+    for (const db of databases) await db.close();
+  });
+
+  test("a read on the other process waits for the holder's release and is granted right after it", async () => {
+    const path = fresh();
+    await a.acquire("t1.1", path);
+    const waiting = b.acquire("t1.2", path);
+    assert.equal(await grantedWithin(waiting, 300), null, "the second process waits while the first holds");
+    a.release("t1.1");
+    const after = await grantedWithin(waiting, LEASE_MS);
+    assert.ok(after !== null && after < LEASE_MS / 2, `granted ${after} ms after the release`);
+    // Now the second process holds the lease: the first waits for it in turn.
+    assert.equal(await grantedWithin(a.acquire("t1.3", path), 200), null);
+    b.release("t1.2");
+    a.release("t1.3");
+  });
+
+  test("a claim whose process is gone lets others through once it runs out, and they then hold it", async () => {
+    const path = fresh();
+    const gone = await processLeases();
+    await gone.acquire("t2.1", path);
+    gone.close();
+    const waited = await grantedWithin(b.acquire("t2.2", path), 3 * LEASE_MS);
+    assert.ok(waited !== null && waited >= LEASE_MS - 200, `granted after ${waited} ms`);
+    assert.equal(await grantedWithin(a.acquire("t2.3", path), 200), null, "the claim passed to the waiter");
+    b.release("t2.2");
+    a.release("t2.3");
+  });
+
+  test("ending one transaction leaves another's claims in place", async () => {
+    const [first, second] = [fresh(), fresh()];
+    await a.acquire("t3.1", first);
+    await a.acquire("t3.2", second);
+    a.release("t3.1");
+    assert.notEqual(await grantedWithin(b.acquire("t3.3", first), soon), null);
+    assert.equal(await grantedWithin(b.acquire("t3.4", second), 300), null, "the other transaction keeps its claim");
+    a.release("t3.2");
+    b.release("t3.3");
+    b.release("t3.4");
+  });
+
+  test("one holder at a time when a transaction of each process waits for the same lease", async () => {
+    const path = fresh();
+    await a.acquire("t4.1", path);
+    const local = a.acquire("t4.2", path);
+    const remote = b.acquire("t4.3", path);
+    a.release("t4.1");
+    const [first, second] = await Promise.all([grantedWithin(local, soon), grantedWithin(remote, soon)]);
+    assert.equal([first, second].filter((t) => t !== null).length, 1, `granted after ${first} and ${second} ms`);
+    if (first !== null) a.release("t4.2");
+    else b.release("t4.3");
+    assert.notEqual(await grantedWithin(first === null ? local : remote, soon), null, "the other follows");
+    a.release("t4.2");
+    b.release("t4.3");
+  });
+
+  test("a read goes ahead when the database fails", async () => {
+    const db = await SharedDatabase.open(url);
+    const leases = await SharedLeases.open(db);
+    await db.close();
+    const errors = console.error;
+    console.error = () => {};
+    try {
+      assert.notEqual(await grantedWithin(leases.acquire("t5.1", fresh()), soon), null);
+    } finally {
+      console.error = errors;
+    }
+  });
+
+  test("a read goes ahead when the database does not answer its claim within a lease's time", async () => {
+    let unlock = () => {};
+    const locked = new Promise<void>((resolve) => {
+      unlock = resolve;
+    });
+    const holding = new Promise<void>((held) => {
+      databases[0].transaction(async (client) => {
+        await client.query("LOCK TABLE docdb_leases IN ACCESS EXCLUSIVE MODE");
+        held();
+        await locked;
+      });
+    });
+    await holding;
+    const errors = console.error;
+    console.error = () => {};
+    try {
+      const waited = await grantedWithin(b.acquire("t6.1", fresh()), 3 * LEASE_MS);
+      assert.ok(waited !== null && waited < 2 * LEASE_MS, `granted after ${waited} ms`);
+    } finally {
+      console.error = errors;
+      unlock();
+    }
+    b.release("t6.1");
+  });
+});
