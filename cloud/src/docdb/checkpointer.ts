@@ -1,18 +1,22 @@
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "./workerThread.ts";
 
-/** How often the checkpointer copies the log into the database file, and how soon again while it is behind. */
+/** How long the checkpointer waits at most between copying the log into the database file, and how soon again while it is behind. */
 const CHECKPOINT_EVERY_MS = 100;
 const CATCH_UP_MS = 2;
+/** About how many frames (pages of 4 KiB) one checkpoint copies: under many commits, checkpoints come sooner. */
+const PASS_FRAMES = 256;
 /**
- * The log is written from its start again only after a checkpoint that
- * found nothing left to copy. Under a steady stream of commits the thread
- * never gets there, so once the log holds this many frames (64 MiB of
- * pages), the committing connection finishes the copying itself: only what
- * arrived since the thread's last checkpoint is left, and the log starts
- * over instead of growing without end.
+ * The log is written from its start again only by a commit that begins
+ * after a checkpoint left nothing to copy. Under a steady stream of commits
+ * the thread seldom gets there, so once the log holds this many frames
+ * (64 MiB of pages), the thread checkpoints in quick succession, and after
+ * one that copied at most `FINISH_FRAMES` the committing connection copies
+ * the few that came since itself; the log starts over instead of growing
+ * without end. At twice the length it does so after any checkpoint.
  */
 const RESTART_FRAMES = 16_384;
+const FINISH_FRAMES = 64;
 
 const module = new URL("./checkpointWorker.ts", import.meta.url);
 
@@ -25,13 +29,22 @@ export class Checkpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<void>;
   private stopped = false;
+  /** The log's length and the frames copied, as of the thread's last checkpoint. */
   private logFrames = 0;
+  private lastCopied = 0;
 
   constructor(file: string, fallBack: () => void) {
-    this.worker = startWorker(module, { file, everyMs: CHECKPOINT_EVERY_MS, catchUpMs: CATCH_UP_MS });
+    this.worker = startWorker(module, {
+      file,
+      everyMs: CHECKPOINT_EVERY_MS,
+      catchUpMs: CATCH_UP_MS,
+      passFrames: PASS_FRAMES,
+      restartFrames: RESTART_FRAMES,
+    });
     this.exited = new Promise((resolve) => this.worker.once("exit", () => resolve()));
-    this.worker.on("message", ({ log }: { log: number; checkpointed: number }) => {
+    this.worker.on("message", ({ log, copied }: { log: number; copied: number }) => {
       this.logFrames = log;
+      this.lastCopied = copied;
     });
     this.worker.on("error", (err) => {
       console.error("docdb: the checkpointer failed:", err instanceof Error ? err.message : "unknown failure");
@@ -43,9 +56,10 @@ export class Checkpointer {
     });
   }
 
-  /** Whether the log has grown so long that the committing connection should finish a checkpoint, and forgets it. */
+  /** Whether the committing connection should copy the rest of the log now, so that it starts over; forgets it. */
   takeRestart(): boolean {
     if (this.stopped || this.logFrames < RESTART_FRAMES) return false;
+    if (this.lastCopied > FINISH_FRAMES && this.logFrames < 2 * RESTART_FRAMES) return false;
     this.logFrames = 0;
     return true;
   }
