@@ -34,6 +34,15 @@ export interface DeliveryRun {
   late: number;
 }
 
+/** The chat load every storage is measured under: two listeners on each of 500 rooms, 200 messages a second. */
+export const BASE_CASE: DeliveryCase = {
+  listeners: 1000,
+  rooms: 500,
+  commitsPerSecond: 200,
+  writers: 4,
+  listenersPerConnection: 1,
+};
+
 /** Deliveries measured in each run; each case runs three times and reports its worst p99. */
 const DELIVERIES_PER_RUN = 10_000;
 export const REPEATS = 3;

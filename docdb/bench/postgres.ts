@@ -9,27 +9,10 @@
 import WebSocket from "ws";
 import { startTestPostgres } from "../../cloud/test/support/postgres.ts";
 import { connectDatabase, type Database, type WebSocketConstructor } from "../src/index.ts";
-import {
-  type DeliveryCase,
-  deliveryRig,
-  describeRuns,
-  LISTENER_PROCESSES,
-  REPEATS,
-  repeated,
-  worstOf,
-} from "./delivery.ts";
-import { startServer } from "./serverProcess.ts";
+import { BASE_CASE, deliveryRig, describeRuns, LISTENER_PROCESSES, REPEATS, repeated, worstOf } from "./delivery.ts";
+import { ADMIN_KEY, startServer } from "./serverProcess.ts";
 import { ms } from "./stats.ts";
 import { CONTENDERS, contended, pages, seed } from "./workloads.ts";
-
-const ADMIN_KEY = "bench";
-const CASE: DeliveryCase = {
-  listeners: 1000,
-  rooms: 500,
-  commitsPerSecond: 200,
-  writers: 4,
-  listenersPerConnection: 1,
-};
 
 export async function postgresBenchmark(durable: boolean): Promise<void> {
   const cluster = await startTestPostgres({ durable });
@@ -49,13 +32,13 @@ export async function postgresBenchmark(durable: boolean): Promise<void> {
         authToken: ADMIN_KEY,
       });
 
-    const rig = await deliveryRig(urls[1], ADMIN_KEY, CASE, urls[0]);
+    const rig = await deliveryRig(urls[1], ADMIN_KEY, BASE_CASE, urls[0]);
     const runs = await repeated(rig);
     rig.close();
     const d = worstOf(runs);
     console.log(
-      `listener delivery across processes (writers on one server, ${CASE.listeners} listeners on the other in ` +
-        `${LISTENER_PROCESSES} client processes, ${CASE.rooms} rooms, ${CASE.commitsPerSecond} commits/s), ` +
+      `listener delivery across processes (writers on one server, ${BASE_CASE.listeners} listeners on the other in ` +
+        `${LISTENER_PROCESSES} client processes, ${BASE_CASE.rooms} rooms, ${BASE_CASE.commitsPerSecond} commits/s), ` +
         `${REPEATS} runs: ${describeRuns(runs)}; worst p99 ${ms(d.p99)} ms`,
     );
 

@@ -29,6 +29,7 @@ import {
   type WebSocketConstructor,
 } from "../src/index.ts";
 import {
+  BASE_CASE,
   type DeliveryCase,
   deliveryRig,
   describeRuns,
@@ -38,20 +39,11 @@ import {
   worstOf,
 } from "./delivery.ts";
 import { postgresBenchmark } from "./postgres.ts";
-import { startServer } from "./serverProcess.ts";
+import { ADMIN_KEY, startServer } from "./serverProcess.ts";
 import { ms, now, percentile, sleep } from "./stats.ts";
 import { CONTENDERS, contended, pages, seed } from "./workloads.ts";
 
 const RUN_LIMIT_MS = 600_000;
-/** The benchmark server's admin key (see server.ts): the clients measure the database, not the access rules. */
-const ADMIN_KEY = "bench";
-const BASE: DeliveryCase = {
-  listeners: 1000,
-  rooms: 500,
-  commitsPerSecond: 200,
-  writers: 4,
-  listenersPerConnection: 1,
-};
 const SCALE: DeliveryCase = {
   listeners: 10_000,
   rooms: 5000,
@@ -108,7 +100,7 @@ async function syncFloor(): Promise<{ p50: number; p99: number }> {
       writeSync(fd, page, 0, page.length, (i % 64) * page.length);
       fdatasyncSync(fd);
       if (i >= 100) samples.push(now() - t);
-      await sleep(1000 / BASE.commitsPerSecond);
+      await sleep(1000 / BASE_CASE.commitsPerSecond);
     }
   } finally {
     closeSync(fd);
@@ -158,14 +150,14 @@ async function sqliteBenchmark(): Promise<void> {
     console.log(`ws round trip (floor): p50 ${ms(floor.p50)} ms, p99 ${ms(floor.p99)} ms`);
     const sync = await syncFloor();
     console.log(
-      `disk sync of a 16 KiB write at ${BASE.commitsPerSecond}/s (floor of a commit): p50 ${ms(sync.p50)} ms, p99 ${ms(sync.p99)} ms`,
+      `disk sync of a 16 KiB write at ${BASE_CASE.commitsPerSecond}/s (floor of a commit): p50 ${ms(sync.p50)} ms, p99 ${ms(sync.p99)} ms`,
     );
 
-    const base = await deliveryRig(url, ADMIN_KEY, BASE);
+    const base = await deliveryRig(url, ADMIN_KEY, BASE_CASE);
     const quiet = await repeated(base);
     const d = worstOf(quiet);
     console.log(
-      `listener delivery (${BASE.listeners} listeners in ${LISTENER_PROCESSES} processes, ${BASE.rooms} rooms, ${BASE.commitsPerSecond} commits/s), ` +
+      `listener delivery (${BASE_CASE.listeners} listeners in ${LISTENER_PROCESSES} processes, ${BASE_CASE.rooms} rooms, ${BASE_CASE.commitsPerSecond} commits/s), ` +
         `${REPEATS} runs: ${describeRuns(quiet)}; worst p99 ${ms(d.p99)} ms`,
     );
 

@@ -10,13 +10,14 @@ import path from "node:path";
 import { settingsFromEnv } from "../../cloud/src/config.ts";
 import { docdbService } from "../../cloud/src/docdb/index.ts";
 import { startCloud } from "../../cloud/src/server.ts";
+import { ADMIN_KEY } from "./serverProcess.ts";
 
 const dataDir = await mkdtemp(path.join(tmpdir(), "zel-docdb-bench-"));
 const settings = {
   ...settingsFromEnv({
     DATA_DIR: dataDir,
     PORT: "0",
-    ADMIN_KEY: "bench",
+    ADMIN_KEY,
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   }),
   host: "127.0.0.1",

@@ -4,6 +4,9 @@ import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
+/** The benchmark server's admin key: the clients measure the database, not the access rules. */
+export const ADMIN_KEY = "bench";
+
 export async function startServer(
   env: Record<string, string> = {},
 ): Promise<{ port: number; dataDir: string; stop: () => void }> {

@@ -1,6 +1,6 @@
-import { decodeData, type EncodedData, splitDocumentPath } from "@zel/docdb/internal";
+import { type EncodedData, splitDocumentPath } from "@zel/docdb/internal";
 import type { SharedDatabase } from "../database/postgres.ts";
-import type { ChangedDoc, Committed, StoredDoc } from "./storage.ts";
+import { type ChangedDoc, type Committed, storedDoc } from "./storage.ts";
 
 /**
  * The channel told of every group written, by whichever process wrote it:
@@ -41,10 +41,6 @@ export function encodeCommitted(commit: Committed): string {
 export function announcement(last: number, logged: { seq: number; changes: string }[]): string {
   const full = `${last}\n${JSON.stringify(logged.map((l) => [l.seq, l.changes]))}`;
   return Buffer.byteLength(full) <= MAX_PAYLOAD_BYTES ? full : String(last);
-}
-
-function storedDoc(path: string, id: string, version: number, encoded: EncodedData): StoredDoc {
-  return { path, id, version, data: decodeData(encoded), encoded };
 }
 
 export function decodeCommitted(version: number, text: string): Committed {

@@ -40,6 +40,11 @@ function refusal(reason: string): DocDbError {
   return new DocDbError("permission-denied", `Missing or insufficient permissions${reason ? `: ${reason}` : ""}`);
 }
 
+/** What the rules are asked about a query. */
+function listRequest(identity: Identity, shape: QueryShape): RequestFields {
+  return { identity, operation: "list", path: shape.collection, query: shape, before: null, after: null };
+}
+
 function indexPolicy(identity: Identity): IndexPolicy | undefined {
   return identity.kind === "admin" ? undefined : declaredIndexesOnly;
 }
@@ -120,14 +125,7 @@ export class DocDbEngine {
   }
 
   async query(identity: Identity, shape: QueryShape): Promise<StoredDoc[]> {
-    await this.authorize({
-      identity,
-      operation: "list",
-      path: shape.collection,
-      query: shape,
-      before: null,
-      after: null,
-    });
+    await this.authorize(listRequest(identity, shape));
     return (await this.storage.query(shape, indexPolicy(identity))).value;
   }
 
@@ -207,14 +205,7 @@ export class DocDbEngine {
 
   /** Follows a query; like a document listener, each delivery is checked against the rules first. */
   async listenQuery(identity: Identity, id: number, shape: QueryShape, sink: Sink): Promise<ListenerHandle> {
-    const request: RequestFields = {
-      identity,
-      operation: "list",
-      path: shape.collection,
-      query: shape,
-      before: null,
-      after: null,
-    };
+    const request = listRequest(identity, shape);
     await this.authorize(request);
     return this.hub.listenQuery(
       id,

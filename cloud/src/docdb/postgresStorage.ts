@@ -2,7 +2,6 @@ import {
   collectionGroup,
   DocDbError,
   decodeData,
-  type EncodedData,
   type LocalData,
   matchesQuery,
   type QueryShape,
@@ -50,20 +49,16 @@ import {
   type Committed,
   committedOf,
   type DocChange,
+  type DocRow,
   type DocStorage,
   type IndexPolicy,
   type Snapshot,
   type StoredDoc,
+  storedDocOf,
 } from "./storage.ts";
 
 /** Documents read at once while filling a new composite index. */
 const FILL_PAGE = 1000;
-
-interface DocRow {
-  id: string;
-  data: string;
-  version: number;
-}
 
 interface SnapshotRow {
   seen: number;
@@ -101,11 +96,6 @@ class GroupWriteFailed extends Error {
   constructor(readonly error: unknown) {
     super("writing a group of commits failed", { cause: error });
   }
-}
-
-function toDoc(path: string, row: DocRow): StoredDoc {
-  const encoded = JSON.parse(row.data) as EncodedData;
-  return { path, id: row.id, version: row.version, data: decodeData(encoded), encoded };
 }
 
 /** Reads the composite index list, in or outside a transaction. */
@@ -190,7 +180,7 @@ export class PostgresStorage implements DocStorage {
 
   async getSnapshot(path: string): Promise<Snapshot<StoredDoc | null>> {
     const [row] = (await this.database.query<SnapshotRow>(...queryArgs(docSnapshot(path)))).rows;
-    return { value: row.id === null ? null : toDoc(path, row as DocRow), version: row.seen };
+    return { value: row.id === null ? null : storedDocOf(path, row as DocRow), version: row.seen };
   }
 
   async query(shape: QueryShape, policy: IndexPolicy = () => true): Promise<Snapshot<StoredDoc[]>> {
@@ -206,7 +196,9 @@ export class PostgresStorage implements DocStorage {
     if (rows.some((row) => row.longer)) {
       rows = (await this.database.query<SnapshotRow>(...queryArgs(querySnapshot(plan, name, true)))).rows;
     }
-    const docs = rows.flatMap((row) => (row.id === null ? [] : [toDoc(`${plan.parent}/${row.id}`, row as DocRow)]));
+    const docs = rows.flatMap((row) =>
+      row.id === null ? [] : [storedDocOf(`${plan.parent}/${row.id}`, row as DocRow)],
+    );
     // The index answers exactly; this only matters for a range filter on a field also fixed by equality.
     return { value: docs.filter((d) => matchesQuery(shape, d.data as LocalData)), version: rows[0].seen };
   }
@@ -420,7 +412,10 @@ class GroupState {
         continue;
       }
       const path = `${row.parent}/${row.id}`;
-      this.known.set(path, { version: row.version, doc: row.data === null ? undefined : toDoc(path, row as DocRow) });
+      this.known.set(path, {
+        version: row.version,
+        doc: row.data === null ? undefined : storedDocOf(path, row as DocRow),
+      });
     }
   }
 

@@ -1,7 +1,6 @@
 import {
   collectionGroup,
   decodeData,
-  type EncodedData,
   type LocalData,
   matchesQuery,
   type QueryShape,
@@ -21,17 +20,13 @@ import {
   type Committed,
   committedOf,
   type DocChange,
+  type DocRow,
   type DocStorage,
   type IndexPolicy,
   type Snapshot,
   type StoredDoc,
+  storedDocOf,
 } from "./storage.ts";
-
-interface DocRow {
-  id: string;
-  data: string;
-  version: number;
-}
 
 interface Counters {
   seq: number;
@@ -140,11 +135,6 @@ export class SqliteStorage implements DocStorage {
     return list;
   }
 
-  private toDoc(path: string, row: DocRow): StoredDoc {
-    const encoded = JSON.parse(row.data) as EncodedData;
-    return { path, id: row.id, version: row.version, data: decodeData(encoded), encoded };
-  }
-
   async get(path: string): Promise<StoredDoc | null> {
     return this.read(path);
   }
@@ -166,7 +156,7 @@ export class SqliteStorage implements DocStorage {
     const row = this.stmt("SELECT id, data, version FROM docs WHERE parent = ? AND id = ?").get(parent, id) as
       | DocRow
       | undefined;
-    return row ? this.toDoc(path, row) : null;
+    return row ? storedDocOf(path, row) : null;
   }
 
   /** The version of a document, 0 when it does not exist. */
@@ -201,7 +191,7 @@ export class SqliteStorage implements DocStorage {
       params.push(limit);
       rows = this.stmt(sql).all(...params) as DocRow[];
     }
-    const docs = rows.map((row) => this.toDoc(`${plan.parent}/${row.id}`, row));
+    const docs = rows.map((row) => storedDocOf(`${plan.parent}/${row.id}`, row));
     // The index answers exactly; this only matters for a range filter on a field also fixed by equality.
     return docs.filter((d) => matchesQuery(shape, d.data as LocalData));
   }

@@ -1,4 +1,11 @@
-import type { EncodedData, QueryShape, Timestamp, ValueRecord, WriteOp } from "@zel/docdb/internal";
+import {
+  decodeData,
+  type EncodedData,
+  type QueryShape,
+  type Timestamp,
+  type ValueRecord,
+  type WriteOp,
+} from "@zel/docdb/internal";
 
 /** Decides whether a query may define a composite index that does not exist yet. */
 export type IndexPolicy = (group: string, fields: string[]) => boolean;
@@ -10,6 +17,21 @@ export interface StoredDoc {
   data: ValueRecord;
   /** The fields as encoded on disk and on the wire. */
   encoded: EncodedData;
+}
+
+/** A document as a storage keeps it: its fields as the JSON text of their encoding. */
+export interface DocRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+export function storedDoc(path: string, id: string, version: number, encoded: EncodedData): StoredDoc {
+  return { path, id, version, data: decodeData(encoded), encoded };
+}
+
+export function storedDocOf(path: string, row: DocRow): StoredDoc {
+  return storedDoc(path, row.id, row.version, JSON.parse(row.data) as EncodedData);
 }
 
 /** One document changed by a commit. */
