@@ -387,6 +387,27 @@ describe("several processes on one PostgreSQL database", { skip: postgresBackend
     assert.equal(removal?.removed?.data.by !== undefined, true, "a removal carries the document's last version");
   });
 
+  test("read-modify-write commits racing from two processes lose no update", async () => {
+    const a = opened.storage;
+    const b = await opened.another();
+    await commit(a, { writes: [set("Tally/n", { n: 0 })] });
+    let aborted = 0;
+    const increment = async (storage: DocStorage) => {
+      for (let done = 0; done < 60; ) {
+        const { value } = await storage.getSnapshot("Tally/n");
+        const [outcome] = await storage.commitGroup([
+          { reads: [["Tally/n", value?.version ?? 0]], writes: [set("Tally/n", { n: (value?.data.n as number) + 1 })] },
+        ]);
+        if (outcome.ok) done++;
+        else if (outcome.error instanceof DocDbError && outcome.error.code === "aborted") aborted++;
+        else throw outcome.error;
+      }
+    };
+    await Promise.all([increment(a), increment(b), increment(a), increment(b)]);
+    assert.equal((await a.get("Tally/n"))?.data.n, 240);
+    assert.ok(aborted > 0, "the writers did race");
+  });
+
   test("a commit the database refuses fails alone, and the others of its group are written and heard", async () => {
     const a = opened.storage;
     const heard = hearing(a);

@@ -63,11 +63,12 @@ export class SharedDatabase {
     return db;
   }
 
+  /** Runs a statement on any connection of the pool: a text and its values, or a statement prepared under a name. */
   query<Row extends pg.QueryResultRow = pg.QueryResultRow>(
-    text: string,
+    text: string | pg.QueryConfig,
     values: unknown[] = [],
   ): Promise<pg.QueryResult<Row>> {
-    return this.pool.query<Row>(text, values);
+    return typeof text === "string" ? this.pool.query<Row>(text, values) : this.pool.query<Row>(text);
   }
 
   /** Runs `fn` in one transaction on one connection; a throw rolls it back. */

@@ -31,21 +31,32 @@ export const compositesText =
   "SELECT c.index_list_version AS version, i.grp, i.fields FROM docdb_clock c LEFT JOIN docdb_composite_indexes i ON true";
 
 /**
- * What a group's commits need to know before they write: the earlier
- * commits of their write ids (rows without a path), and the current
- * documents at the paths asked for, with their fields where `want` is set.
+ * What a group's commits need to know before they write, from one
+ * snapshot: the clock (on every row, and alone on a row of its own when
+ * nothing else is found), the earlier commits of their write ids (rows with
+ * a write id), and the current documents at the paths asked for, with their
+ * fields where `want` is set.
  */
 export const groupReads = statement(
   "group_reads",
-  "SELECT w.write_id, NULL::text AS parent, NULL::text AS id, NULL::text AS data, w.version, w.time " +
+  "SELECT c.last_commit, c.last_time, c.index_list_version, r.* FROM docdb_clock c LEFT JOIN (" +
+    "SELECT w.write_id, NULL::text AS parent, NULL::text AS id, NULL::text AS data, w.version, w.time " +
     "FROM docdb_applied_writes w WHERE w.write_id = ANY($1::text[]) " +
     "UNION ALL " +
     "SELECT NULL::text, d.parent, d.id, CASE WHEN p.want THEN d.data END, d.version, NULL::bigint " +
     "FROM unnest($2::text[], $3::text[], $4::bool[]) AS p (parent, id, want) " +
-    "JOIN docdb_documents d ON d.parent = p.parent AND d.id = p.id",
+    "JOIN docdb_documents d ON d.parent = p.parent AND d.id = p.id" +
+    ") r ON true",
 );
 
-export interface GroupReadRow {
+/** The clock as a group found it. */
+export interface ClockRow {
+  last_commit: number;
+  last_time: number;
+  index_list_version: number;
+}
+
+export interface GroupReadRow extends ClockRow {
   write_id: string | null;
   parent: string | null;
   id: string;
@@ -58,32 +69,38 @@ export interface GroupReadRow {
  * A group's writes as one statement: the documents as its commits leave
  * them, the index entries dropped and set (never the same entry), the write
  * ids, the clock, the log of its commits and the announcement of the last.
+ * It writes only when the clock still stands where the group read it
+ * ($25, $26): every commit and every new composite index moves the clock,
+ * so then nothing has changed since the group's reads. Answers one row when
+ * it wrote, none otherwise.
  */
 export const groupWrites = statement(
   "group_writes",
-  "WITH put AS (" +
+  "WITH clock AS (" +
+    "UPDATE docdb_clock SET last_commit = $18, last_time = $19 " +
+    "WHERE last_commit = $25 AND index_list_version = $26 RETURNING 1" +
+    "), put AS (" +
     "INSERT INTO docdb_documents (parent, id, grp, data, version) " +
-    "SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) " +
+    "SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) WHERE EXISTS (SELECT FROM clock) " +
     "ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version" +
     "), gone AS (" +
     "DELETE FROM docdb_documents d USING unnest($6::text[], $7::text[]) AS g (parent, id) " +
-    "WHERE d.parent = g.parent AND d.id = g.id" +
+    "WHERE d.parent = g.parent AND d.id = g.id AND EXISTS (SELECT FROM clock)" +
     "), dropped AS (" +
     "DELETE FROM docdb_entries e USING unnest($8::text[], $9::text[], $10::text[]) AS r (parent, idx, doc) " +
-    "WHERE e.parent = r.parent AND e.idx = r.idx AND e.doc = r.doc" +
+    "WHERE e.parent = r.parent AND e.idx = r.idx AND e.doc = r.doc AND EXISTS (SELECT FROM clock)" +
     "), entered AS (" +
     "INSERT INTO docdb_entries (parent, idx, doc, key) " +
-    "SELECT * FROM unnest($11::text[], $12::text[], $13::text[], $14::bytea[]) " +
+    "SELECT * FROM unnest($11::text[], $12::text[], $13::text[], $14::bytea[]) WHERE EXISTS (SELECT FROM clock) " +
     "ON CONFLICT (parent, idx, doc) DO UPDATE SET key = excluded.key" +
     "), applied AS (" +
     "INSERT INTO docdb_applied_writes (write_id, version, time) " +
-    "SELECT * FROM unnest($15::text[], $16::bigint[], $17::bigint[]) ON CONFLICT (write_id) DO NOTHING" +
-    "), clock AS (" +
-    "UPDATE docdb_clock SET last_commit = $18, last_time = $19" +
+    "SELECT * FROM unnest($15::text[], $16::bigint[], $17::bigint[]) WHERE EXISTS (SELECT FROM clock) " +
+    "ON CONFLICT (write_id) DO NOTHING" +
     "), logged AS (" +
     "INSERT INTO docdb_commit_log (seq, changes, created_at) " +
-    "SELECT * FROM unnest($20::bigint[], $21::text[], $22::bigint[])" +
-    ") SELECT pg_notify($23, $24)",
+    "SELECT * FROM unnest($20::bigint[], $21::text[], $22::bigint[]) WHERE EXISTS (SELECT FROM clock)" +
+    ") SELECT pg_notify($23, $24) FROM clock",
 );
 
 export const pruneWrites = statement("prune_writes", "DELETE FROM docdb_applied_writes WHERE time < $1");
@@ -146,6 +163,7 @@ export function groupWriteValues(
   clock: { lastCommit: number; lastTime: number },
   log: { seq: number; changes: string; time: number }[],
   announce: [channel: string, payload: string],
+  found: ClockRow,
 ): unknown[] {
   const put = changes.filter((c) => c.after);
   const gone = changes.filter((c) => !c.after && c.before);
@@ -171,6 +189,8 @@ export function groupWriteValues(
     log.map((l) => l.changes),
     log.map((l) => l.time),
     ...announce,
+    found.last_commit,
+    found.index_list_version,
   ];
 }
 

@@ -23,6 +23,7 @@ import { entriesOf, entryChanges, fieldHint, indexName, isImplicit, undeclaredIn
 import { WRITE_ID_PRUNE_INTERVAL_MS, WRITE_ID_RETENTION_MS } from "./limits.ts";
 import {
   addEntries,
+  type ClockRow,
   compositesText,
   docSnapshot,
   type EntryRow,
@@ -44,6 +45,7 @@ import { planQuery } from "./queryPlan.ts";
 import { withFetchedReads } from "./reads.ts";
 import {
   type CommitOutcome,
+  type CommitRead,
   type CommitRequest,
   type CommitResult,
   type Committed,
@@ -66,10 +68,6 @@ interface SnapshotRow {
   data: string | null;
   version: number | null;
   longer?: boolean | null;
-}
-
-function queryArgs(query: { text: string; values: unknown[] }): [string, unknown[]] {
-  return [query.text, query.values];
 }
 
 /** The composite indexes defined, as of a version of the list. */
@@ -179,7 +177,7 @@ export class PostgresStorage implements DocStorage {
   }
 
   async getSnapshot(path: string): Promise<Snapshot<StoredDoc | null>> {
-    const [row] = (await this.database.query<SnapshotRow>(...queryArgs(docSnapshot(path)))).rows;
+    const [row] = (await this.database.query<SnapshotRow>(docSnapshot(path))).rows;
     return { value: row.id === null ? null : storedDocOf(path, row as DocRow), version: row.seen };
   }
 
@@ -191,10 +189,10 @@ export class PostgresStorage implements DocStorage {
     }
     if (plan.kind === "index") await this.ensureIndex(plan.group, plan.fields, policy);
     const name = plan.kind === "index" ? indexName(plan.fields) : "";
-    let { rows } = await this.database.query<SnapshotRow>(...queryArgs(querySnapshot(plan, name, false)));
+    let { rows } = await this.database.query<SnapshotRow>(querySnapshot(plan, name, false));
     // Keys longer than the index orders by are rare: a page that holds one is read again in exact key order.
     if (rows.some((row) => row.longer)) {
-      rows = (await this.database.query<SnapshotRow>(...queryArgs(querySnapshot(plan, name, true)))).rows;
+      rows = (await this.database.query<SnapshotRow>(querySnapshot(plan, name, true))).rows;
     }
     const docs = rows.flatMap((row) =>
       row.id === null ? [] : [storedDocOf(`${plan.parent}/${row.id}`, row as DocRow)],
@@ -249,17 +247,26 @@ export class PostgresStorage implements DocStorage {
   }
 
   /**
-   * Writes the group in one transaction. When a commit's read fails, the
-   * group is written again with that commit failed; when the group's write
-   * fails, its commits are written one by one, so that the one the database
-   * refuses fails alone.
+   * Writes the group: first without holding the clock, then, if another
+   * commit came between the group's reads and its write, in a transaction
+   * holding the clock. When a commit's read fails, the group is written
+   * again with that commit failed; when the group's write fails, its
+   * commits are written one by one, so that the one the database refuses
+   * fails alone.
    */
   private async writeOrSplit(requests: CommitRequest[]): Promise<CommitOutcome[]> {
     if (requests.length === 0) return [];
     const failed = new Map<number, unknown>();
     for (;;) {
       try {
-        return await this.database.transaction((client) => this.writeGroup(client, requests, failed));
+        const unlocked = await this.writeGroup((q) => this.database.query(q), requests, failed);
+        if (unlocked) return unlocked;
+        return await this.database.transaction(async (client) => {
+          await client.query(lockClock());
+          const outcomes = await this.writeGroup((q) => client.query(q), requests, failed);
+          if (!outcomes) throw new Error("the clock moved while this process held it");
+          return outcomes;
+        });
       } catch (err) {
         if (err instanceof CommitStatementFailed && !failed.has(err.index)) {
           failed.set(err.index, err.error);
@@ -279,28 +286,30 @@ export class PostgresStorage implements DocStorage {
     }
   }
 
-  /** The group's commits decided one after another over what the earlier ones leave, then written in one statement. */
+  /**
+   * The group's commits decided one after another over what the earlier
+   * ones leave, then written in one statement; null when the clock moved
+   * since the group's reads, and nothing was written.
+   */
   private async writeGroup(
-    client: pg.PoolClient,
+    query: Run,
     requests: CommitRequest[],
     failed: ReadonlyMap<number, unknown>,
-  ): Promise<CommitOutcome[]> {
-    const [locked] = (
-      await client.query<{ last_commit: number; last_time: number; index_list_version: number }>(lockClock())
-    ).rows;
-    if (locked.index_list_version !== this.composites.version) {
-      this.adopt(await loadComposites((text) => client.query(text)));
-    }
-    // No index is defined while the clock row is locked: this list stays current until the group is written.
-    const { composites } = this;
-    const group = new GroupState(locked.last_commit, locked.last_time);
+  ): Promise<CommitOutcome[] | null> {
     const live = requests.filter((_, index) => !failed.has(index));
-    await group.fetch(
-      (query) => client.query(query),
+    const group = new GroupState();
+    const clock = await group.fetch(
+      query,
       live.flatMap((r) => (r.writeId ? [r.writeId] : [])),
       live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)]),
-      new Set(live.flatMap((r) => r.writes.map((op) => op.path))),
+      new Set(live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)])),
     );
+    if (clock.index_list_version !== this.composites.version) {
+      this.adopt(await loadComposites((text) => query({ text })));
+      // Defined since the group's reads: the write would not go through.
+      if (clock.index_list_version !== this.composites.version) return null;
+    }
+    const { composites } = this;
     const outcomes: CommitOutcome[] = [];
     const written: CommitResult[] = [];
     for (const [index, request] of requests.entries()) {
@@ -308,8 +317,8 @@ export class PostgresStorage implements DocStorage {
         outcomes.push({ ok: false, error: failed.get(index) });
         continue;
       }
-      const run: Run = (query) =>
-        client.query(query).catch((err) => {
+      const run: Run = <R extends pg.QueryResultRow>(q: pg.QueryConfig) =>
+        query<R>(q).catch((err) => {
           throw new CommitStatementFailed(index, err);
         });
       try {
@@ -325,19 +334,25 @@ export class PostgresStorage implements DocStorage {
     const time = group.lastTime;
     const net = group.netChanges();
     const logged = written.map((r) => ({ seq: r.version, changes: encodeCommitted(committedOf(r)), time: r.time }));
-    const values = groupWriteValues(net, entryRows(net, composites), group.appliedIds, group, logged, [
-      COMMITS_CHANNEL,
-      announcement(group.lastCommit, logged),
-    ]);
-    await client.query(groupWrites(...values)).catch((err) => {
+    const values = groupWriteValues(
+      net,
+      entryRows(net, composites),
+      group.appliedIds,
+      group,
+      logged,
+      [COMMITS_CHANNEL, announcement(group.lastCommit, logged)],
+      clock,
+    );
+    const { rows } = await query(groupWrites(...values)).catch((err) => {
       throw new GroupWriteFailed(err);
     });
+    if (rows.length === 0) return null;
     if (time - this.lastLogPrune >= LOG_PRUNE_INTERVAL_MS) {
-      await client.query(pruneLog(time - LOG_RETENTION_MS));
+      await query(pruneLog(time - LOG_RETENTION_MS));
       this.lastLogPrune = time;
     }
     if (time - this.lastWritePrune >= WRITE_ID_PRUNE_INTERVAL_MS) {
-      await client.query(pruneWrites(time - WRITE_ID_RETENTION_MS));
+      await query(pruneWrites(time - WRITE_ID_RETENTION_MS));
       this.lastWritePrune = time;
     }
     return outcomes;
@@ -347,37 +362,35 @@ export class PostgresStorage implements DocStorage {
   private async apply(run: Run, request: CommitRequest, group: GroupState): Promise<CommitResult> {
     const repeated = request.writeId ? group.applied.get(request.writeId) : undefined;
     if (repeated) return { ...repeated, changes: [], repeated: true };
-    checkReads(request.reads ?? [], (path) => group.versionOf(path));
-    for (const op of request.writes) {
-      if (!storable(op.path))
-        throw new DocDbError("invalid-argument", `the document path "${op.path}" holds a NUL character`);
-    }
     const version = group.lastCommit + 1;
     const time = Math.max(Date.now(), group.lastTime + 1);
     const serverTime = Timestamp.fromMillis(time);
-    const stored = new Map(request.writes.map((op) => [op.path, group.docOf(op.path) ?? null]));
-    const working = planChanges(request.writes, stored, version, serverTime);
-    const changes = [...working.values()];
-    const { authorize } = request;
-    if (authorize) {
-      await withFetchedReads(
+    /** Reads a document as the commit's own writes (once planned) and the group leave it, fetching it when unknown. */
+    const decide = (working: ReadonlyMap<string, DocChange>, check: (read: CommitRead) => void) =>
+      withFetchedReads(
         (read) =>
-          authorize(
-            changes,
-            (path) => {
-              const c = working.get(path);
-              if (c) return c.after?.data ?? null;
-              const doc = group.docOf(path);
-              return doc === undefined ? read(path) : (doc?.data ?? null);
-            },
-            serverTime,
-          ),
+          check((path) => {
+            const c = working.get(path);
+            if (c) return c.after?.data ?? null;
+            const doc = group.docOf(path);
+            return doc === undefined ? read(path) : (doc?.data ?? null);
+          }),
         async (path) => {
           await group.fetch(run, [], [path], new Set([path]));
           return group.docOf(path)?.data ?? null;
         },
       );
+    const { authorizeReads, authorize } = request;
+    if (authorizeReads) await decide(new Map(), (read) => authorizeReads(read, serverTime));
+    checkReads(request.reads ?? [], (path) => group.versionOf(path));
+    for (const op of request.writes) {
+      if (!storable(op.path))
+        throw new DocDbError("invalid-argument", `the document path "${op.path}" holds a NUL character`);
     }
+    const stored = new Map(request.writes.map((op) => [op.path, group.docOf(op.path) ?? null]));
+    const working = planChanges(request.writes, stored, version, serverTime);
+    const changes = [...working.values()];
+    if (authorize) await decide(working, (read) => authorize(changes, read, serverTime));
     group.record(changes, request.writeId ?? null, version, time);
     return { version, time, changes, repeated: false };
   }
@@ -396,17 +409,26 @@ class GroupState {
   private readonly before = new Map<string, StoredDoc | null>();
   readonly applied = new Map<string, { version: number; time: number }>();
   readonly appliedIds: [string, number, number][] = [];
+  lastCommit = 0;
+  lastTime = 0;
+  private started = false;
 
-  constructor(
-    public lastCommit: number,
-    public lastTime: number,
-  ) {}
-
-  /** Reads write ids' earlier commits and documents (with fields for `withData`) as stored now. */
-  async fetch(run: Run, writeIds: string[], paths: string[], withData: ReadonlySet<string>): Promise<void> {
+  /**
+   * Reads write ids' earlier commits and documents (with fields for
+   * `withData`) as stored now; answers the clock, where the group starts
+   * from on its first read.
+   */
+  async fetch(run: Run, writeIds: string[], paths: string[], withData: ReadonlySet<string>): Promise<ClockRow> {
     const { rows } = await run<GroupReadRow>(groupReads(...groupReadValues(writeIds, paths, withData)));
+    const clock = rows[0];
+    if (!this.started) {
+      this.started = true;
+      this.lastCommit = clock.last_commit;
+      this.lastTime = clock.last_time;
+    }
     for (const path of paths) this.known.set(path, withData.has(path) ? { version: 0, doc: null } : { version: 0 });
     for (const row of rows) {
+      if (row.write_id === null && row.parent === null) continue;
       if (row.write_id !== null) {
         this.applied.set(row.write_id, { version: row.version, time: row.time });
         continue;
@@ -417,6 +439,7 @@ class GroupState {
         doc: row.data === null ? undefined : storedDocOf(path, row as DocRow),
       });
     }
+    return clock;
   }
 
   versionOf(path: string): number {

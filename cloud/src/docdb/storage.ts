@@ -65,6 +65,14 @@ export interface CommitRequest {
   reads?: [string, number][];
   writeId?: string;
   /**
+   * Called inside the commit first, before the versions of `reads` are
+   * compared, with the documents as the commit finds them and its server
+   * time; throwing refuses the commit, so that a refusal tells nothing of
+   * a document the reader may not see. Like `authorize`, it must decide
+   * from its arguments alone.
+   */
+  authorizeReads?: (read: CommitRead, time: Timestamp) => void;
+  /**
    * Called inside the commit before anything is stored, with its server
    * time; throwing refuses the whole commit. It must decide from its
    * arguments alone: a storage may call it again after fetching a document
