@@ -102,6 +102,44 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     b.release("t4.3");
   });
 
+  test("a process passes a claim its own transactions keep handing on to a process waiting for it", async () => {
+    const path = fresh();
+    await a.acquire("t7.0", path);
+    const remote = b.acquire("t7.r", path);
+    // The other process has asked for the claim before this one's queue starts moving.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const order: string[] = [];
+    const queue = Array.from({ length: 20 }, (_, i) => `t7.${i + 1}`);
+    const granted = queue.map(async (tx) => {
+      await a.acquire(tx, path);
+      order.push(tx);
+      a.release(tx);
+    });
+    const remoteGranted = (remote ?? Promise.resolve()).then(() => {
+      order.push("remote");
+      b.release("t7.r");
+    });
+    a.release("t7.0");
+    await Promise.all([...granted, remoteGranted]);
+    const at = order.indexOf("remote");
+    assert.ok(at >= 0 && at < 15, `the other process was let through after ${at} of this one's transactions`);
+  });
+
+  test("a claim passed to a process whose transaction stopped waiting is given up again at once", async () => {
+    const path = fresh();
+    await a.acquire("t8.1", path);
+    const gaveUp = b.acquire("t8.2", path);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    b.release("t8.2");
+    await gaveUp;
+    // The claim passes to the other process, which no longer wants it.
+    a.release("t8.1");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const waited = await grantedWithin(a.acquire("t8.3", path), LEASE_MS);
+    assert.ok(waited !== null && waited < LEASE_MS / 2, `granted after ${waited} ms`);
+    a.release("t8.3");
+  });
+
   test("a read goes ahead when the database fails", async () => {
     const db = await SharedDatabase.open(url);
     const leases = await SharedLeases.open(db);
