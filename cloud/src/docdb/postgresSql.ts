@@ -69,16 +69,17 @@ export interface GroupReadRow extends ClockRow {
  * A group's writes as one statement: the documents as its commits leave
  * them, the index entries dropped and set (never the same entry), the write
  * ids, the clock, the log of its commits and the announcement of the last.
- * It writes only when the clock still stands where the group read it
- * ($25, $26): every commit and every new composite index moves the clock,
- * so then nothing has changed since the group's reads. Answers one row when
- * it wrote, none otherwise.
+ * It writes only when the clock still stands where the group found it
+ * ($25, $26), and none of its write ids has been applied: every commit and
+ * every new composite index moves the clock, so then nothing has changed
+ * since the group's reads. Answers one row when it wrote, none otherwise.
  */
 export const groupWrites = statement(
   "group_writes",
   "WITH clock AS (" +
     "UPDATE docdb_clock SET last_commit = $18, last_time = $19 " +
-    "WHERE last_commit = $25 AND index_list_version = $26 RETURNING 1" +
+    "WHERE last_commit = $25 AND index_list_version = $26 " +
+    "AND NOT EXISTS (SELECT FROM docdb_applied_writes WHERE write_id = ANY($15::text[])) RETURNING 1" +
     "), put AS (" +
     "INSERT INTO docdb_documents (parent, id, grp, data, version) " +
     "SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) WHERE EXISTS (SELECT FROM clock) " +

@@ -128,6 +128,8 @@ export class PostgresStorage implements DocStorage {
   private composites: CompositeList = { version: -1, byGroup: new Map() };
   private lastWritePrune = 0;
   private lastLogPrune = 0;
+  /** What the last group written left, for the next group to start from. */
+  private settled: Settled | null = null;
 
   private constructor(
     private readonly database: SharedDatabase,
@@ -164,7 +166,11 @@ export class PostgresStorage implements DocStorage {
   }
 
   setCommitListener(listener: (commit: Committed) => Promise<void>): void {
-    this.follower.listener = listener;
+    this.follower.listener = (commit) => {
+      // Another process's commit: what the last group left is out of date.
+      if (this.settled && commit.version > this.settled.clock.last_commit) this.settled = null;
+      return listener(commit);
+    };
   }
 
   async close(): Promise<void> {
@@ -259,11 +265,14 @@ export class PostgresStorage implements DocStorage {
     const failed = new Map<number, unknown>();
     for (;;) {
       try {
-        const unlocked = await this.writeGroup((q) => this.database.query(q), requests, failed);
+        const pool: Run = (q) => this.database.query(q);
+        const unlocked =
+          (this.settled && (await this.writeGroup(pool, requests, failed, this.settled))) ||
+          (await this.writeGroup(pool, requests, failed, null));
         if (unlocked) return unlocked;
         return await this.database.transaction(async (client) => {
           await client.query(lockClock());
-          const outcomes = await this.writeGroup((q) => client.query(q), requests, failed);
+          const outcomes = await this.writeGroup((q) => client.query(q), requests, failed, null);
           if (!outcomes) throw new Error("the clock moved while this process held it");
           return outcomes;
         });
@@ -289,21 +298,36 @@ export class PostgresStorage implements DocStorage {
   /**
    * The group's commits decided one after another over what the earlier
    * ones leave, then written in one statement; null when the clock moved
-   * since the group's reads, and nothing was written.
+   * since the group's reads, and nothing was written. Given the state the
+   * last group left, when that holds every document the group needs, the
+   * group starts from it instead of reading: the write goes through only if
+   * no commit came since.
    */
   private async writeGroup(
     query: Run,
     requests: CommitRequest[],
     failed: ReadonlyMap<number, unknown>,
+    settled: Settled | null,
   ): Promise<CommitOutcome[] | null> {
     const live = requests.filter((_, index) => !failed.has(index));
-    const group = new GroupState();
-    const clock = await group.fetch(
-      query,
-      live.flatMap((r) => (r.writeId ? [r.writeId] : [])),
-      live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)]),
-      new Set(live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)])),
-    );
+    const paths = live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)]);
+    const withData = new Set(paths);
+    let group: GroupState;
+    let clock: ClockRow;
+    if (settled) {
+      this.settled = null;
+      group = GroupState.after(settled);
+      if (!group.knows(paths, withData)) return null;
+      clock = settled.clock;
+    } else {
+      group = new GroupState();
+      clock = await group.fetch(
+        query,
+        live.flatMap((r) => (r.writeId ? [r.writeId] : [])),
+        paths,
+        withData,
+      );
+    }
     if (clock.index_list_version !== this.composites.version) {
       this.adopt(await loadComposites((text) => query({ text })));
       // Defined since the group's reads: the write would not go through.
@@ -330,6 +354,8 @@ export class PostgresStorage implements DocStorage {
         outcomes.push({ ok: false, error });
       }
     }
+    // Decided over what the last group left, a failure may come of a change made since: it is decided again over the documents read.
+    if (settled && outcomes.some((o) => !o.ok)) return null;
     if (written.length === 0) return outcomes;
     const time = group.lastTime;
     const net = group.netChanges();
@@ -347,6 +373,9 @@ export class PostgresStorage implements DocStorage {
       throw new GroupWriteFailed(err);
     });
     if (rows.length === 0) return null;
+    if (group.size <= SETTLED_MAX_DOCS) {
+      this.settled = { group, clock: { ...clock, last_commit: group.lastCommit, last_time: group.lastTime } };
+    }
     if (time - this.lastLogPrune >= LOG_PRUNE_INTERVAL_MS) {
       await query(pruneLog(time - LOG_RETENTION_MS));
       this.lastLogPrune = time;
@@ -396,6 +425,15 @@ export class PostgresStorage implements DocStorage {
   }
 }
 
+/** The documents a group knew once written, valid while the clock stands where the group left it. */
+interface Settled {
+  group: GroupState;
+  clock: ClockRow;
+}
+
+/** The most documents a written group may know to be kept for the next group. */
+const SETTLED_MAX_DOCS = 64;
+
 /** A document as a group's commits so far leave it: its version (0: missing), and its fields once read or written. */
 interface Known {
   version: number;
@@ -412,6 +450,29 @@ class GroupState {
   lastCommit = 0;
   lastTime = 0;
   private started = false;
+
+  /** A group that starts where `settled` left the documents it knows. */
+  static after(settled: Settled): GroupState {
+    const group = new GroupState();
+    for (const [path, known] of settled.group.known) group.known.set(path, known);
+    group.lastCommit = settled.clock.last_commit;
+    group.lastTime = settled.clock.last_time;
+    group.started = true;
+    return group;
+  }
+
+  /** Whether the group knows each path's version, and its fields for those in `withData`. */
+  knows(paths: string[], withData: ReadonlySet<string>): boolean {
+    return paths.every((path) => {
+      const known = this.known.get(path);
+      return known !== undefined && (!withData.has(path) || known.doc !== undefined);
+    });
+  }
+
+  /** How many documents the group knows. */
+  get size(): number {
+    return this.known.size;
+  }
 
   /**
    * Reads write ids' earlier commits and documents (with fields for
