@@ -111,8 +111,9 @@ export class DocDbEngine {
     if (verdict !== true) throw refusal(verdict);
   }
 
-  async get(identity: Identity, path: string): Promise<StoredDoc | null> {
-    const doc = await this.storage.get(path);
+  /** With `inTransaction`, the document may be as this process last committed it: the transaction's commit checks it. */
+  async get(identity: Identity, path: string, inTransaction = false): Promise<StoredDoc | null> {
+    const doc = (inTransaction ? this.storage.recent?.(path) : undefined) ?? (await this.storage.get(path));
     await this.authorize({ identity, operation: "get", path, before: doc?.data ?? null, after: null });
     return doc;
   }

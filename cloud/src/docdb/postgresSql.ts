@@ -16,6 +16,15 @@ function statement(name: string, text: string): (...values: unknown[]) => pg.Que
   return (...values) => ({ name: `docdb_${name}`, text, values });
 }
 
+/**
+ * A statement planned for its values each time it runs. A statement that
+ * looks rows up in a table that grows: a plan kept from while the table
+ * was small would read it whole.
+ */
+function planned(text: string): (...values: unknown[]) => pg.QueryConfig {
+  return (...values) => ({ text, values });
+}
+
 /** Entries are ordered by their key's head, then by whether the key is longer, as the entries' index is. */
 const HEAD_BYTES = 512;
 const head = (key: string) => `substring(${key} FROM 1 FOR ${HEAD_BYTES})`;
@@ -37,8 +46,7 @@ export const compositesText =
  * a write id), and the current documents at the paths asked for, with their
  * fields where `want` is set.
  */
-export const groupReads = statement(
-  "group_reads",
+export const groupReads = planned(
   "SELECT c.last_commit, c.last_time, c.index_list_version, r.* FROM docdb_clock c LEFT JOIN (" +
     "SELECT w.write_id, NULL::text AS parent, NULL::text AS id, NULL::text AS data, w.version, w.time " +
     "FROM docdb_applied_writes w WHERE w.write_id = ANY($1::text[]) " +
@@ -70,16 +78,16 @@ export interface GroupReadRow extends ClockRow {
  * them, the index entries dropped and set (never the same entry), the write
  * ids, the clock, the log of its commits and the announcement of the last.
  * It writes only when the clock still stands where the group found it
- * ($25, $26), and none of its write ids has been applied: every commit and
- * every new composite index moves the clock, so then nothing has changed
- * since the group's reads. Answers one row when it wrote, none otherwise.
+ * ($25, $26): every commit and every new composite index moves the clock,
+ * so then nothing has changed since the group's reads. Answers one row
+ * when it wrote, none otherwise; fails on `docdb_applied_writes_pkey` when
+ * one of its write ids has been applied already.
  */
 export const groupWrites = statement(
   "group_writes",
   "WITH clock AS (" +
     "UPDATE docdb_clock SET last_commit = $18, last_time = $19 " +
-    "WHERE last_commit = $25 AND index_list_version = $26 " +
-    "AND NOT EXISTS (SELECT FROM docdb_applied_writes WHERE write_id = ANY($15::text[])) RETURNING 1" +
+    "WHERE last_commit = $25 AND index_list_version = $26 RETURNING 1" +
     "), put AS (" +
     "INSERT INTO docdb_documents (parent, id, grp, data, version) " +
     "SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) WHERE EXISTS (SELECT FROM clock) " +
@@ -96,16 +104,15 @@ export const groupWrites = statement(
     "ON CONFLICT (parent, idx, doc) DO UPDATE SET key = excluded.key" +
     "), applied AS (" +
     "INSERT INTO docdb_applied_writes (write_id, version, time) " +
-    "SELECT * FROM unnest($15::text[], $16::bigint[], $17::bigint[]) WHERE EXISTS (SELECT FROM clock) " +
-    "ON CONFLICT (write_id) DO NOTHING" +
+    "SELECT * FROM unnest($15::text[], $16::bigint[], $17::bigint[]) WHERE EXISTS (SELECT FROM clock)" +
     "), logged AS (" +
     "INSERT INTO docdb_commit_log (seq, changes, created_at) " +
     "SELECT * FROM unnest($20::bigint[], $21::text[], $22::bigint[]) WHERE EXISTS (SELECT FROM clock)" +
     ") SELECT pg_notify($23, $24) FROM clock",
 );
 
-export const pruneWrites = statement("prune_writes", "DELETE FROM docdb_applied_writes WHERE time < $1");
-export const pruneLog = statement("prune_log", "DELETE FROM docdb_commit_log WHERE created_at < $1");
+export const pruneWrites = planned("DELETE FROM docdb_applied_writes WHERE time < $1");
+export const pruneLog = planned("DELETE FROM docdb_commit_log WHERE created_at < $1");
 
 /** Entries for documents that have none in their index yet. */
 export const addEntries = statement(

@@ -178,6 +178,10 @@ export class PostgresStorage implements DocStorage {
     await this.follower.close();
   }
 
+  recent(path: string): StoredDoc | null | undefined {
+    return this.settled?.group.docOf(path);
+  }
+
   async get(path: string): Promise<StoredDoc | null> {
     return (await this.getSnapshot(path)).value;
   }
@@ -369,9 +373,14 @@ export class PostgresStorage implements DocStorage {
       [COMMITS_CHANNEL, announcement(group.lastCommit, logged)],
       clock,
     );
-    const { rows } = await query(groupWrites(...values)).catch((err) => {
+    let rows: unknown[];
+    try {
+      ({ rows } = await query(groupWrites(...values)));
+    } catch (err) {
+      // Applied before, unknown to a group that started from what the last group left: read, it is known.
+      if (settled && (err as pg.DatabaseError).constraint === "docdb_applied_writes_pkey") return null;
       throw new GroupWriteFailed(err);
-    });
+    }
     if (rows.length === 0) return null;
     if (group.size <= SETTLED_MAX_DOCS) {
       this.settled = { group, clock: { ...clock, last_commit: group.lastCommit, last_time: group.lastTime } };

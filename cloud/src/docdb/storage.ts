@@ -112,6 +112,12 @@ export interface Snapshot<T> {
  */
 export interface DocStorage {
   get(path: string): Promise<StoredDoc | null>;
+  /**
+   * The document as this process's last commit group left it, when no
+   * commit from elsewhere has been heard of since; undefined when not
+   * known. Fit for a transaction's reads only: their commit checks them.
+   */
+  recent?(path: string): StoredDoc | null | undefined;
   /** The document together with the last commit the read includes. */
   getSnapshot(path: string): Promise<Snapshot<StoredDoc | null>>;
   /**
