@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { SharedDatabase } from "../src/database/postgres.ts";
 import { LEASE_MS } from "../src/docdb/leases.ts";
-import { SharedLeases } from "../src/docdb/sharedLeases.ts";
+import { HANDOVERS_AHEAD, SharedLeases } from "../src/docdb/sharedLeases.ts";
 import { postgresUnavailable } from "./support/postgres.ts";
 import { freshDatabaseUrl } from "./support/storage.ts";
 
@@ -109,7 +109,7 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     // The other process has asked for the claim before this one's queue starts moving.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const order: string[] = [];
-    const queue = Array.from({ length: 20 }, (_, i) => `t7.${i + 1}`);
+    const queue = Array.from({ length: 2 * HANDOVERS_AHEAD }, (_, i) => `t7.${i + 1}`);
     const granted = queue.map(async (tx) => {
       await a.acquire(tx, path);
       order.push(tx);
@@ -122,7 +122,10 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     a.release("t7.0");
     await Promise.all([...granted, remoteGranted]);
     const at = order.indexOf("remote");
-    assert.ok(at >= 0 && at < 15, `the other process was let through after ${at} of this one's transactions`);
+    assert.ok(
+      at >= 0 && at <= HANDOVERS_AHEAD + 1,
+      `the other process was let through after ${at} of this one's transactions`,
+    );
   });
 
   test("a claim passed to a process whose transaction stopped waiting is given up again at once", async () => {

@@ -9,7 +9,7 @@ const WANTED = "docdb_lease_wants";
 /** The least time a claim's answer is waited for, so that a database merely busy answers the last claim of a wait. */
 const CLAIM_ANSWER_MIN_MS = LEASE_MS / 4;
 /** How many more of its own transactions a process lets through a claim once another process waits for it. */
-const HANDOVERS_AHEAD = 16;
+export const HANDOVERS_AHEAD = 16;
 /** Rows of claims given up or run out this long ago are dropped. */
 const STALE_MS = 60_000;
 const NOW = "(extract(epoch FROM clock_timestamp()) * 1000)::bigint";
