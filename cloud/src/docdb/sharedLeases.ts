@@ -159,9 +159,9 @@ export class SharedLeases implements TransactionLeases {
     return claim.handoversSinceAsked >= HANDOVERS_AHEAD || Date.now() - claim.askedAt > LEASE_MS / 4;
   }
 
-  /** Runs `work` on `path` after the work before it. */
+  /** Runs `work` on `path` after the work before it; the steps never fail. */
   private step(path: string, work: () => Promise<void>): Promise<void> {
-    const next = (this.steps.get(path) ?? Promise.resolve()).then(work);
+    const next = (this.steps.get(path) ?? Promise.resolve()).then(work).catch((err) => this.failed(err));
     this.steps.set(path, next);
     next.finally(() => {
       if (this.steps.get(path) === next) this.steps.delete(path);
