@@ -79,6 +79,12 @@ interface CompositeList {
 /** Runs one of a commit's statements. */
 type Run = <R extends pg.QueryResultRow>(query: pg.QueryConfig) => Promise<pg.QueryResult<R>>;
 
+/** Where a group's reads run, and its write: its one statement's plan does not depend on its values. */
+interface Statements {
+  read: Run;
+  write: Run;
+}
+
 /** A statement of one commit failed: the transaction can go no further, and the group is written again without it. */
 class CommitStatementFailed extends Error {
   constructor(
@@ -269,14 +275,18 @@ export class PostgresStorage implements DocStorage {
     const failed = new Map<number, unknown>();
     for (;;) {
       try {
-        const pool: Run = (q) => this.database.query(q);
-        const unlocked =
-          (this.settled && (await this.writeGroup(pool, requests, failed, this.settled))) ||
-          (await this.writeGroup(pool, requests, failed, null));
-        if (unlocked) return unlocked;
+        const unlocked: Statements = {
+          read: (q) => this.database.query(q),
+          write: (q) => this.database.queryWithFixedPlan(q),
+        };
+        const written =
+          (this.settled && (await this.writeGroup(unlocked, requests, failed, this.settled))) ||
+          (await this.writeGroup(unlocked, requests, failed, null));
+        if (written) return written;
         return await this.database.transaction(async (client) => {
           await client.query(lockClock());
-          const outcomes = await this.writeGroup((q) => client.query(q), requests, failed, null);
+          const run: Run = (q) => client.query(q);
+          const outcomes = await this.writeGroup({ read: run, write: run }, requests, failed, null);
           if (!outcomes) throw new Error("the clock moved while this process held it");
           return outcomes;
         });
@@ -308,7 +318,7 @@ export class PostgresStorage implements DocStorage {
    * no commit came since.
    */
   private async writeGroup(
-    query: Run,
+    { read: query, write }: Statements,
     requests: CommitRequest[],
     failed: ReadonlyMap<number, unknown>,
     settled: Settled | null,
@@ -375,7 +385,7 @@ export class PostgresStorage implements DocStorage {
     );
     let rows: unknown[];
     try {
-      ({ rows } = await query(groupWrites(...values)));
+      ({ rows } = await write(groupWrites(...values)));
     } catch (err) {
       // Applied before, unknown to a group that started from what the last group left: read, it is known.
       if (settled && (err as pg.DatabaseError).constraint === "docdb_applied_writes_pkey") return null;
