@@ -143,6 +143,23 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     a.release("t8.3");
   });
 
+  test("a claim a process of the version before gives up, telling only its path, lets the waiter through", async () => {
+    const path = fresh();
+    const [db] = databases;
+    await db.query("INSERT INTO docdb_leases (path, holder, expires_at) VALUES ($1, 'before/t9', $2)", [
+      path,
+      Date.now() + 10 * LEASE_MS,
+    ]);
+    const waiting = b.acquire("t9.1", path);
+    assert.equal(await grantedWithin(waiting, 200), null);
+    await db.query("WITH gone AS (DELETE FROM docdb_leases WHERE path = $1) SELECT pg_notify('docdb_leases', $1)", [
+      path,
+    ]);
+    const after = await grantedWithin(waiting, LEASE_MS);
+    assert.ok(after !== null && after < LEASE_MS / 2, `granted ${after} ms after the release`);
+    b.release("t9.1");
+  });
+
   test("a read goes ahead when the database fails", async () => {
     const db = await SharedDatabase.open(url);
     const leases = await SharedLeases.open(db);

@@ -52,6 +52,18 @@ WITH given AS (
 )
 SELECT pg_notify('${FREED}', json_build_object('path', path, 'to', passed_to)::text) FROM given`;
 
+/** What a notice on `FREED` says; a process of the version before sends the bare path. */
+function freedClaim(payload: string): { path: string; to: string | null } {
+  try {
+    const notice = JSON.parse(payload);
+    if (typeof notice?.path === "string")
+      return { path: notice.path, to: typeof notice.to === "string" ? notice.to : null };
+  } catch {
+    // Not JSON: a bare path.
+  }
+  return { path: payload, to: null };
+}
+
 /** A path this process holds, or is claiming, in the database. */
 interface Claim {
   held: boolean;
@@ -256,7 +268,7 @@ export class SharedLeases implements TransactionLeases {
 
   /** A claim was given up: its waiters claim again. One passed to this process that nobody here waits for any more is given up in turn. */
   private freed(payload: string): void {
-    const { path, to } = JSON.parse(payload) as { path: string; to: string | null };
+    const { path, to } = freedClaim(payload);
     if (to === this.process && !this.sleepers.has(path) && !this.claims.has(path)) {
       this.step(path, async () => {
         if (!this.claims.has(path)) await this.sendGiveUp(path);
