@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { SharedDatabase } from "../src/database/postgres.ts";
 import { LEASE_MS } from "../src/docdb/leases.ts";
-import { SharedLeases } from "../src/docdb/sharedLeases.ts";
+import { HANDOVERS_AHEAD, SharedLeases } from "../src/docdb/sharedLeases.ts";
 import { postgresUnavailable } from "./support/postgres.ts";
 import { freshDatabaseUrl } from "./support/storage.ts";
 
@@ -100,6 +100,64 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
     assert.notEqual(await grantedWithin(first === null ? local : remote, soon), null, "the other follows");
     a.release("t4.2");
     b.release("t4.3");
+  });
+
+  test("a process passes a claim its own transactions keep handing on to a process waiting for it", async () => {
+    const path = fresh();
+    await a.acquire("t7.0", path);
+    const remote = b.acquire("t7.r", path);
+    // The other process has asked for the claim before this one's queue starts moving.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const order: string[] = [];
+    const queue = Array.from({ length: 2 * HANDOVERS_AHEAD }, (_, i) => `t7.${i + 1}`);
+    const granted = queue.map(async (tx) => {
+      await a.acquire(tx, path);
+      order.push(tx);
+      a.release(tx);
+    });
+    const remoteGranted = (remote ?? Promise.resolve()).then(() => {
+      order.push("remote");
+      b.release("t7.r");
+    });
+    a.release("t7.0");
+    await Promise.all([...granted, remoteGranted]);
+    const at = order.indexOf("remote");
+    assert.ok(
+      at >= 0 && at <= HANDOVERS_AHEAD + 1,
+      `the other process was let through after ${at} of this one's transactions`,
+    );
+  });
+
+  test("a claim passed to a process whose transaction stopped waiting is given up again at once", async () => {
+    const path = fresh();
+    await a.acquire("t8.1", path);
+    const gaveUp = b.acquire("t8.2", path);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    b.release("t8.2");
+    await gaveUp;
+    // The claim passes to the other process, which no longer wants it.
+    a.release("t8.1");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const waited = await grantedWithin(a.acquire("t8.3", path), LEASE_MS);
+    assert.ok(waited !== null && waited < LEASE_MS / 2, `granted after ${waited} ms`);
+    a.release("t8.3");
+  });
+
+  test("a claim a process of the version before gives up, telling only its path, lets the waiter through", async () => {
+    const path = fresh();
+    const [db] = databases;
+    await db.query("INSERT INTO docdb_leases (path, holder, expires_at) VALUES ($1, 'before/t9', $2)", [
+      path,
+      Date.now() + 10 * LEASE_MS,
+    ]);
+    const waiting = b.acquire("t9.1", path);
+    assert.equal(await grantedWithin(waiting, 200), null);
+    await db.query("WITH gone AS (DELETE FROM docdb_leases WHERE path = $1) SELECT pg_notify('docdb_leases', $1)", [
+      path,
+    ]);
+    const after = await grantedWithin(waiting, LEASE_MS);
+    assert.ok(after !== null && after < LEASE_MS / 2, `granted ${after} ms after the release`);
+    b.release("t9.1");
   });
 
   test("a read goes ahead when the database fails", async () => {

@@ -133,6 +133,20 @@ for (const backend of backends) {
       }
     });
 
+    test("a write id sent again after later commits of its document is not applied again", async () => {
+      const opened = await backend.open();
+      try {
+        const first = { writes: [set("Resent/doc", { v: "first" })], writeId: "resent-1" };
+        const applied = await commit(opened.storage, first);
+        await commit(opened.storage, { writes: [set("Resent/doc", { v: "second" })] });
+        const again = await commit(opened.storage, first);
+        assert.deepEqual([again.repeated, again.version], [true, applied.version]);
+        assert.equal((await opened.storage.get("Resent/doc"))?.data.v, "second");
+      } finally {
+        await opened.close();
+      }
+    });
+
     test("a group of commits keeps each commit's own outcome: one that fails changes nothing and fails alone", async () => {
       const opened = await backend.open();
       const { storage } = opened;
@@ -385,6 +399,38 @@ describe("several processes on one PostgreSQL database", { skip: postgresBackend
     assert.deepEqual(heardA, heardB);
     const removal = heardA.find((c) => c.changes.some((d) => d.removed))?.changes.find((d) => d.removed);
     assert.equal(removal?.removed?.data.by !== undefined, true, "a removal carries the document's last version");
+  });
+
+  test("read-modify-write commits racing from two processes lose no update", async () => {
+    const a = opened.storage;
+    const b = await opened.another();
+    await commit(a, { writes: [set("Tally/n", { n: 0 })] });
+    let aborted = 0;
+    const increment = async (storage: DocStorage) => {
+      for (let done = 0; done < 60; ) {
+        const { value } = await storage.getSnapshot("Tally/n");
+        const [outcome] = await storage.commitGroup([
+          { reads: [["Tally/n", value?.version ?? 0]], writes: [set("Tally/n", { n: (value?.data.n as number) + 1 })] },
+        ]);
+        if (outcome.ok) done++;
+        else if (outcome.error instanceof DocDbError && outcome.error.code === "aborted") aborted++;
+        else throw outcome.error;
+      }
+    };
+    await Promise.all([increment(a), increment(b), increment(a), increment(b)]);
+    assert.equal((await a.get("Tally/n"))?.data.n, 240);
+    assert.ok(aborted > 0, "the writers did race");
+  });
+
+  test("a transaction that read another process's latest commit goes through", async () => {
+    const a = opened.storage;
+    const b = await opened.another();
+    for (let i = 0; i < 20; i++) {
+      await commit(a, { writes: [set("Latest/doc", { by: "a", i })] });
+      await commit(b, { writes: [set("Latest/doc", { by: "b", i })] });
+      const { value } = await a.getSnapshot("Latest/doc");
+      await commit(a, { reads: [["Latest/doc", value?.version ?? 0]], writes: [set("Latest/doc", { by: "a", i })] });
+    }
   });
 
   test("a commit the database refuses fails alone, and the others of its group are written and heard", async () => {

@@ -86,6 +86,33 @@ describe("sessions and listeners over time", () => {
     assert.ok(Date.now() - started < 500, "the admin's transaction did not wait for a lease");
   });
 
+  test("a commit whose reads name a document the member may not read is refused, whatever version it names", async () => {
+    await setDoc(doc(admin, "ChatRoom/hiddenRoom"), { keyByUser: `${bob.uid}_zzz`, isEnd: false });
+    const socket = new WebSocket(`${cloud.url.replace(/^http/, "ws")}/docdb`);
+    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    const answers = new Map<number, { code?: string }>();
+    socket.on("message", (data) => {
+      const m = JSON.parse(data.toString());
+      if (typeof m.id === "number") answers.set(m.id, m);
+    });
+    socket.send(JSON.stringify({ t: "auth", token: await freshSession(alice) }));
+    const cases: [number, string, number, string | undefined][] = [
+      [1, "ChatRoom/hiddenRoom", 1, "permission-denied"],
+      [2, "ChatRoom/hiddenRoom", 999_999, "permission-denied"],
+      // Alice's own account: a wrong version is what refuses it.
+      [3, `Account/${alice.uid}`, 999_999, "aborted"],
+    ];
+    for (const [id, path, version] of cases)
+      socket.send(JSON.stringify({ t: "commit", id, writes: [], reads: [[path, version]] }));
+    const until = Date.now() + 5000;
+    while (answers.size < cases.length && Date.now() < until) await sleep(10);
+    socket.close();
+    assert.deepEqual(
+      cases.map(([id]) => answers.get(id)?.code),
+      cases.map(([, , , code]) => code),
+    );
+  });
+
   test("a token that expires during an open connection stops being honoured; a renewed one carries on", async () => {
     const roomRef = "ChatRoom/openRoom";
     const key = [alice.uid, bob.uid].sort().reverse().join("_");

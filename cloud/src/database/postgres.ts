@@ -43,18 +43,28 @@ export class SharedDatabase {
 
   private constructor(
     private readonly pool: pg.Pool,
+    private readonly fixedPlans: pg.Pool,
     private readonly url: string,
   ) {}
 
   static async open(url: string): Promise<SharedDatabase> {
     // More than one connection is needed: a lock held on one while the work it guards runs on others.
     const pool = new pg.Pool({ connectionString: url, max: 10, types });
-    // An idle connection the server drops is an "error" event on the pool; the next query opens a new one.
-    pool.on("error", (err) => console.error("cloud: an idle database connection failed:", err.message));
-    const db = new SharedDatabase(pool, url);
+    const fixedPlans = new pg.Pool({
+      connectionString: url,
+      max: 2,
+      types,
+      options: "-c plan_cache_mode=force_generic_plan",
+    });
+    for (const p of [pool, fixedPlans]) {
+      // An idle connection the server drops is an "error" event on the pool; the next query opens a new one.
+      p.on("error", (err) => console.error("cloud: an idle database connection failed:", err.message));
+    }
+    const db = new SharedDatabase(pool, fixedPlans, url);
     try {
       await migrate(db);
     } catch (err) {
+      await fixedPlans.end();
       await pool.end();
       throw new Error(`the database at ${withoutPassword(url)} cannot be opened: ${(err as Error).message}`, {
         cause: err,
@@ -63,11 +73,24 @@ export class SharedDatabase {
     return db;
   }
 
+  /** Runs a statement on any connection of the pool: a text and its values, or a statement prepared under a name. */
   query<Row extends pg.QueryResultRow = pg.QueryResultRow>(
-    text: string,
+    text: string | pg.QueryConfig,
     values: unknown[] = [],
   ): Promise<pg.QueryResult<Row>> {
-    return this.pool.query<Row>(text, values);
+    return typeof text === "string" ? this.pool.query<Row>(text, values) : this.pool.query<Row>(text);
+  }
+
+  /**
+   * Runs a prepared statement on a connection that plans it once, without
+   * its values, and keeps that plan. For a statement whose best plan does
+   * not depend on its values, which the server might otherwise plan again
+   * for every run, its estimates for the values at hand looking cheaper.
+   */
+  queryWithFixedPlan<Row extends pg.QueryResultRow = pg.QueryResultRow>(
+    statement: pg.QueryConfig,
+  ): Promise<pg.QueryResult<Row>> {
+    return this.fixedPlans.query<Row>(statement);
   }
 
   /** Runs `fn` in one transaction on one connection; a throw rolls it back. */
@@ -174,6 +197,7 @@ export class SharedDatabase {
     this.closed = true;
     await this.listener?.end().catch(() => {});
     this.listener = null;
+    await this.fixedPlans.end();
     await this.pool.end();
   }
 }

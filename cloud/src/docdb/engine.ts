@@ -29,8 +29,6 @@ type RequestFields = Omit<AccessRequest, "read" | "time" | "deviceOwner">;
 
 interface Queued {
   request: CommitRequest;
-  /** The read rules' verdict on the transaction's reads. */
-  readable: Promise<void>;
   done: (outcome: CommitOutcome) => void;
 }
 
@@ -113,8 +111,9 @@ export class DocDbEngine {
     if (verdict !== true) throw refusal(verdict);
   }
 
-  async get(identity: Identity, path: string): Promise<StoredDoc | null> {
-    const doc = await this.storage.get(path);
+  /** With `inTransaction`, the document may be as this process last committed it: the transaction's commit checks it. */
+  async get(identity: Identity, path: string, inTransaction = false): Promise<StoredDoc | null> {
+    const doc = (inTransaction ? this.storage.recent?.(path) : undefined) ?? (await this.storage.get(path));
     await this.authorize({ identity, operation: "get", path, before: doc?.data ?? null, after: null });
     return doc;
   }
@@ -132,8 +131,8 @@ export class DocDbEngine {
   /**
    * Commits, then delivers the changes to the listeners before the caller
    * answers the writer. A transaction's reads are checked against the read
-   * rules before their versions, so that a refused commit tells nothing about
-   * a document the member may not read.
+   * rules inside the commit, before their versions, so that a refused commit
+   * tells nothing about a document the member may not read.
    *
    * The commits that arrive while a group is being written, or in one turn
    * of the event loop, are written together as the next group; each keeps
@@ -142,11 +141,14 @@ export class DocDbEngine {
   commit(identity: Identity, options: CommitOptions): Promise<CommitResult> {
     if (this.closed) return Promise.reject(new DocDbError("unavailable", "the database is closing"));
     if (!isLive(identity)) return Promise.reject(refusal(expired));
-    const readable = Promise.all((options.reads ?? []).map(([path]) => this.checkRead(identity, path))).then(() => {});
-    // A refusal is reported when the commit's turn comes, not as an unhandled rejection now.
-    readable.catch(() => {});
     const request: CommitRequest = {
       ...options,
+      authorizeReads: (read: CommitRead, time: Timestamp) => {
+        for (const [path] of options.reads ?? []) {
+          const verdict = this.judge({ identity, operation: "get", path, before: read(path), after: null }, read, time);
+          if (verdict !== true) throw refusal(verdict);
+        }
+      },
       authorize: (changes: DocChange[], read: CommitRead, time: Timestamp) => {
         for (const c of changes) {
           const before = c.before?.data ?? null;
@@ -158,7 +160,7 @@ export class DocDbEngine {
       },
     };
     return new Promise((resolve, reject) => {
-      this.queued.push({ request, readable, done: (o) => (o.ok ? resolve(o.result) : reject(o.error)) });
+      this.queued.push({ request, done: (o) => (o.ok ? resolve(o.result) : reject(o.error)) });
       if (this.flushScheduled) return;
       this.flushScheduled = true;
       setImmediate(() => {
@@ -178,16 +180,8 @@ export class DocDbEngine {
   private async flush(): Promise<void> {
     const group = this.queued.splice(0);
     if (group.length === 0) return;
-    const checks = await Promise.allSettled(group.map((q) => q.readable));
-    const admitted: Queued[] = [];
-    for (const [i, q] of group.entries()) {
-      const check = checks[i];
-      if (check.status === "fulfilled") admitted.push(q);
-      else q.done({ ok: false, error: check.reason });
-    }
-    if (admitted.length === 0) return;
-    const outcomes = await this.storage.commitGroup(admitted.map((q) => q.request));
-    for (const [i, q] of admitted.entries()) q.done(outcomes[i]);
+    const outcomes = await this.storage.commitGroup(group.map((q) => q.request));
+    for (const [i, q] of group.entries()) q.done(outcomes[i]);
   }
 
   /**

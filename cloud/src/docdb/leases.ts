@@ -48,6 +48,16 @@ export class LeaseTable implements TransactionLeases {
     return this.leases.get(path)?.holder === tx;
   }
 
+  /** The paths whose leases `tx` holds. */
+  heldBy(tx: string): string[] {
+    return [...(this.held.get(tx) ?? [])];
+  }
+
+  /** Whether a transaction waits for the lease on `path`. */
+  hasWaiters(path: string): boolean {
+    return (this.leases.get(path)?.waiters.length ?? 0) > 0;
+  }
+
   /** Ends every lease and wait of `tx`, handing each lease to its next waiter. */
   release(tx: string): void {
     for (const path of this.held.get(tx) ?? []) this.handOver(path);

@@ -16,6 +16,15 @@ function statement(name: string, text: string): (...values: unknown[]) => pg.Que
   return (...values) => ({ name: `docdb_${name}`, text, values });
 }
 
+/**
+ * A statement planned for its values each time it runs. A statement that
+ * looks rows up in a table that grows: a plan kept from while the table
+ * was small would read it whole.
+ */
+function planned(text: string): (...values: unknown[]) => pg.QueryConfig {
+  return (...values) => ({ text, values });
+}
+
 /** Entries are ordered by their key's head, then by whether the key is longer, as the entries' index is. */
 const HEAD_BYTES = 512;
 const head = (key: string) => `substring(${key} FROM 1 FOR ${HEAD_BYTES})`;
@@ -31,21 +40,31 @@ export const compositesText =
   "SELECT c.index_list_version AS version, i.grp, i.fields FROM docdb_clock c LEFT JOIN docdb_composite_indexes i ON true";
 
 /**
- * What a group's commits need to know before they write: the earlier
- * commits of their write ids (rows without a path), and the current
- * documents at the paths asked for, with their fields where `want` is set.
+ * What a group's commits need to know before they write, from one
+ * snapshot: the clock (on every row, and alone on a row of its own when
+ * nothing else is found), the earlier commits of their write ids (rows with
+ * a write id), and the current documents at the paths asked for, with their
+ * fields where `want` is set.
  */
-export const groupReads = statement(
-  "group_reads",
-  "SELECT w.write_id, NULL::text AS parent, NULL::text AS id, NULL::text AS data, w.version, w.time " +
+export const groupReads = planned(
+  "SELECT c.last_commit, c.last_time, c.index_list_version, r.* FROM docdb_clock c LEFT JOIN (" +
+    "SELECT w.write_id, NULL::text AS parent, NULL::text AS id, NULL::text AS data, w.version, w.time " +
     "FROM docdb_applied_writes w WHERE w.write_id = ANY($1::text[]) " +
     "UNION ALL " +
     "SELECT NULL::text, d.parent, d.id, CASE WHEN p.want THEN d.data END, d.version, NULL::bigint " +
     "FROM unnest($2::text[], $3::text[], $4::bool[]) AS p (parent, id, want) " +
-    "JOIN docdb_documents d ON d.parent = p.parent AND d.id = p.id",
+    "JOIN docdb_documents d ON d.parent = p.parent AND d.id = p.id" +
+    ") r ON true",
 );
 
-export interface GroupReadRow {
+/** The clock as a group found it. */
+export interface ClockRow {
+  last_commit: number;
+  last_time: number;
+  index_list_version: number;
+}
+
+export interface GroupReadRow extends ClockRow {
   write_id: string | null;
   parent: string | null;
   id: string;
@@ -58,36 +77,42 @@ export interface GroupReadRow {
  * A group's writes as one statement: the documents as its commits leave
  * them, the index entries dropped and set (never the same entry), the write
  * ids, the clock, the log of its commits and the announcement of the last.
+ * It writes only when the clock still stands where the group found it
+ * ($25, $26): every commit and every new composite index moves the clock,
+ * so then nothing has changed since the group's reads. Answers one row
+ * when it wrote, none otherwise; fails on `docdb_applied_writes_pkey` when
+ * one of its write ids has been applied already.
  */
 export const groupWrites = statement(
   "group_writes",
-  "WITH put AS (" +
+  "WITH clock AS (" +
+    "UPDATE docdb_clock SET last_commit = $18, last_time = $19 " +
+    "WHERE last_commit = $25 AND index_list_version = $26 RETURNING 1" +
+    "), put AS (" +
     "INSERT INTO docdb_documents (parent, id, grp, data, version) " +
-    "SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) " +
+    "SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[]) WHERE EXISTS (SELECT FROM clock) " +
     "ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, version = excluded.version" +
     "), gone AS (" +
     "DELETE FROM docdb_documents d USING unnest($6::text[], $7::text[]) AS g (parent, id) " +
-    "WHERE d.parent = g.parent AND d.id = g.id" +
+    "WHERE d.parent = g.parent AND d.id = g.id AND EXISTS (SELECT FROM clock)" +
     "), dropped AS (" +
     "DELETE FROM docdb_entries e USING unnest($8::text[], $9::text[], $10::text[]) AS r (parent, idx, doc) " +
-    "WHERE e.parent = r.parent AND e.idx = r.idx AND e.doc = r.doc" +
+    "WHERE e.parent = r.parent AND e.idx = r.idx AND e.doc = r.doc AND EXISTS (SELECT FROM clock)" +
     "), entered AS (" +
     "INSERT INTO docdb_entries (parent, idx, doc, key) " +
-    "SELECT * FROM unnest($11::text[], $12::text[], $13::text[], $14::bytea[]) " +
+    "SELECT * FROM unnest($11::text[], $12::text[], $13::text[], $14::bytea[]) WHERE EXISTS (SELECT FROM clock) " +
     "ON CONFLICT (parent, idx, doc) DO UPDATE SET key = excluded.key" +
     "), applied AS (" +
     "INSERT INTO docdb_applied_writes (write_id, version, time) " +
-    "SELECT * FROM unnest($15::text[], $16::bigint[], $17::bigint[]) ON CONFLICT (write_id) DO NOTHING" +
-    "), clock AS (" +
-    "UPDATE docdb_clock SET last_commit = $18, last_time = $19" +
+    "SELECT * FROM unnest($15::text[], $16::bigint[], $17::bigint[]) WHERE EXISTS (SELECT FROM clock)" +
     "), logged AS (" +
     "INSERT INTO docdb_commit_log (seq, changes, created_at) " +
-    "SELECT * FROM unnest($20::bigint[], $21::text[], $22::bigint[])" +
-    ") SELECT pg_notify($23, $24)",
+    "SELECT * FROM unnest($20::bigint[], $21::text[], $22::bigint[]) WHERE EXISTS (SELECT FROM clock)" +
+    ") SELECT pg_notify($23, $24) FROM clock",
 );
 
-export const pruneWrites = statement("prune_writes", "DELETE FROM docdb_applied_writes WHERE time < $1");
-export const pruneLog = statement("prune_log", "DELETE FROM docdb_commit_log WHERE created_at < $1");
+export const pruneWrites = planned("DELETE FROM docdb_applied_writes WHERE time < $1");
+export const pruneLog = planned("DELETE FROM docdb_commit_log WHERE created_at < $1");
 
 /** Entries for documents that have none in their index yet. */
 export const addEntries = statement(
@@ -146,6 +171,7 @@ export function groupWriteValues(
   clock: { lastCommit: number; lastTime: number },
   log: { seq: number; changes: string; time: number }[],
   announce: [channel: string, payload: string],
+  found: ClockRow,
 ): unknown[] {
   const put = changes.filter((c) => c.after);
   const gone = changes.filter((c) => !c.after && c.before);
@@ -171,6 +197,8 @@ export function groupWriteValues(
     log.map((l) => l.changes),
     log.map((l) => l.time),
     ...announce,
+    found.last_commit,
+    found.index_list_version,
   ];
 }
 

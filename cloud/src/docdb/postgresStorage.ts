@@ -23,6 +23,7 @@ import { entriesOf, entryChanges, fieldHint, indexName, isImplicit, undeclaredIn
 import { WRITE_ID_PRUNE_INTERVAL_MS, WRITE_ID_RETENTION_MS } from "./limits.ts";
 import {
   addEntries,
+  type ClockRow,
   compositesText,
   docSnapshot,
   type EntryRow,
@@ -44,6 +45,7 @@ import { planQuery } from "./queryPlan.ts";
 import { withFetchedReads } from "./reads.ts";
 import {
   type CommitOutcome,
+  type CommitRead,
   type CommitRequest,
   type CommitResult,
   type Committed,
@@ -68,10 +70,6 @@ interface SnapshotRow {
   longer?: boolean | null;
 }
 
-function queryArgs(query: { text: string; values: unknown[] }): [string, unknown[]] {
-  return [query.text, query.values];
-}
-
 /** The composite indexes defined, as of a version of the list. */
 interface CompositeList {
   version: number;
@@ -80,6 +78,12 @@ interface CompositeList {
 
 /** Runs one of a commit's statements. */
 type Run = <R extends pg.QueryResultRow>(query: pg.QueryConfig) => Promise<pg.QueryResult<R>>;
+
+/** Where a group's reads run, and its write: its one statement's plan does not depend on its values. */
+interface Statements {
+  read: Run;
+  write: Run;
+}
 
 /** A statement of one commit failed: the transaction can go no further, and the group is written again without it. */
 class CommitStatementFailed extends Error {
@@ -130,6 +134,8 @@ export class PostgresStorage implements DocStorage {
   private composites: CompositeList = { version: -1, byGroup: new Map() };
   private lastWritePrune = 0;
   private lastLogPrune = 0;
+  /** What the last group written left, for the next group to start from. */
+  private settled: Settled | null = null;
 
   private constructor(
     private readonly database: SharedDatabase,
@@ -166,7 +172,11 @@ export class PostgresStorage implements DocStorage {
   }
 
   setCommitListener(listener: (commit: Committed) => Promise<void>): void {
-    this.follower.listener = listener;
+    this.follower.listener = (commit) => {
+      // Another process's commit: what the last group left is out of date.
+      if (this.settled && commit.version > this.settled.clock.last_commit) this.settled = null;
+      return listener(commit);
+    };
   }
 
   async close(): Promise<void> {
@@ -174,12 +184,16 @@ export class PostgresStorage implements DocStorage {
     await this.follower.close();
   }
 
+  recent(path: string): StoredDoc | null | undefined {
+    return this.settled?.group.docOf(path);
+  }
+
   async get(path: string): Promise<StoredDoc | null> {
     return (await this.getSnapshot(path)).value;
   }
 
   async getSnapshot(path: string): Promise<Snapshot<StoredDoc | null>> {
-    const [row] = (await this.database.query<SnapshotRow>(...queryArgs(docSnapshot(path)))).rows;
+    const [row] = (await this.database.query<SnapshotRow>(docSnapshot(path))).rows;
     return { value: row.id === null ? null : storedDocOf(path, row as DocRow), version: row.seen };
   }
 
@@ -191,10 +205,10 @@ export class PostgresStorage implements DocStorage {
     }
     if (plan.kind === "index") await this.ensureIndex(plan.group, plan.fields, policy);
     const name = plan.kind === "index" ? indexName(plan.fields) : "";
-    let { rows } = await this.database.query<SnapshotRow>(...queryArgs(querySnapshot(plan, name, false)));
+    let { rows } = await this.database.query<SnapshotRow>(querySnapshot(plan, name, false));
     // Keys longer than the index orders by are rare: a page that holds one is read again in exact key order.
     if (rows.some((row) => row.longer)) {
-      rows = (await this.database.query<SnapshotRow>(...queryArgs(querySnapshot(plan, name, true)))).rows;
+      rows = (await this.database.query<SnapshotRow>(querySnapshot(plan, name, true))).rows;
     }
     const docs = rows.flatMap((row) =>
       row.id === null ? [] : [storedDocOf(`${plan.parent}/${row.id}`, row as DocRow)],
@@ -249,17 +263,33 @@ export class PostgresStorage implements DocStorage {
   }
 
   /**
-   * Writes the group in one transaction. When a commit's read fails, the
-   * group is written again with that commit failed; when the group's write
-   * fails, its commits are written one by one, so that the one the database
-   * refuses fails alone.
+   * Writes the group: first without holding the clock, then, if another
+   * commit came between the group's reads and its write, in a transaction
+   * holding the clock. When a commit's read fails, the group is written
+   * again with that commit failed; when the group's write fails, its
+   * commits are written one by one, so that the one the database refuses
+   * fails alone.
    */
   private async writeOrSplit(requests: CommitRequest[]): Promise<CommitOutcome[]> {
     if (requests.length === 0) return [];
     const failed = new Map<number, unknown>();
     for (;;) {
       try {
-        return await this.database.transaction((client) => this.writeGroup(client, requests, failed));
+        const unlocked: Statements = {
+          read: (q) => this.database.query(q),
+          write: (q) => this.database.queryWithFixedPlan(q),
+        };
+        const written =
+          (this.settled && (await this.writeGroup(unlocked, requests, failed, this.settled))) ||
+          (await this.writeGroup(unlocked, requests, failed, null));
+        if (written) return written;
+        return await this.database.transaction(async (client) => {
+          await client.query(lockClock());
+          const run: Run = (q) => client.query(q);
+          const outcomes = await this.writeGroup({ read: run, write: run }, requests, failed, null);
+          if (!outcomes) throw new Error("the clock moved while this process held it");
+          return outcomes;
+        });
       } catch (err) {
         if (err instanceof CommitStatementFailed && !failed.has(err.index)) {
           failed.set(err.index, err.error);
@@ -279,28 +309,45 @@ export class PostgresStorage implements DocStorage {
     }
   }
 
-  /** The group's commits decided one after another over what the earlier ones leave, then written in one statement. */
+  /**
+   * The group's commits decided one after another over what the earlier
+   * ones leave, then written in one statement; null when the clock moved
+   * since the group's reads, and nothing was written. Given the state the
+   * last group left, when that holds every document the group needs, the
+   * group starts from it instead of reading: the write goes through only if
+   * no commit came since.
+   */
   private async writeGroup(
-    client: pg.PoolClient,
+    { read: query, write }: Statements,
     requests: CommitRequest[],
     failed: ReadonlyMap<number, unknown>,
-  ): Promise<CommitOutcome[]> {
-    const [locked] = (
-      await client.query<{ last_commit: number; last_time: number; index_list_version: number }>(lockClock())
-    ).rows;
-    if (locked.index_list_version !== this.composites.version) {
-      this.adopt(await loadComposites((text) => client.query(text)));
-    }
-    // No index is defined while the clock row is locked: this list stays current until the group is written.
-    const { composites } = this;
-    const group = new GroupState(locked.last_commit, locked.last_time);
+    settled: Settled | null,
+  ): Promise<CommitOutcome[] | null> {
     const live = requests.filter((_, index) => !failed.has(index));
-    await group.fetch(
-      (query) => client.query(query),
-      live.flatMap((r) => (r.writeId ? [r.writeId] : [])),
-      live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)]),
-      new Set(live.flatMap((r) => r.writes.map((op) => op.path))),
-    );
+    const paths = live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)]);
+    const withData = new Set(paths);
+    let group: GroupState;
+    let clock: ClockRow;
+    if (settled) {
+      this.settled = null;
+      group = GroupState.after(settled);
+      if (!group.knows(paths, withData)) return null;
+      clock = settled.clock;
+    } else {
+      group = new GroupState();
+      clock = await group.fetch(
+        query,
+        live.flatMap((r) => (r.writeId ? [r.writeId] : [])),
+        paths,
+        withData,
+      );
+    }
+    if (clock.index_list_version !== this.composites.version) {
+      this.adopt(await loadComposites((text) => query({ text })));
+      // Defined since the group's reads: the write would not go through.
+      if (clock.index_list_version !== this.composites.version) return null;
+    }
+    const { composites } = this;
     const outcomes: CommitOutcome[] = [];
     const written: CommitResult[] = [];
     for (const [index, request] of requests.entries()) {
@@ -308,8 +355,8 @@ export class PostgresStorage implements DocStorage {
         outcomes.push({ ok: false, error: failed.get(index) });
         continue;
       }
-      const run: Run = (query) =>
-        client.query(query).catch((err) => {
+      const run: Run = <R extends pg.QueryResultRow>(q: pg.QueryConfig) =>
+        query<R>(q).catch((err) => {
           throw new CommitStatementFailed(index, err);
         });
       try {
@@ -321,23 +368,39 @@ export class PostgresStorage implements DocStorage {
         outcomes.push({ ok: false, error });
       }
     }
+    // Decided over what the last group left, a failure may come of a change made since: it is decided again over the documents read.
+    if (settled && outcomes.some((o) => !o.ok)) return null;
     if (written.length === 0) return outcomes;
     const time = group.lastTime;
     const net = group.netChanges();
     const logged = written.map((r) => ({ seq: r.version, changes: encodeCommitted(committedOf(r)), time: r.time }));
-    const values = groupWriteValues(net, entryRows(net, composites), group.appliedIds, group, logged, [
-      COMMITS_CHANNEL,
-      announcement(group.lastCommit, logged),
-    ]);
-    await client.query(groupWrites(...values)).catch((err) => {
+    const values = groupWriteValues(
+      net,
+      entryRows(net, composites),
+      group.appliedIds,
+      group,
+      logged,
+      [COMMITS_CHANNEL, announcement(group.lastCommit, logged)],
+      clock,
+    );
+    let rows: unknown[];
+    try {
+      ({ rows } = await write(groupWrites(...values)));
+    } catch (err) {
+      // Applied before, unknown to a group that started from what the last group left: read, it is known.
+      if (settled && (err as pg.DatabaseError).constraint === "docdb_applied_writes_pkey") return null;
       throw new GroupWriteFailed(err);
-    });
+    }
+    if (rows.length === 0) return null;
+    if (group.size <= SETTLED_MAX_DOCS) {
+      this.settled = { group, clock: { ...clock, last_commit: group.lastCommit, last_time: group.lastTime } };
+    }
     if (time - this.lastLogPrune >= LOG_PRUNE_INTERVAL_MS) {
-      await client.query(pruneLog(time - LOG_RETENTION_MS));
+      await query(pruneLog(time - LOG_RETENTION_MS));
       this.lastLogPrune = time;
     }
     if (time - this.lastWritePrune >= WRITE_ID_PRUNE_INTERVAL_MS) {
-      await client.query(pruneWrites(time - WRITE_ID_RETENTION_MS));
+      await query(pruneWrites(time - WRITE_ID_RETENTION_MS));
       this.lastWritePrune = time;
     }
     return outcomes;
@@ -347,41 +410,48 @@ export class PostgresStorage implements DocStorage {
   private async apply(run: Run, request: CommitRequest, group: GroupState): Promise<CommitResult> {
     const repeated = request.writeId ? group.applied.get(request.writeId) : undefined;
     if (repeated) return { ...repeated, changes: [], repeated: true };
-    checkReads(request.reads ?? [], (path) => group.versionOf(path));
-    for (const op of request.writes) {
-      if (!storable(op.path))
-        throw new DocDbError("invalid-argument", `the document path "${op.path}" holds a NUL character`);
-    }
     const version = group.lastCommit + 1;
     const time = Math.max(Date.now(), group.lastTime + 1);
     const serverTime = Timestamp.fromMillis(time);
-    const stored = new Map(request.writes.map((op) => [op.path, group.docOf(op.path) ?? null]));
-    const working = planChanges(request.writes, stored, version, serverTime);
-    const changes = [...working.values()];
-    const { authorize } = request;
-    if (authorize) {
-      await withFetchedReads(
+    /** Reads a document as the commit's own writes (once planned) and the group leave it, fetching it when unknown. */
+    const decide = (working: ReadonlyMap<string, DocChange>, check: (read: CommitRead) => void) =>
+      withFetchedReads(
         (read) =>
-          authorize(
-            changes,
-            (path) => {
-              const c = working.get(path);
-              if (c) return c.after?.data ?? null;
-              const doc = group.docOf(path);
-              return doc === undefined ? read(path) : (doc?.data ?? null);
-            },
-            serverTime,
-          ),
+          check((path) => {
+            const c = working.get(path);
+            if (c) return c.after?.data ?? null;
+            const doc = group.docOf(path);
+            return doc === undefined ? read(path) : (doc?.data ?? null);
+          }),
         async (path) => {
           await group.fetch(run, [], [path], new Set([path]));
           return group.docOf(path)?.data ?? null;
         },
       );
+    const { authorizeReads, authorize } = request;
+    if (authorizeReads) await decide(new Map(), (read) => authorizeReads(read, serverTime));
+    checkReads(request.reads ?? [], (path) => group.versionOf(path));
+    for (const op of request.writes) {
+      if (!storable(op.path))
+        throw new DocDbError("invalid-argument", `the document path "${op.path}" holds a NUL character`);
     }
+    const stored = new Map(request.writes.map((op) => [op.path, group.docOf(op.path) ?? null]));
+    const working = planChanges(request.writes, stored, version, serverTime);
+    const changes = [...working.values()];
+    if (authorize) await decide(working, (read) => authorize(changes, read, serverTime));
     group.record(changes, request.writeId ?? null, version, time);
     return { version, time, changes, repeated: false };
   }
 }
+
+/** The documents a group knew once written, valid while the clock stands where the group left it. */
+interface Settled {
+  group: GroupState;
+  clock: ClockRow;
+}
+
+/** The most documents a written group may know to be kept for the next group. */
+const SETTLED_MAX_DOCS = 64;
 
 /** A document as a group's commits so far leave it: its version (0: missing), and its fields once read or written. */
 interface Known {
@@ -396,17 +466,49 @@ class GroupState {
   private readonly before = new Map<string, StoredDoc | null>();
   readonly applied = new Map<string, { version: number; time: number }>();
   readonly appliedIds: [string, number, number][] = [];
+  lastCommit = 0;
+  lastTime = 0;
+  private started = false;
 
-  constructor(
-    public lastCommit: number,
-    public lastTime: number,
-  ) {}
+  /** A group that starts where `settled` left the documents it knows. */
+  static after(settled: Settled): GroupState {
+    const group = new GroupState();
+    for (const [path, known] of settled.group.known) group.known.set(path, known);
+    group.lastCommit = settled.clock.last_commit;
+    group.lastTime = settled.clock.last_time;
+    group.started = true;
+    return group;
+  }
 
-  /** Reads write ids' earlier commits and documents (with fields for `withData`) as stored now. */
-  async fetch(run: Run, writeIds: string[], paths: string[], withData: ReadonlySet<string>): Promise<void> {
+  /** Whether the group knows each path's version, and its fields for those in `withData`. */
+  knows(paths: string[], withData: ReadonlySet<string>): boolean {
+    return paths.every((path) => {
+      const known = this.known.get(path);
+      return known !== undefined && (!withData.has(path) || known.doc !== undefined);
+    });
+  }
+
+  /** How many documents the group knows. */
+  get size(): number {
+    return this.known.size;
+  }
+
+  /**
+   * Reads write ids' earlier commits and documents (with fields for
+   * `withData`) as stored now; answers the clock, where the group starts
+   * from on its first read.
+   */
+  async fetch(run: Run, writeIds: string[], paths: string[], withData: ReadonlySet<string>): Promise<ClockRow> {
     const { rows } = await run<GroupReadRow>(groupReads(...groupReadValues(writeIds, paths, withData)));
+    const clock = rows[0];
+    if (!this.started) {
+      this.started = true;
+      this.lastCommit = clock.last_commit;
+      this.lastTime = clock.last_time;
+    }
     for (const path of paths) this.known.set(path, withData.has(path) ? { version: 0, doc: null } : { version: 0 });
     for (const row of rows) {
+      if (row.write_id === null && row.parent === null) continue;
       if (row.write_id !== null) {
         this.applied.set(row.write_id, { version: row.version, time: row.time });
         continue;
@@ -417,6 +519,7 @@ class GroupState {
         doc: row.data === null ? undefined : storedDocOf(path, row as DocRow),
       });
     }
+    return clock;
   }
 
   versionOf(path: string): number {

@@ -273,7 +273,7 @@ export class Session {
     this.transactions.add(key);
     const read = () => {
       if (this.closed) return;
-      this.options.engine.get(identity, path).then(
+      this.options.engine.get(identity, path, true).then(
         (doc) => this.send({ t: "doc", id, doc: doc ? wire(doc) : null }),
         (err) => this.refuse(this.asError(err), id, false),
       );

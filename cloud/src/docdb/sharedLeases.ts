@@ -2,30 +2,77 @@ import { randomBytes } from "node:crypto";
 import type { SharedDatabase } from "../database/postgres.ts";
 import { LEASE_MS, LeaseTable, type TransactionLeases } from "./leases.ts";
 
-const CHANNEL = "docdb_leases";
+/** Claims given up: `{"path", "to"}`, `to` naming the process the claim passed to, if any. */
+const FREED = "docdb_leases";
+/** Paths whose claim another process waits for. */
+const WANTED = "docdb_lease_wants";
 /** The least time a claim's answer is waited for, so that a database merely busy answers the last claim of a wait. */
 const CLAIM_ANSWER_MIN_MS = LEASE_MS / 4;
+/** How many more of its own transactions a process lets through a claim once another process waits for it. */
+export const HANDOVERS_AHEAD = 16;
+/** Rows of claims given up or run out this long ago are dropped. */
+const STALE_MS = 60_000;
 const NOW = "(extract(epoch FROM clock_timestamp()) * 1000)::bigint";
 
 /**
- * Claims $1 for holder $2 for $3 ms unless another holder's claim runs still: answers 0 when claimed, else how many
- * milliseconds the other claim has left (no row when it ended meanwhile).
+ * Claims $1 for process $2 for $3 ms unless another process's claim runs still: answers wait 0 when claimed (and
+ * whether another process waits for it), else how many milliseconds the other claim has left, after asking its holder
+ * for it (no row when it ended meanwhile).
  */
 const CLAIM = `
 WITH claim AS (
   INSERT INTO docdb_leases (path, holder, expires_at) VALUES ($1, $2, ${NOW} + $3)
-  ON CONFLICT (path) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+  ON CONFLICT (path) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at,
+    wanted_by = CASE WHEN docdb_leases.wanted_by = excluded.holder THEN NULL ELSE docdb_leases.wanted_by END
     WHERE docdb_leases.expires_at <= ${NOW} OR docdb_leases.holder = excluded.holder
-  RETURNING 0 AS wait
+  RETURNING 0 AS wait, wanted_by IS NOT NULL AS wanted
+), asked AS (
+  UPDATE docdb_leases SET wanted_by = coalesce(wanted_by, $2) WHERE path = $1 AND NOT EXISTS (SELECT FROM claim)
+  RETURNING path, greatest(expires_at - ${NOW}, 0) AS wait
 )
-SELECT wait FROM claim
+SELECT wait, wanted FROM claim
 UNION ALL
-SELECT greatest(expires_at - ${NOW}, 0) FROM docdb_leases WHERE path = $1 AND NOT EXISTS (SELECT FROM claim)`;
+SELECT wait, false FROM asked CROSS JOIN LATERAL pg_notify('${WANTED}', asked.path) AS told`;
 
-/** Ends the claims of holder $1, and any that have run out, telling every process which paths are free. */
-const RELEASE = `
-WITH ended AS (DELETE FROM docdb_leases WHERE holder = $1 OR expires_at <= ${NOW} RETURNING path)
-SELECT pg_notify('${CHANNEL}', path) FROM ended`;
+/** Extends process $2's claim on $1 by $3 ms from now. */
+const RENEW = `UPDATE docdb_leases SET expires_at = ${NOW} + $3 WHERE path = $1 AND holder = $2`;
+
+/**
+ * Gives up process $1's claims on the paths $2: each passes to the process waiting for it, if any, for $3 ms, and
+ * runs out at once otherwise; tells every process. Drops rows long run out.
+ */
+const GIVE_UP = `
+WITH given AS (
+  UPDATE docdb_leases SET holder = coalesce(wanted_by, ''), wanted_by = NULL,
+    expires_at = CASE WHEN wanted_by IS NULL THEN 0 ELSE ${NOW} + $3 END
+  WHERE path = ANY($2) AND holder = $1
+  RETURNING path, nullif(holder, '') AS passed_to
+), stale AS (
+  DELETE FROM docdb_leases WHERE expires_at < ${NOW} - ${STALE_MS} AND holder <> $1
+)
+SELECT pg_notify('${FREED}', json_build_object('path', path, 'to', passed_to)::text) FROM given`;
+
+/** What a notice on `FREED` says; a process of the version before sends the bare path. */
+function freedClaim(payload: string): { path: string; to: string | null } {
+  try {
+    const notice = JSON.parse(payload);
+    if (typeof notice?.path === "string")
+      return { path: notice.path, to: typeof notice.to === "string" ? notice.to : null };
+  } catch {
+    // Not JSON: a bare path.
+  }
+  return { path: payload, to: null };
+}
+
+/** A path this process holds, or is claiming, in the database. */
+interface Claim {
+  held: boolean;
+  /** When it was claimed or last extended, by this process's clock. */
+  renewedAt: number;
+  /** Local handovers since another process asked for it, and when it asked; -1 while none has. */
+  handoversSinceAsked: number;
+  askedAt: number;
+}
 
 /** Someone waiting for a path's claim to end: woken by its release or after a time. */
 interface Sleeper {
@@ -37,96 +84,135 @@ interface Sleeper {
  * Transaction read leases that hold across the processes sharing one
  * database. A read first takes the lease in this process, so that the
  * process's own transactions queue and hand over in memory with the rules of
- * the local table; then its transaction claims the path in the database.
- * While another process's transaction holds the claim, the read waits for
- * that claim's release or expiry and claims again; after a lease's time of
- * waiting, or when the database fails, it goes ahead without a claim, as a
- * lease only orders contending transactions.
+ * the local table; the process then claims the path in the database, and
+ * keeps the claim while its own transactions hand the lease on, until none
+ * waits or another process has waited for a few handovers: the claim then
+ * passes straight to that process. While another process holds the claim,
+ * a read waits for it to be given up or to run out, and claims again; after
+ * a lease's time of waiting, or when the database fails, it goes ahead
+ * without a claim, as a lease only orders contending transactions.
  */
 export class SharedLeases implements TransactionLeases {
   private readonly local = new LeaseTable();
   private readonly process = randomBytes(8).toString("hex");
-  /** The paths each transaction has claimed or is claiming. */
-  private readonly claims = new Map<string, Set<string>>();
+  private readonly claims = new Map<string, Claim>();
+  /** The database work on each path, one step after another. */
+  private readonly steps = new Map<string, Promise<void>>();
   private readonly sleepers = new Map<string, Set<Sleeper>>();
+  /** Transactions ending: their claims stop waiting. */
+  private readonly ending = new Set<string>();
   private failing = false;
-  private unlisten: () => void = () => {};
+  private unlisten: (() => void)[] = [];
 
   private constructor(private readonly db: SharedDatabase) {}
 
   static async open(db: SharedDatabase): Promise<SharedLeases> {
     const leases = new SharedLeases(db);
-    leases.unlisten = await db.listen(
-      CHANNEL,
-      (path) => leases.wake(path),
-      () => {
-        for (const path of [...leases.sleepers.keys()]) leases.wake(path);
-      },
+    const wakeAll = () => {
+      for (const path of [...leases.sleepers.keys()]) leases.wake(path);
+    };
+    leases.unlisten.push(
+      await db.listen(FREED, (payload) => leases.freed(payload), wakeAll),
+      await db.listen(WANTED, (path) => leases.asked(path), wakeAll),
     );
     return leases;
   }
 
   acquire(tx: string, path: string): Promise<void> | null {
+    if (this.local.holds(tx, path))
+      return this.claims.get(path)?.held === false ? (this.steps.get(path) ?? null) : null;
     const wait = this.local.acquire(tx, path);
-    if (wait) return wait.then(() => this.claim(tx, path));
-    // Granted at once, or going ahead without a lease (held already, or waiting would close a cycle).
-    if (!this.local.holds(tx, path) || this.claims.get(tx)?.has(path)) return null;
-    return this.claim(tx, path);
-  }
-
-  /** Ends the transaction's claims, then hands its local leases on, so the next holder's claim finds the path free. */
-  release(tx: string): void {
-    if (!this.claims.delete(tx)) {
-      this.local.release(tx);
-      return;
-    }
-    this.db
-      .query(RELEASE, [this.holder(tx)])
-      .then(
-        () => this.recovered(),
-        (err) => this.failed(err),
-      )
-      .finally(() => this.local.release(tx));
-  }
-
-  close(): void {
-    this.unlisten();
-  }
-
-  private holder(tx: string): string {
-    return `${this.process}/${tx}`;
-  }
-
-  private async claim(tx: string, path: string): Promise<void> {
-    let claimed = this.claims.get(tx);
-    if (!claimed) {
-      claimed = new Set();
-      this.claims.set(tx, claimed);
-    }
-    claimed.add(path);
-    const deadline = Date.now() + LEASE_MS;
-    for (;;) {
-      // Listening before claiming, so that a release between the claim and the wait is not missed.
-      const sleeper = this.sleeper(path);
-      const wait = await this.tryClaim(tx, path, deadline);
-      if (wait === 0 || wait === null || Date.now() >= deadline) {
-        this.forget(path, sleeper);
-        // Ended while claiming: the release may have run before the claim landed.
-        if (wait === 0 && this.claims.get(tx) !== claimed) {
-          this.db.query(RELEASE, [this.holder(tx)]).catch((err) => this.failed(err));
-        }
-        return;
-      }
-      await this.sleep(path, sleeper, Math.min(wait ?? 0, deadline - Date.now()));
-      if (this.claims.get(tx) !== claimed) return;
-    }
+    if (wait) return wait.then(() => this.take(tx, path) ?? undefined);
+    // Going ahead without a lease (waiting would close a cycle), or granted at once.
+    if (!this.local.holds(tx, path)) return null;
+    return this.take(tx, path);
   }
 
   /**
-   * 0 when claimed; else how long the other claim has left, undefined when it ended meanwhile; null when the
-   * database failed or did not answer by the deadline (or within `CLAIM_ANSWER_MIN_MS`, when later).
+   * Ends the transaction's leases. A path another of this process's
+   * transactions waits for is handed on in memory; the others' claims are
+   * given up first, so that the next holder's claim finds the path free.
    */
-  private async tryClaim(tx: string, path: string, deadline: number): Promise<number | undefined | null> {
+  release(tx: string): void {
+    const givenUp = this.local
+      .heldBy(tx)
+      .filter((path) => this.claims.has(path) && (!this.local.hasWaiters(path) || this.due(path)));
+    if (givenUp.length === 0) {
+      this.local.release(tx);
+      return;
+    }
+    this.ending.add(tx);
+    for (const path of givenUp) this.wake(path);
+    Promise.all(givenUp.map((path) => this.step(path, () => this.giveUp(path)))).finally(() => {
+      this.ending.delete(tx);
+      this.local.release(tx);
+    });
+  }
+
+  close(): void {
+    for (const unlisten of this.unlisten) unlisten();
+  }
+
+  /** Null when this process holds the path's claim already; else resolves once claimed, or given up on. */
+  private take(tx: string, path: string): Promise<void> | null {
+    const claim = this.claims.get(path);
+    if (claim?.held) {
+      if (claim.handoversSinceAsked >= 0) claim.handoversSinceAsked++;
+      if (Date.now() - claim.renewedAt > LEASE_MS / 2) this.renew(path, claim);
+      return null;
+    }
+    return this.step(path, () => this.claim(tx, path));
+  }
+
+  /** Whether another process has waited long enough for a claim this process holds. */
+  private due(path: string): boolean {
+    const claim = this.claims.get(path);
+    if (!claim || claim.handoversSinceAsked < 0) return false;
+    return claim.handoversSinceAsked >= HANDOVERS_AHEAD || Date.now() - claim.askedAt > LEASE_MS / 4;
+  }
+
+  /** Runs `work` on `path` after the work before it; the steps never fail. */
+  private step(path: string, work: () => Promise<void>): Promise<void> {
+    const next = (this.steps.get(path) ?? Promise.resolve()).then(work).catch((err) => this.failed(err));
+    this.steps.set(path, next);
+    next.finally(() => {
+      if (this.steps.get(path) === next) this.steps.delete(path);
+    });
+    return next;
+  }
+
+  private async claim(tx: string, path: string): Promise<void> {
+    const claim: Claim = { held: false, renewedAt: 0, handoversSinceAsked: -1, askedAt: 0 };
+    this.claims.set(path, claim);
+    const deadline = Date.now() + LEASE_MS;
+    while (!this.ending.has(tx)) {
+      // Listening before claiming, so that a release between the claim and the wait is not missed.
+      const sleeper = this.sleeper(path);
+      const answer = await this.tryClaim(path, deadline);
+      if (answer?.wait === 0) {
+        this.forget(path, sleeper);
+        claim.held = true;
+        claim.renewedAt = Date.now();
+        if (answer.wanted) this.askedFor(claim);
+        return;
+      }
+      if (answer === null || Date.now() >= deadline) {
+        this.forget(path, sleeper);
+        break;
+      }
+      await this.sleep(path, sleeper, Math.min(answer?.wait ?? 0, deadline - Date.now()));
+    }
+    this.claims.delete(path);
+  }
+
+  /**
+   * The claim's answer; no row when the other claim ended meanwhile; null when the database failed or did not
+   * answer by the deadline (or within `CLAIM_ANSWER_MIN_MS`, when later).
+   */
+  private async tryClaim(
+    path: string,
+    deadline: number,
+  ): Promise<{ wait: number; wanted: boolean } | undefined | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A claim sent as the wait runs out still gets a moment: the claim it waited for has just ended.
     const late = new Promise<null>((resolve) => {
@@ -134,7 +220,7 @@ export class SharedLeases implements TransactionLeases {
     });
     try {
       const answer = await Promise.race([
-        this.db.query<{ wait: number }>(CLAIM, [path, this.holder(tx), LEASE_MS]),
+        this.db.query<{ wait: number; wanted: boolean }>(CLAIM, [path, this.process, LEASE_MS]),
         late,
       ]);
       if (!answer) {
@@ -142,13 +228,64 @@ export class SharedLeases implements TransactionLeases {
         return null;
       }
       this.recovered();
-      return answer.rows[0]?.wait;
+      return answer.rows[0];
     } catch (err) {
       this.failed(err);
       return null;
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private renew(path: string, claim: Claim): void {
+    claim.renewedAt = Date.now();
+    this.step(path, async () => {
+      try {
+        const { rowCount } = await this.db.query(RENEW, [path, this.process, LEASE_MS]);
+        // Run out and taken meanwhile: the next holder claims again.
+        if (rowCount === 0 && this.claims.get(path) === claim) this.claims.delete(path);
+        this.recovered();
+      } catch (err) {
+        this.failed(err);
+      }
+    });
+  }
+
+  private async giveUp(path: string): Promise<void> {
+    const claim = this.claims.get(path);
+    this.claims.delete(path);
+    if (claim?.held) await this.sendGiveUp(path);
+  }
+
+  private async sendGiveUp(path: string): Promise<void> {
+    try {
+      await this.db.query(GIVE_UP, [this.process, [path], LEASE_MS]);
+      this.recovered();
+    } catch (err) {
+      this.failed(err);
+    }
+  }
+
+  /** A claim was given up: its waiters claim again. One passed to this process that nobody here waits for any more is given up in turn. */
+  private freed(payload: string): void {
+    const { path, to } = freedClaim(payload);
+    if (to === this.process && !this.sleepers.has(path) && !this.claims.has(path)) {
+      this.step(path, async () => {
+        if (!this.claims.has(path)) await this.sendGiveUp(path);
+      });
+    }
+    this.wake(path);
+  }
+
+  /** Another process waits for a path: a claim held here passes to it after a few more handovers. */
+  private asked(path: string): void {
+    const claim = this.claims.get(path);
+    if (claim?.held && claim.handoversSinceAsked < 0) this.askedFor(claim);
+  }
+
+  private askedFor(claim: Claim): void {
+    claim.handoversSinceAsked = 0;
+    claim.askedAt = Date.now();
   }
 
   private sleeper(path: string): Sleeper {

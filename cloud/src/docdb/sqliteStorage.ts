@@ -290,10 +290,11 @@ export class SqliteStorage implements DocStorage {
         | undefined;
       if (seen) return { ...seen, changes: [], repeated: true };
     }
-    checkReads(request.reads ?? [], (path) => this.versionOf(path));
     const version = this.seq + 1;
     const time = this.nextTime();
     const serverTime = Timestamp.fromMillis(time);
+    request.authorizeReads?.((path) => this.read(path)?.data ?? null, serverTime);
+    checkReads(request.reads ?? [], (path) => this.versionOf(path));
     const stored = new Map(request.writes.map((op) => [op.path, this.read(op.path)]));
     const working = planChanges(request.writes, stored, version, serverTime);
     const changes = [...working.values()];

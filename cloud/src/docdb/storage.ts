@@ -65,6 +65,14 @@ export interface CommitRequest {
   reads?: [string, number][];
   writeId?: string;
   /**
+   * Called inside the commit first, before the versions of `reads` are
+   * compared, with the documents as the commit finds them and its server
+   * time; throwing refuses the commit, so that a refusal tells nothing of
+   * a document the reader may not see. Like `authorize`, it must decide
+   * from its arguments alone.
+   */
+  authorizeReads?: (read: CommitRead, time: Timestamp) => void;
+  /**
    * Called inside the commit before anything is stored, with its server
    * time; throwing refuses the whole commit. It must decide from its
    * arguments alone: a storage may call it again after fetching a document
@@ -104,6 +112,12 @@ export interface Snapshot<T> {
  */
 export interface DocStorage {
   get(path: string): Promise<StoredDoc | null>;
+  /**
+   * The document as this process's last commit group left it, when no
+   * commit from elsewhere has been heard of since; undefined when not
+   * known. Fit for a transaction's reads only: their commit checks them.
+   */
+  recent?(path: string): StoredDoc | null | undefined;
   /** The document together with the last commit the read includes. */
   getSnapshot(path: string): Promise<Snapshot<StoredDoc | null>>;
   /**
