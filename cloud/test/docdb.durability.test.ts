@@ -1,44 +1,17 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { connectDatabase, doc, setDoc, type WebSocketConstructor } from "@zel/docdb";
-import Database from "better-sqlite3";
 import WebSocket from "ws";
-import { Checkpointer } from "../src/docdb/checkpointer.ts";
 import { SqliteStorage } from "../src/docdb/sqliteStorage.ts";
 
 describe("document database durability", () => {
-  it("has the checkpointer copy the whole log when asked, so that the next commit starts the log over", async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), "zel-log-"));
-    const file = path.join(dir, "docdb.sqlite");
-    const db = new Database(file);
-    db.pragma("journal_mode = WAL");
-    db.pragma("wal_autocheckpoint = 0");
-    db.exec("CREATE TABLE t (x BLOB)");
-    const insert = db.prepare("INSERT INTO t VALUES (randomblob(8000))");
-    for (let i = 0; i < 100; i++) insert.run();
-    const checkpointer = new Checkpointer(file, () => {});
-    const probe = new Database(file);
-    try {
-      await checkpointer.finish();
-      insert.run();
-      const [log] = probe.pragma("wal_checkpoint(PASSIVE)") as { log: number }[];
-      assert.ok(log.log <= 4, `the next commit left ${log.log} frames in the log`);
-      assert.equal((db.prepare("SELECT count(*) AS n FROM t").get() as { n: number }).n, 101);
-    } finally {
-      await checkpointer.stop();
-      probe.close();
-      db.close();
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-
   it("writes through the WAL with a full sync on every commit", async () => {
     const storage = new SqliteStorage(path.join(tmpdir(), `zel-durability-${process.pid}.sqlite`));
     try {

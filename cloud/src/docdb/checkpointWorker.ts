@@ -28,30 +28,22 @@ db.pragma("wal_autocheckpoint = 0");
 let copiedBefore = 0;
 let lastStart = performance.now();
 
-/**
- * Copies the log; how long to wait before the next checkpoint. With
- * `answer`, the checkpoint was asked for and the report says so, also
- * when it could not run.
- */
-function checkpoint(answer = false): number {
+/** Copies the log; how long to wait before the next checkpoint. */
+function checkpoint(): number {
   const start = performance.now();
   const elapsed = start - lastStart;
   lastStart = start;
   try {
     const [result] = db.pragma("wal_checkpoint(PASSIVE)") as { busy: number; log: number; checkpointed: number }[];
-    if (result.busy !== 0) {
-      if (answer) parentPort?.postMessage({ answer });
-      return catchUpMs;
-    }
+    if (result.busy !== 0) return catchUpMs;
     // Fewer frames in the database file than before: the log has started over since.
     const copied = result.checkpointed - (result.checkpointed >= copiedBefore ? copiedBefore : 0);
     copiedBefore = result.checkpointed;
-    parentPort?.postMessage({ log: result.log, copied, answer });
+    parentPort?.postMessage({ log: result.log, copied });
     if (result.checkpointed < result.log || result.log >= restartFrames) return catchUpMs;
     return Math.min(everyMs, Math.max(catchUpMs, (passFrames * elapsed) / Math.max(1, copied)));
   } catch {
     // Failing now; the next turn tries again, and the log keeps every commit meanwhile.
-    if (answer) parentPort?.postMessage({ answer });
     return catchUpMs;
   }
 }
@@ -60,14 +52,8 @@ let timer = setTimeout(function run() {
   timer = setTimeout(run, checkpoint());
 }, everyMs);
 
-parentPort?.on("message", (message: "finish" | "stop") => {
+parentPort?.on("message", () => {
   clearTimeout(timer);
-  if (message === "finish") {
-    timer = setTimeout(function run() {
-      timer = setTimeout(run, checkpoint());
-    }, checkpoint(true));
-    return;
-  }
   try {
     checkpoint();
   } finally {

@@ -229,8 +229,6 @@ export class SqliteStorage implements DocStorage {
   }
 
   async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
-    // The group waits while the checkpointer copies the rest of the log, so that the group starts it over.
-    if (this.checkpointer.takeRestart()) await this.checkpointer.finish();
     const outcomes = this.writeGroup(requests);
     const delivered: Promise<void>[] = [];
     for (const outcome of outcomes) {
@@ -242,12 +240,22 @@ export class SqliteStorage implements DocStorage {
 
   /** The group in one transaction with one sync of the disk, each commit in a savepoint of its own. */
   private writeGroup(requests: CommitRequest[]): CommitOutcome[] {
+    if (this.checkpointer.takeRestart()) this.finishCheckpoint();
     const counters = this.counters();
     try {
       return this.group.immediate(requests);
     } catch (error) {
       this.restore(counters);
       return requests.map(() => ({ ok: false, error }));
+    }
+  }
+
+  /** Copies what is left of the log, so that the next commit writes the log from its start. */
+  private finishCheckpoint(): void {
+    try {
+      this.db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // The checkpointer is busy: this is tried again after its next report.
     }
   }
 
