@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, describe, it } from "node:test";
+import type { ServerMessage } from "@zel/docdb/internal";
 import { FrameDecoder } from "../src/docdb/frameDecoder.ts";
-import { readFrame, toTransfer } from "../src/docdb/frames.ts";
+import { readFrame, serverFrame, toTransfer } from "../src/docdb/frames.ts";
 import { MAX_VALUES_PER_COMMIT, MAX_WRITES_PER_COMMIT } from "../src/docdb/limits.ts";
 
 const commit = (writes: unknown[]) => JSON.stringify({ t: "commit", id: 3, writes });
@@ -49,5 +50,21 @@ describe("reading frames on another thread", () => {
       assert.equal(outcomes[i].ok, accepted, name);
       assert.deepEqual(toTransfer(outcomes[i]), toTransfer(readFrame(text)), name);
     });
+  });
+});
+
+describe("frames to clients", () => {
+  it("carry exactly the message, with a document shared between listeners encoded alike for each", () => {
+    const shared = { id: "m1", v: 7, d: { text: 'say "hi" \\ 한국어 😀', at: { $t: [1, 2] }, n: null } };
+    const messages: ServerMessage[] = [
+      { t: "change", listen: 1, reset: true, docs: [], removed: [] },
+      { t: "change", listen: 2, reset: false, docs: [shared], removed: ['gone "x"'] },
+      { t: "change", listen: 3, reset: false, docs: [shared, { id: "m2", v: 8, d: {} }], removed: ["a", "b"] },
+      { t: "committed", id: 4, version: 9, time: [1, 2] },
+      { t: "error", listen: 5, code: "permission-denied", message: "Missing or insufficient permissions" },
+    ];
+    for (const message of messages) {
+      assert.deepEqual(JSON.parse(serverFrame(message)), message, JSON.stringify(message));
+    }
   });
 });

@@ -6,6 +6,8 @@ import {
   describeUntrusted as describe,
   documentPath,
   invalidArgument,
+  type ServerMessage,
+  type WireDoc,
 } from "@zel/docdb/internal";
 import { MAX_DOCUMENT_BYTES, MAX_VALUES_PER_COMMIT, MAX_WRITES_PER_COMMIT } from "./limits.ts";
 
@@ -196,4 +198,27 @@ export function readFrame(text: string): FrameOutcome {
     return refuse(err instanceof DocDbError ? err : invalidArgument("malformed frame"));
   }
   return { ok: true, message: f as unknown as ClientMessage };
+}
+
+/** The text of each document delivered lately, kept while its wire form is in use. */
+const docTexts = new WeakMap<WireDoc, string>();
+
+function docText(doc: WireDoc): string {
+  let text = docTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(doc);
+    docTexts.set(doc, text);
+  }
+  return text;
+}
+
+/**
+ * The text of a frame to a client. A change's documents are encoded once
+ * however many listeners they go to, when those share their wire forms.
+ */
+export function serverFrame(message: ServerMessage): string {
+  if (message.t !== "change") return JSON.stringify(message);
+  let docs = "";
+  for (const doc of message.docs) docs += docs === "" ? docText(doc) : `,${docText(doc)}`;
+  return `{"t":"change","listen":${message.listen},"reset":${message.reset},"docs":[${docs}],"removed":${JSON.stringify(message.removed)}}`;
 }

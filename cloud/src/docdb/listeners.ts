@@ -22,14 +22,30 @@ function wire(doc: StoredDoc): WireDoc {
   return { id: doc.id, v: doc.version, d: doc.encoded };
 }
 
+/** The wire form of each document one commit delivers, made once for all its listeners. */
+class WireForms {
+  private readonly forms = new Map<StoredDoc, WireDoc>();
+
+  of(doc: StoredDoc): WireDoc {
+    let form = this.forms.get(doc);
+    if (!form) {
+      form = wire(doc);
+      this.forms.set(doc, form);
+    }
+    return form;
+  }
+}
+
+function done(): void {}
+
 interface Common {
   id: number;
   sink: Sink;
   guard: Guard;
   /** Commits up to this one are in what the listener has delivered already. */
   since: number;
-  /** Deliveries in the order of their commits: each waits for the one before. */
-  chain: Promise<void>;
+  /** The last delivery queued while one is under way; the next waits for it, so deliveries go out in commit order. */
+  pending: Promise<void> | null;
   removed: boolean;
 }
 
@@ -71,7 +87,7 @@ export class ListenerHub {
       sink,
       guard,
       since: 0,
-      chain: Promise.resolve(),
+      pending: null,
       removed: false,
     };
     add(this.byDoc, path, listener);
@@ -94,7 +110,7 @@ export class ListenerHub {
       sink,
       guard,
       since: 0,
-      chain: Promise.resolve(),
+      pending: null,
       removed: false,
       compare: (a, b) => order({ id: a.id, data: a.data as LocalData }, { id: b.id, data: b.data as LocalData }),
       window: [],
@@ -122,7 +138,13 @@ export class ListenerHub {
       if (!listener.removed)
         listener.sink({ t: "change", listen: listener.id, reset: true, docs: docs.map(wire), removed: [] });
     });
-    listener.chain = started.catch(() => {});
+    const settled = started.then(
+      () => {
+        if (listener.pending === settled) listener.pending = null;
+      },
+      () => {},
+    );
+    listener.pending = settled;
     try {
       await started;
     } catch (err) {
@@ -141,54 +163,78 @@ export class ListenerHub {
   /** Delivers one commit's changes; settles once every listener it touched has had its delivery. */
   fanOut(commit: Committed): Promise<void> {
     const deliveries: Promise<void>[] = [];
-    const touched = new Map<QueryListener, ChangedDoc[]>();
+    // Every listener of a document gets the same wire form of it, encoded once.
+    const wires = new WireForms();
+    let touched: Map<QueryListener, ChangedDoc[]> | null = null;
     for (const change of commit.changes) {
-      for (const l of this.byDoc.get(change.path) ?? []) {
-        deliveries.push(this.enqueue(l, commit.version, () => this.deliverDoc(l, change)));
+      const docListeners = this.byDoc.get(change.path);
+      if (docListeners) {
+        for (const l of docListeners)
+          this.enqueue(deliveries, l, commit.version, () => this.deliverDoc(l, change, wires));
       }
-      for (const l of this.byCollection.get(change.parent) ?? []) {
-        let list = touched.get(l);
-        if (!list) {
-          list = [];
-          touched.set(l, list);
-        }
-        list.push(change);
+      const queryListeners = this.byCollection.get(change.parent);
+      if (!queryListeners) continue;
+      touched ??= new Map();
+      for (const l of queryListeners) {
+        const list = touched.get(l);
+        if (list) list.push(change);
+        else touched.set(l, [change]);
       }
     }
-    for (const [l, list] of touched) deliveries.push(this.enqueue(l, commit.version, () => this.update(l, list)));
-    return Promise.all(deliveries).then(() => {});
+    if (touched) {
+      for (const [l, list] of touched) this.enqueue(deliveries, l, commit.version, () => this.update(l, list, wires));
+    }
+    return Promise.all(deliveries).then(done);
   }
 
-  /** Runs a commit's delivery to one listener after its earlier ones, unless its first result had the commit already. */
-  private enqueue(l: ListenerHandle, version: number, deliver: () => Promise<void>): Promise<void> {
-    l.chain = l.chain
-      .then(() => (l.removed || version <= l.since ? undefined : deliver()))
-      .catch((err) => console.error("docdb: a listener delivery failed:", err));
-    return l.chain;
+  /**
+   * Runs a commit's delivery to one listener after its earlier ones, unless
+   * its first result had the commit already. A listener with nothing under
+   * way starts at once.
+   */
+  private enqueue(deliveries: Promise<void>[], l: ListenerHandle, version: number, deliver: () => Promise<void>): void {
+    const run = () => (l.removed || version <= l.since ? undefined : deliver());
+    const started = l.pending ? l.pending.then(run) : run();
+    if (!started) return;
+    const settled: Promise<void> = started.then(
+      () => {
+        if (l.pending === settled) l.pending = null;
+      },
+      (err) => {
+        if (l.pending === settled) l.pending = null;
+        console.error("docdb: a listener delivery failed:", err);
+      },
+    );
+    l.pending = settled;
+    deliveries.push(settled);
   }
 
-  private async deliverDoc(l: DocListener, change: ChangedDoc): Promise<void> {
-    const docs = change.after ? [wire(change.after)] : [];
+  private async deliverDoc(l: DocListener, change: ChangedDoc, wires: WireForms): Promise<void> {
+    if (!change.after && !change.removed) return;
+    const docs = change.after ? [wires.of(change.after)] : [];
     const removed = change.removed ? [change.id] : [];
-    if (docs.length === 0 && removed.length === 0) return;
     if (await this.admits(l, change.after ?? change.removed)) {
       safeSend(l.sink, { t: "change", listen: l.id, reset: false, docs, removed });
     }
   }
 
-  private async update(l: QueryListener, changes: ChangedDoc[]): Promise<void> {
-    const before = new Map(l.window.map((d) => [d.id, d.version]));
+  private async update(l: QueryListener, changes: ChangedDoc[], wires: WireForms): Promise<void> {
     const limit = l.shape.limit;
-    let window = l.window;
+    const before = l.window;
+    let window = before;
     let refill = false;
-    const ids = new Set<string>();
+    /** The documents this commit may have changed in the window, with the version delivered before it (undefined: not in it). */
+    const touched: { id: string; was: number | undefined }[] = [];
+    const note = (id: string, was: number | undefined) => {
+      if (!touched.some((t) => t.id === id)) touched.push({ id, was });
+    };
     for (const c of changes) {
-      ids.add(c.id);
-      const at = window.findIndex((d) => d.id === c.id);
+      const at = indexOfId(window, c.id);
+      note(c.id, at >= 0 ? window[at].version : undefined);
       const full = limit !== null && window.length >= limit;
       const doc = c.after && matchesQuery(l.shape, c.after.data as LocalData) ? c.after : null;
       if (at >= 0) {
-        window = window.slice();
+        if (window === before) window = before.slice();
         window.splice(at, 1);
         if (!doc) {
           if (full) refill = true;
@@ -202,12 +248,12 @@ export class ListenerHub {
       } else {
         if (!doc) continue;
         if (full && l.compare(doc, window[window.length - 1]) > 0) continue;
-        window = window.slice();
+        if (window === before) window = before.slice();
       }
       window.splice(insertionPoint(window, doc, l.compare), 0, doc);
       if (limit !== null && window.length > limit) {
         const out = window.pop() as StoredDoc;
-        ids.add(out.id);
+        note(out.id, out.version);
       }
     }
     if (refill) {
@@ -215,18 +261,19 @@ export class ListenerHub {
       const snapshot = await this.storage.query(l.shape);
       window = snapshot.value;
       l.since = snapshot.version;
+      touched.length = 0;
+      for (const d of before) touched.push({ id: d.id, was: d.version });
+      for (const d of window) if (indexOfId(before, d.id) < 0) touched.push({ id: d.id, was: undefined });
     }
     l.window = window;
 
     const docs: WireDoc[] = [];
     const removed: string[] = [];
-    const after = new Map(window.map((d) => [d.id, d]));
-    const check = refill ? new Set([...before.keys(), ...after.keys()]) : ids;
-    for (const id of check) {
-      const now = after.get(id);
-      const was = before.get(id);
-      if (now && now.version !== was) docs.push(wire(now));
-      else if (!now && was !== undefined) removed.push(id);
+    for (const { id, was } of touched) {
+      const at = indexOfId(window, id);
+      if (at >= 0) {
+        if (window[at].version !== was) docs.push(wires.of(window[at]));
+      } else if (was !== undefined) removed.push(id);
     }
     if ((docs.length > 0 || removed.length > 0) && (await this.admits(l, null)))
       safeSend(l.sink, { t: "change", listen: l.id, reset: false, docs, removed });
@@ -248,6 +295,11 @@ export class ListenerHub {
     safeSend(l.sink, { t: "error", listen: l.id, code: "permission-denied", message });
     return false;
   }
+}
+
+function indexOfId(window: StoredDoc[], id: string): number {
+  for (let i = 0; i < window.length; i++) if (window[i].id === id) return i;
+  return -1;
 }
 
 function insertionPoint(window: StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {

@@ -12,7 +12,7 @@ import {
 import { anonymous, type Identity } from "../identity.ts";
 import type { DocDbEngine } from "./engine.ts";
 import { FaultLog } from "./faultLog.ts";
-import { type FrameOutcome, readFrame } from "./frames.ts";
+import { type FrameOutcome, readFrame, serverFrame } from "./frames.ts";
 import type { ListenerHandle } from "./listeners.ts";
 import type { StoredDoc } from "./storage.ts";
 import { TokenBucket } from "./tokenBucket.ts";
@@ -183,7 +183,7 @@ export class Session {
   }
 
   private send(message: ServerMessage): void {
-    if (!this.closed) this.options.send(JSON.stringify(message));
+    if (!this.closed) this.options.send(serverFrame(message));
   }
 
   /** Handles one frame; answers a promise when it is handled later. */
