@@ -18,6 +18,8 @@ import { now, percentile } from "./stats.ts";
 
 export const CONTENDERS = 50;
 export const INCREMENTS_EACH = 20;
+/** Untimed increments of each client first: a server's first contended transactions run code not compiled yet. */
+const WARM_UP_EACH = 5;
 const PAGE_SAMPLES = 1000;
 
 /** Clients incrementing one counter in transactions, each client `connect(i)` gives its own connection. */
@@ -29,21 +31,26 @@ export async function contended(
   const clients = Array.from({ length: CONTENDERS }, (_, i) => connect(i));
   await Promise.all(clients.map((c) => getDoc(doc(c, "Counter", "contended"))));
   let attempts = 0;
+  const increment = (times: number) =>
+    Promise.all(
+      clients.map(async (c) => {
+        const ref = doc(c, "Counter", "contended");
+        for (let i = 0; i < times; i++) {
+          await runTransaction(c, async (tx) => {
+            attempts++;
+            const snap = await tx.get(ref);
+            tx.update(ref, { n: (snap.data()?.n ?? 0) + 1 });
+          });
+        }
+      }),
+    );
+  await increment(WARM_UP_EACH);
+  const warmed = (await getDoc(doc(setup, "Counter", "contended"))).data()?.n as number;
+  attempts = 0;
   const start = now();
-  await Promise.all(
-    clients.map(async (c) => {
-      const ref = doc(c, "Counter", "contended");
-      for (let i = 0; i < INCREMENTS_EACH; i++) {
-        await runTransaction(c, async (tx) => {
-          attempts++;
-          const snap = await tx.get(ref);
-          tx.update(ref, { n: (snap.data()?.n ?? 0) + 1 });
-        });
-      }
-    }),
-  );
+  await increment(INCREMENTS_EACH);
   const seconds = (now() - start) / 1000;
-  const count = (await getDoc(doc(setup, "Counter", "contended"))).data()?.n as number;
+  const count = ((await getDoc(doc(setup, "Counter", "contended"))).data()?.n as number) - warmed;
   for (const c of [setup, ...clients]) c.close();
   const expected = CONTENDERS * INCREMENTS_EACH;
   return { count, expected, rate: count / seconds, retries: attempts - expected };
