@@ -19,7 +19,7 @@ import { now, percentile } from "./stats.ts";
 export const CONTENDERS = 50;
 export const INCREMENTS_EACH = 20;
 /** Untimed increments of each client first: a server's first contended transactions run code not compiled yet. */
-const WARM_UP_EACH = 5;
+const WARM_UP_EACH = 20;
 const PAGE_SAMPLES = 1000;
 
 /** Clients incrementing one counter in transactions, each client `connect(i)` gives its own connection. */
