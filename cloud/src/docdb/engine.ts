@@ -1,4 +1,4 @@
-import { DocDbError, type QueryShape, Timestamp, type WriteOp } from "@zel/docdb/internal";
+import { DocDbError, type QueryShape, Timestamp, type ValueRecord, type WriteOp } from "@zel/docdb/internal";
 import { type Identity, isLive } from "../identity.ts";
 import { declaredIndexesOnly } from "./declaredIndexes.ts";
 import { LeaseTable, type TransactionLeases } from "./leases.ts";
@@ -36,6 +36,11 @@ const expired = "the session has expired";
 
 function refusal(reason: string): DocDbError {
   return new DocDbError("permission-denied", `Missing or insufficient permissions${reason ? `: ${reason}` : ""}`);
+}
+
+/** What the rules are asked about reading a document, stored as `before`. */
+function getRequest(identity: Identity, path: string, before: ValueRecord | null): RequestFields {
+  return { identity, operation: "get", path, before, after: null };
 }
 
 /** What the rules are asked about a query. */
@@ -114,7 +119,7 @@ export class DocDbEngine {
   /** With `inTransaction`, the document may be as this process last committed it: the transaction's commit checks it. */
   async get(identity: Identity, path: string, inTransaction = false): Promise<StoredDoc | null> {
     const doc = (inTransaction ? this.storage.recent?.(path) : undefined) ?? (await this.storage.get(path));
-    await this.authorize({ identity, operation: "get", path, before: doc?.data ?? null, after: null });
+    await this.authorize(getRequest(identity, path, doc?.data ?? null));
     return doc;
   }
 
@@ -145,7 +150,7 @@ export class DocDbEngine {
       ...options,
       authorizeReads: (read: CommitRead, time: Timestamp) => {
         for (const [path] of options.reads ?? []) {
-          const verdict = this.judge({ identity, operation: "get", path, before: read(path), after: null }, read, time);
+          const verdict = this.judge(getRequest(identity, path, read(path)), read, time);
           if (verdict !== true) throw refusal(verdict);
         }
       },
@@ -192,9 +197,7 @@ export class DocDbEngine {
    */
   async listenDoc(identity: Identity, id: number, path: string, sink: Sink): Promise<ListenerHandle> {
     await this.checkRead(identity, path);
-    return this.hub.listenDoc(id, path, sink, (doc) =>
-      this.verdict({ identity, operation: "get", path, before: doc?.data ?? null, after: null }),
-    );
+    return this.hub.listenDoc(id, path, sink, (doc) => this.verdict(getRequest(identity, path, doc?.data ?? null)));
   }
 
   /** Follows a query; like a document listener, each delivery is checked against the rules first. */

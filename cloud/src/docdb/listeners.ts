@@ -138,13 +138,8 @@ export class ListenerHub {
       if (!listener.removed)
         listener.sink({ t: "change", listen: listener.id, reset: true, docs: docs.map(wire), removed: [] });
     });
-    const settled = started.then(
-      () => {
-        if (listener.pending === settled) listener.pending = null;
-      },
-      () => {},
-    );
-    listener.pending = settled;
+    // A first read that fails is reported to the caller below.
+    track(listener, started, () => {});
     try {
       await started;
     } catch (err) {
@@ -195,18 +190,7 @@ export class ListenerHub {
   private enqueue(deliveries: Promise<void>[], l: ListenerHandle, version: number, deliver: () => Promise<void>): void {
     const run = () => (l.removed || version <= l.since ? undefined : deliver());
     const started = l.pending ? l.pending.then(run) : run();
-    if (!started) return;
-    const settled: Promise<void> = started.then(
-      () => {
-        if (l.pending === settled) l.pending = null;
-      },
-      (err) => {
-        if (l.pending === settled) l.pending = null;
-        console.error("docdb: a listener delivery failed:", err);
-      },
-    );
-    l.pending = settled;
-    deliveries.push(settled);
+    if (started) deliveries.push(track(l, started, (err) => console.error("docdb: a listener delivery failed:", err)));
   }
 
   private async deliverDoc(l: DocListener, change: ChangedDoc, wires: WireForms): Promise<void> {
@@ -229,7 +213,7 @@ export class ListenerHub {
       if (!touched.some((t) => t.id === id)) touched.push({ id, was });
     };
     for (const c of changes) {
-      const at = indexOfId(window, c.id);
+      const at = window.findIndex((d) => d.id === c.id);
       note(c.id, at >= 0 ? window[at].version : undefined);
       const full = limit !== null && window.length >= limit;
       const doc = c.after && matchesQuery(l.shape, c.after.data as LocalData) ? c.after : null;
@@ -263,14 +247,14 @@ export class ListenerHub {
       l.since = snapshot.version;
       touched.length = 0;
       for (const d of before) touched.push({ id: d.id, was: d.version });
-      for (const d of window) if (indexOfId(before, d.id) < 0) touched.push({ id: d.id, was: undefined });
+      for (const d of window) if (!before.some((b) => b.id === d.id)) touched.push({ id: d.id, was: undefined });
     }
     l.window = window;
 
     const docs: WireDoc[] = [];
     const removed: string[] = [];
     for (const { id, was } of touched) {
-      const at = indexOfId(window, id);
+      const at = window.findIndex((d) => d.id === id);
       if (at >= 0) {
         if (window[at].version !== was) docs.push(wires.of(window[at]));
       } else if (was !== undefined) removed.push(id);
@@ -297,9 +281,19 @@ export class ListenerHub {
   }
 }
 
-function indexOfId(window: StoredDoc[], id: string): number {
-  for (let i = 0; i < window.length; i++) if (window[i].id === id) return i;
-  return -1;
+/** Makes `delivery` the listener's last one under way until it settles; the answer never fails. */
+function track(l: Common, delivery: Promise<void>, failed: (err: unknown) => void): Promise<void> {
+  const settled: Promise<void> = delivery.then(
+    () => {
+      if (l.pending === settled) l.pending = null;
+    },
+    (err) => {
+      if (l.pending === settled) l.pending = null;
+      failed(err);
+    },
+  );
+  l.pending = settled;
+  return settled;
 }
 
 function insertionPoint(window: StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {

@@ -43,16 +43,15 @@ export const compositesText =
  * What a group's commits need to know before they write, from one
  * snapshot: the clock (on every row, and alone on a row of its own when
  * nothing else is found), the earlier commits of their write ids (rows with
- * a write id), and the current documents at the paths asked for, with their
- * fields where `want` is set.
+ * a write id), and the current documents at the paths asked for.
  */
 export const groupReads = planned(
   "SELECT c.last_commit, c.last_time, c.index_list_version, r.* FROM docdb_clock c LEFT JOIN (" +
     "SELECT w.write_id, NULL::text AS parent, NULL::text AS id, NULL::text AS data, w.version, w.time " +
     "FROM docdb_applied_writes w WHERE w.write_id = ANY($1::text[]) " +
     "UNION ALL " +
-    "SELECT NULL::text, d.parent, d.id, CASE WHEN p.want THEN d.data END, d.version, NULL::bigint " +
-    "FROM unnest($2::text[], $3::text[], $4::bool[]) AS p (parent, id, want) " +
+    "SELECT NULL::text, d.parent, d.id, d.data, d.version, NULL::bigint " +
+    "FROM unnest($2::text[], $3::text[]) AS p (parent, id) " +
     "JOIN docdb_documents d ON d.parent = p.parent AND d.id = p.id" +
     ") r ON true",
 );
@@ -148,11 +147,10 @@ export function storable(path: string): boolean {
   return !path.includes("\u0000");
 }
 
-/** The values of `groupReads` for write ids and the documents at `paths`, with fields for those in `withData`. */
-export function groupReadValues(writeIds: string[], paths: string[], withData: ReadonlySet<string>): unknown[] {
-  const wanted = [...new Set(paths)].filter(storable);
-  const split = wanted.map(splitDocumentPath);
-  return [writeIds, split.map((p) => p.parent), split.map((p) => p.id), wanted.map((p) => withData.has(p))];
+/** The values of `groupReads` for write ids and the documents at `paths`. */
+export function groupReadValues(writeIds: string[], paths: string[]): unknown[] {
+  const split = [...new Set(paths)].filter(storable).map(splitDocumentPath);
+  return [writeIds, split.map((p) => p.parent), split.map((p) => p.id)];
 }
 
 /** A document as a group leaves it, and as it was stored before. */

@@ -136,6 +136,11 @@ export class PostgresStorage implements DocStorage {
   private lastLogPrune = 0;
   /** What the last group written left, for the next group to start from. */
   private settled: Settled | null = null;
+  /** Where a group runs when it does not hold the clock. */
+  private readonly unlocked: Statements = {
+    read: (q) => this.database.query(q),
+    write: (q) => this.database.queryWithFixedPlan(q),
+  };
 
   private constructor(
     private readonly database: SharedDatabase,
@@ -174,7 +179,7 @@ export class PostgresStorage implements DocStorage {
   setCommitListener(listener: (commit: Committed) => Promise<void>): void {
     this.follower.listener = (commit) => {
       // Another process's commit: what the last group left is out of date.
-      if (this.settled && commit.version > this.settled.clock.last_commit) this.settled = null;
+      if (this.settled && commit.version > this.settled.group.lastCommit) this.settled = null;
       return listener(commit);
     };
   }
@@ -275,13 +280,9 @@ export class PostgresStorage implements DocStorage {
     const failed = new Map<number, unknown>();
     for (;;) {
       try {
-        const unlocked: Statements = {
-          read: (q) => this.database.query(q),
-          write: (q) => this.database.queryWithFixedPlan(q),
-        };
         const written =
-          (this.settled && (await this.writeGroup(unlocked, requests, failed, this.settled))) ||
-          (await this.writeGroup(unlocked, requests, failed, null));
+          (this.settled && (await this.writeGroup(this.unlocked, requests, failed, this.settled))) ||
+          (await this.writeGroup(this.unlocked, requests, failed, null));
         if (written) return written;
         return await this.database.transaction(async (client) => {
           await client.query(lockClock());
@@ -325,22 +326,25 @@ export class PostgresStorage implements DocStorage {
   ): Promise<CommitOutcome[] | null> {
     const live = requests.filter((_, index) => !failed.has(index));
     const paths = live.flatMap((r) => [...r.writes.map((op) => op.path), ...(r.reads ?? []).map(([p]) => p)]);
-    const withData = new Set(paths);
     let group: GroupState;
     let clock: ClockRow;
     if (settled) {
       this.settled = null;
-      group = GroupState.after(settled);
-      if (!group.knows(paths, withData)) return null;
-      clock = settled.clock;
+      group = GroupState.after(settled.group);
+      if (!group.knows(paths)) return null;
+      clock = {
+        last_commit: group.lastCommit,
+        last_time: group.lastTime,
+        index_list_version: settled.indexListVersion,
+      };
     } else {
       group = new GroupState();
       clock = await group.fetch(
         query,
         live.flatMap((r) => (r.writeId ? [r.writeId] : [])),
         paths,
-        withData,
       );
+      group.startAt(clock);
     }
     if (clock.index_list_version !== this.composites.version) {
       this.adopt(await loadComposites((text) => query({ text })));
@@ -392,9 +396,7 @@ export class PostgresStorage implements DocStorage {
       throw new GroupWriteFailed(err);
     }
     if (rows.length === 0) return null;
-    if (group.size <= SETTLED_MAX_DOCS) {
-      this.settled = { group, clock: { ...clock, last_commit: group.lastCommit, last_time: group.lastTime } };
-    }
+    if (group.size <= SETTLED_MAX_DOCS) this.settled = { group, indexListVersion: clock.index_list_version };
     if (time - this.lastLogPrune >= LOG_PRUNE_INTERVAL_MS) {
       await query(pruneLog(time - LOG_RETENTION_MS));
       this.lastLogPrune = time;
@@ -424,7 +426,7 @@ export class PostgresStorage implements DocStorage {
             return doc === undefined ? read(path) : (doc?.data ?? null);
           }),
         async (path) => {
-          await group.fetch(run, [], [path], new Set([path]));
+          await group.fetch(run, [], [path]);
           return group.docOf(path)?.data ?? null;
         },
       );
@@ -444,19 +446,19 @@ export class PostgresStorage implements DocStorage {
   }
 }
 
-/** The documents a group knew once written, valid while the clock stands where the group left it. */
+/** A group once written: what it knew is valid while the clock stands where the group left it. */
 interface Settled {
   group: GroupState;
-  clock: ClockRow;
+  indexListVersion: number;
 }
 
 /** The most documents a written group may know to be kept for the next group. */
 const SETTLED_MAX_DOCS = 64;
 
-/** A document as a group's commits so far leave it: its version (0: missing), and its fields once read or written. */
+/** A document as a group's commits so far leave it: its version (0: missing), and its fields. */
 interface Known {
   version: number;
-  doc?: StoredDoc | null;
+  doc: StoredDoc | null;
 }
 
 /** What the commits of a group decided so far: nothing of it is stored until the group is written. */
@@ -468,24 +470,25 @@ class GroupState {
   readonly appliedIds: [string, number, number][] = [];
   lastCommit = 0;
   lastTime = 0;
-  private started = false;
 
-  /** A group that starts where `settled` left the documents it knows. */
-  static after(settled: Settled): GroupState {
+  /** A group that starts where `written` left the documents it knew. */
+  static after(written: GroupState): GroupState {
     const group = new GroupState();
-    for (const [path, known] of settled.group.known) group.known.set(path, known);
-    group.lastCommit = settled.clock.last_commit;
-    group.lastTime = settled.clock.last_time;
-    group.started = true;
+    for (const [path, known] of written.known) group.known.set(path, known);
+    group.lastCommit = written.lastCommit;
+    group.lastTime = written.lastTime;
     return group;
   }
 
-  /** Whether the group knows each path's version, and its fields for those in `withData`. */
-  knows(paths: string[], withData: ReadonlySet<string>): boolean {
-    return paths.every((path) => {
-      const known = this.known.get(path);
-      return known !== undefined && (!withData.has(path) || known.doc !== undefined);
-    });
+  /** Starts the group from the clock as it found it. */
+  startAt(clock: ClockRow): void {
+    this.lastCommit = clock.last_commit;
+    this.lastTime = clock.last_time;
+  }
+
+  /** Whether the group knows each of the documents. */
+  knows(paths: string[]): boolean {
+    return paths.every((path) => this.known.has(path));
   }
 
   /** How many documents the group knows. */
@@ -493,20 +496,10 @@ class GroupState {
     return this.known.size;
   }
 
-  /**
-   * Reads write ids' earlier commits and documents (with fields for
-   * `withData`) as stored now; answers the clock, where the group starts
-   * from on its first read.
-   */
-  async fetch(run: Run, writeIds: string[], paths: string[], withData: ReadonlySet<string>): Promise<ClockRow> {
-    const { rows } = await run<GroupReadRow>(groupReads(...groupReadValues(writeIds, paths, withData)));
-    const clock = rows[0];
-    if (!this.started) {
-      this.started = true;
-      this.lastCommit = clock.last_commit;
-      this.lastTime = clock.last_time;
-    }
-    for (const path of paths) this.known.set(path, withData.has(path) ? { version: 0, doc: null } : { version: 0 });
+  /** Reads write ids' earlier commits and documents as stored now; answers the clock as the read found it. */
+  async fetch(run: Run, writeIds: string[], paths: string[]): Promise<ClockRow> {
+    const { rows } = await run<GroupReadRow>(groupReads(...groupReadValues(writeIds, paths)));
+    for (const path of paths) this.known.set(path, { version: 0, doc: null });
     for (const row of rows) {
       if (row.write_id === null && row.parent === null) continue;
       if (row.write_id !== null) {
@@ -514,19 +507,16 @@ class GroupState {
         continue;
       }
       const path = `${row.parent}/${row.id}`;
-      this.known.set(path, {
-        version: row.version,
-        doc: row.data === null ? undefined : storedDocOf(path, row as DocRow),
-      });
+      this.known.set(path, { version: row.version, doc: storedDocOf(path, row as DocRow) });
     }
-    return clock;
+    return rows[0];
   }
 
   versionOf(path: string): number {
     return this.known.get(path)?.version ?? 0;
   }
 
-  /** The document as the group leaves it so far; undefined when its fields have not been read. */
+  /** The document as the group leaves it so far; undefined when the group has not read it. */
   docOf(path: string): StoredDoc | null | undefined {
     return this.known.get(path)?.doc;
   }
