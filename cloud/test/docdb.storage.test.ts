@@ -16,7 +16,7 @@ import { SharedDatabase } from "../src/database/postgres.ts";
 import { CommitFollower } from "../src/docdb/commitLog.ts";
 import { PostgresStorage } from "../src/docdb/postgresStorage.ts";
 import { SqliteStorage } from "../src/docdb/sqliteStorage.ts";
-import type { CommitRequest, Committed, DocStorage } from "../src/docdb/storage.ts";
+import type { CommitRequest, Committed, DocStorage, StoredDoc } from "../src/docdb/storage.ts";
 import { postgresUnavailable } from "./support/postgres.ts";
 import { freshDatabaseUrl } from "./support/storage.ts";
 
@@ -430,6 +430,67 @@ describe("several processes on one PostgreSQL database", { skip: postgresBackend
       await commit(b, { writes: [set("Latest/doc", { by: "b", i })] });
       const { value } = await a.getSnapshot("Latest/doc");
       await commit(a, { reads: [["Latest/doc", value?.version ?? 0]], writes: [set("Latest/doc", { by: "a", i })] });
+    }
+  });
+
+  test("a read of a commit still being written counts only if that commit is written as it was decided", async () => {
+    const url = await freshDatabaseUrl();
+    const [databaseA, databaseB] = [await SharedDatabase.open(url), await SharedDatabase.open(url)];
+    // Process a hears of others' commits only when told to, as when its notices are late.
+    const late: (() => void)[] = [];
+    const hearsLate = new Proxy(databaseA, {
+      get(target, key) {
+        if (key === "listen")
+          return (channel: string, notice: (payload: string) => void, gap: () => void) =>
+            target.listen(channel, (payload) => late.push(() => notice(payload)), gap);
+        const value = Reflect.get(target, key);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const a = await PostgresStorage.open(hearsLate);
+    const b = await PostgresStorage.open(databaseB);
+    try {
+      const path = "Tentative/doc";
+      const { version: first } = await commit(a, { writes: [set(path, { n: 0 })] });
+      /** Commits on a a transaction that read the document at `version`, giving the document as read while it is written. */
+      const readWhileWriting = async (version: number, n: number) => {
+        let read: StoredDoc | null | undefined;
+        const [outcome] = await a.commitGroup([
+          { reads: [[path, version]], writes: [set(path, { n })], decided: () => (read = a.recent(path)) },
+        ]);
+        return { outcome, read };
+      };
+
+      // b writes the document under the number a is about to give its own commit, which a has not heard of.
+      const { version: taken } = await commit(b, { writes: [set(path, { by: "b" })] });
+      const lost = await readWhileWriting(first, 1);
+      assert.equal(lost.read?.version, -taken, "read while written, at a version no stored document has");
+      assert.deepEqual(lost.read?.data, { n: 1 });
+      assert.equal(!lost.outcome.ok && (lost.outcome.error as DocDbError).code, "aborted");
+      const [after] = await a.commitGroup([
+        { reads: [[path, lost.read?.version ?? 0]], writes: [set(path, { n: 2 })] },
+      ]);
+      assert.equal(!after.ok && (after.error as DocDbError).code, "aborted", "what was read was never stored");
+      assert.deepEqual((await a.get(path))?.data, { by: "b" });
+
+      for (const hear of late.splice(0)) hear();
+      const written = await readWhileWriting(taken, 3);
+      assert.ok(written.outcome.ok && written.read?.version === -written.outcome.result.version);
+      await commit(a, { reads: [[path, written.read.version]], writes: [set(path, { n: 4 })] });
+      const [elsewhere] = await b.commitGroup([
+        { reads: [[path, written.read.version]], writes: [set(path, { n: 5 })] },
+      ]);
+      assert.equal(
+        !elsewhere.ok && (elsewhere.error as DocDbError).code,
+        "aborted",
+        "only the process that wrote it knows",
+      );
+      assert.deepEqual((await b.get(path))?.data, { n: 4 });
+    } finally {
+      await a.close();
+      await b.close();
+      await databaseA.close();
+      await databaseB.close();
     }
   });
 

@@ -20,6 +20,8 @@ export interface CommitOptions {
   writes: WriteOp[];
   reads?: [string, number][];
   writeId?: string;
+  /** Called when the commit is decided and being written, if the storage tells. */
+  decided?: () => void;
 }
 
 /** Looks up the member who registered a push device token. */

@@ -13,6 +13,11 @@ export const LEASE_MS = 1000;
 export interface TransactionLeases {
   /** Null when `tx` may read `path` at once; else resolves once it may. */
   acquire(tx: string, path: string): Promise<void> | null;
+  /**
+   * Hands the leases of `tx` that others wait for to the next waiter where
+   * that stays within this process; the rest stay until `release`.
+   */
+  passOn(tx: string): void;
   /** Ends every lease and wait of `tx`. */
   release(tx: string): void;
   close?(): void;
@@ -56,6 +61,16 @@ export class LeaseTable implements TransactionLeases {
   /** Whether a transaction waits for the lease on `path`. */
   hasWaiters(path: string): boolean {
     return (this.leases.get(path)?.waiters.length ?? 0) > 0;
+  }
+
+  /** Hands each lease of `tx` that another transaction waits for, and that `may` allows, to its next waiter. */
+  passOn(tx: string, may: (path: string) => boolean = () => true): void {
+    const held = this.held.get(tx);
+    for (const path of [...(held ?? [])]) {
+      if (!this.hasWaiters(path) || !may(path)) continue;
+      held?.delete(path);
+      this.handOver(path);
+    }
   }
 
   /** Ends every lease and wait of `tx`, handing each lease to its next waiter. */

@@ -58,6 +58,7 @@ import {
   type StoredDoc,
   storedDocOf,
 } from "./storage.ts";
+import { TentativeReads } from "./tentativeReads.ts";
 
 /** Documents read at once while filling a new composite index. */
 const FILL_PAGE = 1000;
@@ -83,6 +84,8 @@ type Run = <R extends pg.QueryResultRow>(query: pg.QueryConfig) => Promise<pg.Qu
 interface Statements {
   read: Run;
   write: Run;
+  /** Whether a write that answers is durable: it runs outside a transaction. */
+  final: boolean;
 }
 
 /** A statement of one commit failed: the transaction can go no further, and the group is written again without it. */
@@ -140,7 +143,9 @@ export class PostgresStorage implements DocStorage {
   private readonly unlocked: Statements = {
     read: (q) => this.database.query(q),
     write: (q) => this.database.queryWithFixedPlan(q),
+    final: true,
   };
+  private readonly tentative = new TentativeReads();
 
   private constructor(
     private readonly database: SharedDatabase,
@@ -190,7 +195,8 @@ export class PostgresStorage implements DocStorage {
   }
 
   recent(path: string): StoredDoc | null | undefined {
-    return this.settled?.group.docOf(path);
+    const pending = this.tentative.read(path);
+    return pending !== undefined ? pending : this.settled?.group.docOf(path);
   }
 
   async get(path: string): Promise<StoredDoc | null> {
@@ -287,7 +293,7 @@ export class PostgresStorage implements DocStorage {
         return await this.database.transaction(async (client) => {
           await client.query(lockClock());
           const run: Run = (q) => client.query(q);
-          const outcomes = await this.writeGroup({ read: run, write: run }, requests, failed, null);
+          const outcomes = await this.writeGroup({ read: run, write: run, final: false }, requests, failed, null);
           if (!outcomes) throw new Error("the clock moved while this process held it");
           return outcomes;
         });
@@ -319,7 +325,7 @@ export class PostgresStorage implements DocStorage {
    * no commit came since.
    */
   private async writeGroup(
-    { read: query, write }: Statements,
+    { read: query, write, final }: Statements,
     requests: CommitRequest[],
     failed: ReadonlyMap<number, unknown>,
     settled: Settled | null,
@@ -387,16 +393,28 @@ export class PostgresStorage implements DocStorage {
       [COMMITS_CHANNEL, announcement(group.lastCommit, logged)],
       clock,
     );
+    if (final) {
+      this.tentative.begin(group);
+      for (const [index, outcome] of outcomes.entries()) if (outcome.ok) requests[index].decided?.();
+    }
     let rows: unknown[];
     try {
       ({ rows } = await write(groupWrites(...values)));
     } catch (err) {
+      this.tentative.end();
       // Applied before, unknown to a group that started from what the last group left: read, it is known.
       if (settled && (err as pg.DatabaseError).constraint === "docdb_applied_writes_pkey") return null;
       throw new GroupWriteFailed(err);
     }
-    if (rows.length === 0) return null;
-    if (group.size <= SETTLED_MAX_DOCS) this.settled = { group, indexListVersion: clock.index_list_version };
+    if (rows.length === 0) {
+      this.tentative.end();
+      return null;
+    }
+    // Inside a transaction, the group is durable only once it commits: the next group reads.
+    if (final) {
+      this.tentative.confirm();
+      if (group.size <= SETTLED_MAX_DOCS) this.settled = { group, indexListVersion: clock.index_list_version };
+    }
     if (time - this.lastLogPrune >= LOG_PRUNE_INTERVAL_MS) {
       await query(pruneLog(time - LOG_RETENTION_MS));
       this.lastLogPrune = time;
@@ -432,7 +450,7 @@ export class PostgresStorage implements DocStorage {
       );
     const { authorizeReads, authorize } = request;
     if (authorizeReads) await decide(new Map(), (read) => authorizeReads(read, serverTime));
-    checkReads(request.reads ?? [], (path) => group.versionOf(path));
+    checkReads(this.tentative.resolve(request.reads ?? []), (path) => group.versionOf(path));
     for (const op of request.writes) {
       if (!storable(op.path))
         throw new DocDbError("invalid-argument", `the document path "${op.path}" holds a NUL character`);
@@ -514,6 +532,10 @@ class GroupState {
 
   versionOf(path: string): number {
     return this.known.get(path)?.version ?? 0;
+  }
+
+  changed(path: string): boolean {
+    return this.before.has(path);
   }
 
   /** The document as the group leaves it so far; undefined when the group has not read it. */

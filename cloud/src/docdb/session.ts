@@ -314,8 +314,11 @@ export class Session {
       end();
       throw err;
     }
+    const tx = m.tx;
+    // Decided, the next transaction waiting here may read what it leaves while it is written.
+    const decided = typeof tx === "string" ? () => this.options.engine.leases.passOn(`${this.key}:${tx}`) : undefined;
     const committing = this.options.engine
-      .commit(this.identity, { writes, reads: m.reads ?? [], writeId: m.writeId })
+      .commit(this.identity, { writes, reads: m.reads ?? [], writeId: m.writeId, decided })
       .then(
         (result) => {
           const seconds = Math.floor(result.time / 1000);

@@ -128,6 +128,11 @@ export class SharedLeases implements TransactionLeases {
     return this.take(tx, path);
   }
 
+  /** Hands on in memory the leases whose claim this process keeps. */
+  passOn(tx: string): void {
+    this.local.passOn(tx, (path) => !this.due(path));
+  }
+
   /**
    * Ends the transaction's leases. A path another of this process's
    * transactions waits for is handed on in memory; the others' claims are

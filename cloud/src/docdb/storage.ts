@@ -79,6 +79,12 @@ export interface CommitRequest {
    * it asked `read` for.
    */
   authorize?: (changes: DocChange[], read: CommitRead, time: Timestamp) => void;
+  /**
+   * Called when the commit has been decided and is being written, before it
+   * is durable, by a storage whose `recent` gives the documents as the
+   * commit leaves them from then on.
+   */
+  decided?: () => void;
 }
 
 /** One document a commit changed, as listeners see it. */
@@ -114,8 +120,10 @@ export interface DocStorage {
   get(path: string): Promise<StoredDoc | null>;
   /**
    * The document as this process's last commit group left it, when no
-   * commit from elsewhere has been heard of since; undefined when not
-   * known. Fit for a transaction's reads only: their commit checks them.
+   * commit from elsewhere has been heard of since, or as the group being
+   * written leaves it, at a version below zero that only this process's
+   * commits match, once that group is written as decided; undefined when
+   * not known. Fit for a transaction's reads only: their commit checks them.
    */
   recent?(path: string): StoredDoc | null | undefined;
   /** The document together with the last commit the read includes. */
