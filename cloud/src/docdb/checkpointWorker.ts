@@ -7,17 +7,19 @@
  * one sync of the database file holds the disk for long; while the log is
  * behind, or long enough to start over, they follow each other closely.
  * After each, the thread reports how many frames the log holds and how many
- * that checkpoint copied.
+ * that checkpoint copied. Told of a commit, it runs the next checkpoint at
+ * once if that was due within `afterCommitMs` anyway.
  */
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 
-const { file, everyMs, catchUpMs, passFrames, restartFrames } = workerData as {
+const { file, everyMs, catchUpMs, passFrames, restartFrames, afterCommitMs } = workerData as {
   file: string;
   everyMs: number;
   catchUpMs: number;
   passFrames: number;
   restartFrames: number;
+  afterCommitMs: number;
 };
 const db = new Database(file);
 db.pragma("busy_timeout = 1000");
@@ -48,12 +50,21 @@ function checkpoint(): number {
   }
 }
 
-let timer = setTimeout(function run() {
-  timer = setTimeout(run, checkpoint());
-}, everyMs);
+/** When the next checkpoint is due. */
+let due = performance.now() + everyMs;
 
-parentPort?.on("message", () => {
+function schedule(wait: number): void {
+  due = performance.now() + wait;
+  timer = setTimeout(() => schedule(checkpoint()), wait);
+}
+let timer = setTimeout(() => schedule(checkpoint()), everyMs);
+
+parentPort?.on("message", (message: "committed" | "stop") => {
   clearTimeout(timer);
+  if (message === "committed") {
+    schedule(due - performance.now() <= afterCommitMs ? 0 : due - performance.now());
+    return;
+  }
   try {
     checkpoint();
   } finally {

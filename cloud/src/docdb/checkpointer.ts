@@ -4,8 +4,14 @@ import { startWorker } from "./workerThread.ts";
 /** How long the checkpointer waits at most between copying the log into the database file, and how soon again while it is behind. */
 const CHECKPOINT_EVERY_MS = 100;
 const CATCH_UP_MS = 2;
+/**
+ * Right after a commit the disk has nothing to sync until the next one: a
+ * checkpoint due within this long runs then, so that its syncs of the
+ * database file seldom overlap a commit's sync of the log.
+ */
+const AFTER_COMMIT_MS = 20;
 /** About how many frames (pages of 4 KiB) one checkpoint copies: under many commits, checkpoints come sooner. */
-const PASS_FRAMES = 256;
+const PASS_FRAMES = 64;
 /**
  * The log is written from its start again only by a commit that begins
  * after a checkpoint left nothing to copy. Under a steady stream of commits
@@ -32,6 +38,7 @@ export class Checkpointer {
   /** The log's length and the frames copied, as of the thread's last checkpoint. */
   private logFrames = 0;
   private lastCopied = 0;
+  private lastTold = 0;
 
   constructor(file: string, fallBack: () => void) {
     this.worker = startWorker(module, {
@@ -40,6 +47,7 @@ export class Checkpointer {
       catchUpMs: CATCH_UP_MS,
       passFrames: PASS_FRAMES,
       restartFrames: RESTART_FRAMES,
+      afterCommitMs: AFTER_COMMIT_MS,
     });
     this.exited = new Promise((resolve) => this.worker.once("exit", () => resolve()));
     this.worker.on("message", ({ log, copied }: { log: number; copied: number }) => {
@@ -54,6 +62,14 @@ export class Checkpointer {
       this.stopped = true;
       fallBack();
     });
+  }
+
+  /** Tells the thread that a commit has just been synced. */
+  committed(): void {
+    const now = performance.now();
+    if (this.stopped || now - this.lastTold < AFTER_COMMIT_MS) return;
+    this.lastTold = now;
+    this.worker.postMessage("committed");
   }
 
   /** Whether the committing connection should copy the rest of the log now, so that it starts over; forgets it. */

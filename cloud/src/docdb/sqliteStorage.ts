@@ -230,6 +230,7 @@ export class SqliteStorage implements DocStorage {
 
   async commitGroup(requests: CommitRequest[]): Promise<CommitOutcome[]> {
     const outcomes = this.writeGroup(requests);
+    this.checkpointer.committed();
     const delivered: Promise<void>[] = [];
     for (const outcome of outcomes) {
       if (outcome.ok && !outcome.result.repeated) delivered.push(this.commitListener(committedOf(outcome.result)));
