@@ -130,26 +130,26 @@ describe("transaction leases shared by two processes", { skip: postgresUnavailab
 
   test("a commit being written passes its lease to the next transaction here, unless another process is due the claim", async () => {
     const path = fresh();
-    await a.acquire("t8.1", path);
-    const next = a.acquire("t8.2", path);
-    a.passOn("t8.1");
+    await a.acquire("t10.1", path);
+    const next = a.acquire("t10.2", path);
+    a.passOn("t10.1");
     assert.notEqual(
       await grantedWithin(next, 200),
       null,
       "the next transaction here reads while the commit is written",
     );
-    a.release("t8.1");
-    const remote = b.acquire("t8.r", path);
+    a.release("t10.1");
+    const remote = b.acquire("t10.r", path);
     // Asked for longer than a process keeps a claim once asked.
     await new Promise((resolve) => setTimeout(resolve, LEASE_MS / 2));
-    const local = a.acquire("t8.3", path);
-    a.passOn("t8.2");
+    const local = a.acquire("t10.3", path);
+    a.passOn("t10.2");
     assert.equal(await grantedWithin(local, 100), null, "the claim waits for the commit, then leaves this process");
-    a.release("t8.2");
+    a.release("t10.2");
     assert.notEqual(await grantedWithin(remote, soon), null);
-    b.release("t8.r");
+    b.release("t10.r");
     assert.notEqual(await grantedWithin(local, soon), null);
-    a.release("t8.3");
+    a.release("t10.3");
   });
 
   test("a claim passed to a process whose transaction stopped waiting is given up again at once", async () => {

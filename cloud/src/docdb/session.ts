@@ -269,7 +269,7 @@ export class Session {
     // A refused read fails here, before it takes a lease that others would wait for.
     await this.options.engine.checkRead(identity, path);
     if (this.closed) return;
-    const key = `${this.key}:${tx}`;
+    const key = this.transactionKey(tx);
     this.transactions.add(key);
     const read = () => {
       if (this.closed) return;
@@ -293,8 +293,13 @@ export class Session {
     });
   }
 
+  /** A transaction's name among every connection's. */
+  private transactionKey(tx: string): string {
+    return `${this.key}:${tx}`;
+  }
+
   private endTransaction(tx: string): void {
-    const key = `${this.key}:${tx}`;
+    const key = this.transactionKey(tx);
     this.options.engine.leases.release(key);
     this.transactions.delete(key);
   }
@@ -316,7 +321,8 @@ export class Session {
     }
     const tx = m.tx;
     // Decided, the next transaction waiting here may read what it leaves while it is written.
-    const decided = typeof tx === "string" ? () => this.options.engine.leases.passOn(`${this.key}:${tx}`) : undefined;
+    const decided =
+      typeof tx === "string" ? () => this.options.engine.leases.passOn(this.transactionKey(tx)) : undefined;
     const committing = this.options.engine
       .commit(this.identity, { writes, reads: m.reads ?? [], writeId: m.writeId, decided })
       .then(

@@ -31,7 +31,6 @@ export class TentativeReads {
   /** The group now being written. */
   begin(group: WritingGroup): void {
     this.writing = group;
-    this.handedOut.clear();
   }
 
   /** The document as the group being written leaves it, at its tentative version; undefined when the group does not change it. */
