@@ -52,6 +52,12 @@ const SCALE: DeliveryCase = {
   listenersPerConnection: 4,
 };
 const ECHO_SAMPLES = 2000;
+/**
+ * Untimed echoes before the timed ones: a client's first few thousand
+ * echoes carry the compiling of the code they run, so a short warm-up
+ * measured that instead of the echo.
+ */
+const ECHO_WARM_UP = 4000;
 const SYNC_SAMPLES = 1000;
 
 async function wsFloor(url: string): Promise<{ p50: number; p99: number }> {
@@ -125,14 +131,14 @@ async function ownEcho(db: Database): Promise<{ p50: number; p99: number }> {
   });
   await getDocs(col);
   await sleep(50);
-  for (let i = 0; i < ECHO_SAMPLES + 100; i++) {
+  for (let i = 0; i < ECHO_WARM_UP + ECHO_SAMPLES; i++) {
     const started = now();
     const seen = new Promise<void>((confirmed) => {
       waiting = { n: i, confirmed };
     });
     const write = setDoc(doc(col, `e${i % 50}`), { at: serverTimestamp(), n: i, text: "echo" });
     await seen;
-    if (i >= 100) samples.push(now() - started);
+    if (i >= ECHO_WARM_UP) samples.push(now() - started);
     waiting = null;
     await write;
   }
