@@ -48,8 +48,13 @@ const DELIVERIES_PER_RUN = 10_000;
 export const REPEATS = 3;
 /** A delivery later than this counts as a failure. */
 export const LATE_MS = 2000;
-/** Untimed writes before the first timed run, so connections, code and caches are warm. */
-const WARM_UP_SECONDS = 2;
+/**
+ * Untimed writes before the first timed run, so connections, code and
+ * caches are warm: fresh processes compile their delivery code over the
+ * first few thousand deliveries, and after only 2 s of writes the first
+ * run still timed that.
+ */
+const WARM_UP_SECONDS = 10;
 /** How many processes hold the listeners. */
 export const LISTENER_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
 
