@@ -10,8 +10,12 @@ const CATCH_UP_MS = 2;
  * database file seldom overlap a commit's sync of the log.
  */
 const AFTER_COMMIT_MS = 20;
-/** About how many frames (pages of 4 KiB) one checkpoint copies: under many commits, checkpoints come sooner. */
-const PASS_FRAMES = 64;
+/**
+ * About how many frames (pages of 4 KiB) one checkpoint copies: under many
+ * commits, checkpoints come sooner. Small passes keep each sync of the
+ * database file short, which is what a commit's sync may wait behind.
+ */
+const PASS_FRAMES = 32;
 /**
  * The log is written from its start again only by a commit that begins
  * after a checkpoint left nothing to copy. Under a steady stream of commits
