@@ -62,7 +62,8 @@ let timer = setTimeout(() => schedule(checkpoint()), everyMs);
 parentPort?.on("message", (message: "committed" | "stop") => {
   clearTimeout(timer);
   if (message === "committed") {
-    schedule(due - performance.now() <= afterCommitMs ? 0 : due - performance.now());
+    const wait = due - performance.now();
+    schedule(wait <= afterCommitMs ? 0 : wait);
     return;
   }
   try {
