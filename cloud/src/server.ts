@@ -164,12 +164,18 @@ export async function startCloud(settings: CloudSettings, services: Service[] = 
     port,
     context,
     async close() {
+      // Connections end first and their close handlers run while the services and the database they use are open.
+      const ended: Promise<void>[] = [];
       for (const wss of sockets.values()) {
-        for (const client of wss.clients) client.terminate();
+        for (const client of wss.clients) {
+          if (client.readyState !== client.CLOSED)
+            ended.push(new Promise((resolve) => client.once("close", () => resolve())));
+          client.terminate();
+        }
         wss.close();
       }
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all([new Promise<void>((resolve) => server.close(() => resolve())), ...ended]);
       for (const fn of closers) await fn();
     },
   };

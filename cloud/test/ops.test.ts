@@ -548,7 +548,11 @@ describe("operators' tool", () => {
     for (const { args, sender, title, payload } of cases) {
       const arrived = device.next();
       const answer = JSON.parse((await ops(env, "notify", member, ...args)).stdout) as Answer;
-      assert.deepEqual(answer, { to: member, actionType: args[0], sender, payload, push: "sent" }, args.join(" "));
+      assert.deepEqual(
+        answer,
+        { to: member, actionType: args[0], sender, payload, push: "sent", pushDevices: 1 },
+        args.join(" "),
+      );
       const push = await arrived;
       assert.deepEqual(
         [push.data.actionType, push.data.sender, JSON.parse(push.data.payload), push.notification.title],

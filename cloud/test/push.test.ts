@@ -162,6 +162,21 @@ describe("push devices and their members", () => {
     await phone.close();
   });
 
+  test("a cloud stopped with devices connected ends their connections before it closes the registry", async () => {
+    const stopping = await startTestCloud({ PUSH_SERVER_KEY: serverKey });
+    const devices = [await connectDevice(stopping.url), await connectDevice(stopping.url)];
+    const logged: string[] = [];
+    const { error } = console;
+    console.error = (...args: unknown[]) => logged.push(args.map(String).join(" "));
+    try {
+      await stopping.dispose();
+    } finally {
+      console.error = error;
+    }
+    assert.deepEqual(logged, []);
+    for (const device of devices) await device.close();
+  });
+
   test("new devices from one address are limited per minute; confirming a registration is not", async () => {
     const kept = (await (await register({})).json()) as { token: string; secret: string };
     let status = 200;
@@ -204,6 +219,47 @@ for (const backend of stateBackends) {
       } finally {
         delivery.close();
       }
+    });
+
+    test("a member's pushes go to their active devices that take them, most recently seen first", async () => {
+      const now = Date.now();
+      const uid = `member-${now}`;
+      const stale = await registry.register(undefined, now - staleAfterMs - 1, uid);
+      const older = await registry.register(undefined, now - 2000, uid);
+      const newer = await registry.register(undefined, now - 1000, uid, true);
+      const refusing = await registry.register(undefined, now, uid, false);
+      const unbound = await registry.register(undefined, now);
+      const unboundRefusing = await registry.register(undefined, now, null, false);
+      assert.deepEqual(await registry.recipients(uid, now), [newer.token, older.token]);
+      assert.deepEqual(await registry.recipients(uid, now, unbound.token), [unbound.token, newer.token, older.token]);
+      assert.deepEqual(await registry.recipients(uid, now, unboundRefusing.token), [newer.token, older.token]);
+      assert.deepEqual(await registry.recipients(uid, now, refusing.token), [newer.token, older.token]);
+      assert.deepEqual(
+        await registry.recipients("someone else", now, newer.token),
+        [],
+        "another's device is never added",
+      );
+      assert.ok(!(await registry.recipients(uid, now)).includes(stale.token));
+    });
+
+    test("a device that moves to another member, or signs out, loses what was held for it", async () => {
+      const now = Date.now();
+      const device = await registry.register(undefined, now, "alice");
+      const held = (id: string) =>
+        registry.hold(device.token, { messageId: `${device.token}-${id}`, sentAt: now, data: {} }, now + 60_000);
+      await held("for alice");
+      await registry.register(device, now, "alice", false);
+      assert.equal((await registry.held(device.token, now)).length, 1, "the same member keeps what was held");
+      await registry.register(device, now, "bob", true);
+      assert.deepEqual(await registry.held(device.token, now), [], "alice's pushes never reach bob");
+      assert.deepEqual(await registry.recipients("bob", now), [device.token]);
+      await held("for bob");
+      assert.equal(await registry.release(device.token, "wrong secret", now), false);
+      assert.equal(await registry.release(device.token, device.secret, now), true);
+      assert.deepEqual(await registry.held(device.token, now), []);
+      assert.equal(await registry.owner(device.token), null);
+      assert.deepEqual(await registry.recipients("bob", now, device.token), [], "a signed-out device takes no pushes");
+      assert.equal(await registry.isValid(device, now), true, "it stays registered");
     });
 
     test("held pushes expire", async () => {

@@ -66,8 +66,8 @@ const OWN_ACCOUNT_FIELDS: Record<string, FieldCheck> = {
   birthYear: (v) => typeof v === "number" && Number.isInteger(v),
   isEditBirthYear: (v) => typeof v === "boolean",
   push_chatting: (v) => typeof v === "boolean",
-  // Only a device registered under the member's own session, so that nobody has pushes sent to another's phone;
-  // the empty text is a phone that refused pushes.
+  // Only a device registered under the member's own session (any of theirs), so that nobody has pushes sent to
+  // another's phone; the empty text says that no device of the member takes pushes.
   fcmToken: (v, r, uid) => v === undefined || v === "" || (typeof v === "string" && r.deviceOwner(v) === uid),
   location: (v) => isRecordValue(v) && typeof v.latitude === "number" && typeof v.longitude === "number",
   lastGlobalAccessAt: (v, r) => v === undefined || isServerTime(v, r),

@@ -2,6 +2,7 @@ import { deleteField, doc, runTransaction } from "@zel/docdb";
 import { accountPath } from "@zel/schema";
 import { adminDatabase } from "../docdb/index.ts";
 import { HttpError } from "../http/router.ts";
+import { unbindMemberDevices } from "../push/index.ts";
 import type { CloudContext } from "../server.ts";
 import { serverFunction } from "./endpoint.ts";
 import { callerNamedInBody } from "./validate.ts";
@@ -10,12 +11,12 @@ const suspended = new Set(["stop", "stopWithdraw"]);
 
 /**
  * "account/deleteAccount": the member withdraws; the state becomes
- * "withdraw" and the push token goes. A later interactive sign-in returns the
+ * "withdraw", and the push token and every device of the member go. A later interactive sign-in returns the
  * member to "login". A suspended member cannot leave this way, which would
  * lift the suspension at the next sign-in; "account/stopWithdraw" is theirs.
  *
  * "account/stopWithdraw": a suspended member ("stop") withdraws for good
- * ("stopWithdraw").
+ * ("stopWithdraw"), and none of their devices takes pushes any more.
  */
 export function installAccountFunctions(ctx: CloudContext): void {
   const db = adminDatabase(ctx);
@@ -37,6 +38,7 @@ export function installAccountFunctions(ctx: CloudContext): void {
       }
       return { state: "withdraw", fcmToken: deleteField() };
     });
+    await unbindMemberDevices(ctx, uid);
     return { result: "ok", state: "withdraw" };
   });
 
@@ -48,6 +50,7 @@ export function installAccountFunctions(ctx: CloudContext): void {
       }
       return { state: "stopWithdraw" };
     });
+    await unbindMemberDevices(ctx, uid);
     return { result: "ok", state: "stopWithdraw" };
   });
 }

@@ -1,5 +1,4 @@
-import { pushPoster } from "../push/index.ts";
-import { pushToMember } from "../push/members.ts";
+import { operatorsPusher } from "../push/index.ts";
 import type { CloudContext } from "../server.ts";
 import type { Database } from "./database.ts";
 
@@ -13,13 +12,19 @@ export interface Notice {
   payload: Record<string, unknown>;
 }
 
-/** How a notice went: operators see it in the command's answer. */
-export type NoticeOutcome =
+/** Whether a notice went out: operators see it in the command's answer. */
+export type NoticeVerdict =
   | "sent"
   | "not sent: no member"
   | "not sent: no push token"
   | "not sent: chat pushes off"
   | "failed";
+
+/** How a notice went, and to how many of the member's devices when it went out. */
+export interface NoticeOutcome {
+  push: NoticeVerdict;
+  pushDevices?: number;
+}
 
 const skippedOutcomes = {
   "no-recipient": "not sent: no member",
@@ -28,19 +33,19 @@ const skippedOutcomes = {
 } as const;
 
 /**
- * Pushes an event to a member's phone, on the same terms as the app's own
- * push sender: a member without a push token gets nothing, and chat kinds
- * respect the member's chat push switch.
+ * Pushes an event to each of a member's devices that takes pushes, on the
+ * same terms as the app's own push sender: a member without a push token
+ * gets nothing, and chat kinds respect the member's chat push switch.
  */
 export async function sendNotice(ctx: CloudContext, db: Database, notice: Notice): Promise<NoticeOutcome> {
   const { to, actionType, ...push } = notice;
   try {
-    // The operators address the stored token as it is; members can store only tokens of their own devices.
-    const outcome = await pushToMember(db, pushPoster(ctx), { ...push, recipient: to, kind: actionType }, null);
-    if (!outcome.sent) return skippedOutcomes[outcome.skipped];
-    return outcome.answer.sent > 0 ? "sent" : "failed";
+    const outcome = await operatorsPusher(ctx)(db, { ...push, recipient: to, kind: actionType });
+    if (!outcome.sent) return { push: skippedOutcomes[outcome.skipped] };
+    const { sent } = outcome.answer;
+    return sent > 0 ? { push: "sent", pushDevices: sent } : { push: "failed" };
   } catch (err) {
     console.error(`ops: the ${actionType} push to ${to} failed: ${(err as Error).message}`);
-    return "failed";
+    return { push: "failed" };
   }
 }

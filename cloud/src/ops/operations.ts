@@ -142,8 +142,8 @@ export class Operations {
       accountChange.tempImage = deleteField();
     }
     if (Object.keys(accountChange).length > 0) await updateDoc(doc(this.db, accountPath(uid)), accountChange);
-    const push = await this.notice(uid, "completeReview", adminSender, "The photo review has been completed.", {});
-    return { approved: pending.map((snap) => snap.id), push };
+    const pushed = await this.notice(uid, "completeReview", adminSender, "The photo review has been completed.", {});
+    return { approved: pending.map((snap) => snap.id), ...pushed };
   }
 
   /** Answers a member's inquiry and lights the mailbox marker. */
@@ -154,7 +154,7 @@ export class Operations {
     const uid = snap.data().uid;
     if (typeof uid !== "string") throw refused(`report "${reportId}" names no member`);
     await updateDoc(ref, { reply: text, solved: true });
-    return { reportId, uid, push: await this.mailboxNotice(uid) };
+    return { reportId, uid, ...(await this.mailboxNotice(uid)) };
   }
 
   /** Leaves a message from the operators in a member's mailbox. */
@@ -169,7 +169,7 @@ export class Operations {
       forGlobal: true,
       solved: true,
     });
-    return { reportId: String(id), uid, push: await this.mailboxNotice(uid) };
+    return { reportId: String(id), uid, ...(await this.mailboxNotice(uid)) };
   }
 
   async warn(uid: string, text: string) {
@@ -229,8 +229,8 @@ export class Operations {
       createAt: hoursAgo === undefined ? serverTimestamp() : Timestamp.fromMillis(Date.now() - hoursAgo * hour),
     });
     await updateDoc(doc(this.db, accountPath(to)), { hasChattingRequest: true });
-    const push = await this.notice(to, "globalChattingRequest", from, text, { text }, String(sender.name ?? ""));
-    return { requestId: ref.id, push };
+    const pushed = await this.notice(to, "globalChattingRequest", from, text, { text }, String(sender.name ?? ""));
+    return { requestId: ref.id, ...pushed };
   }
 
   /**
@@ -261,7 +261,7 @@ export class Operations {
       });
     });
     const body = photo ? imageMessageText : text;
-    const push = await this.notice(
+    const pushed = await this.notice(
       other,
       "chatting",
       from,
@@ -269,7 +269,7 @@ export class Operations {
       { conversationKey: roomId, text: body },
       String(sender.name ?? ""),
     );
-    return { roomId, messageId: messageRef.id, to: other, ...(photo ? { photo: photo.uri } : {}), push };
+    return { roomId, messageId: messageRef.id, to: other, ...(photo ? { photo: photo.uri } : {}), ...pushed };
   }
 
   /**
@@ -328,8 +328,8 @@ export class Operations {
       ...(text === undefined ? {} : { text }),
     };
     const title = typeof senderName === "string" && senderName !== "" ? senderName : undefined;
-    const push = await this.notice(uid, actionType, sender, text ?? "", payload, title);
-    return { to: uid, actionType, sender, payload, push };
+    const pushed = await this.notice(uid, actionType, sender, text ?? "", payload, title);
+    return { to: uid, actionType, sender, payload, ...pushed };
   }
 
   /**

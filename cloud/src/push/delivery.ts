@@ -60,6 +60,8 @@ export class PushDelivery {
   private readonly alive = new WeakSet<WebSocket>();
   /** Held messages being read and sent, in the order they were heard of. */
   private sending: Promise<void> = Promise.resolve();
+  /** Registry calls under way that nothing waits for; closing waits for them. */
+  private readonly writing = new Set<Promise<void>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly stopWatching: () => void;
 
@@ -73,7 +75,7 @@ export class PushDelivery {
       missed: () => this.catchUp(),
     });
     this.heartbeat = setInterval(() => {
-      this.registry.removeExpired().catch(logFailure);
+      this.untilDone(this.registry.removeExpired());
       for (const sockets of this.live.values()) {
         for (const socket of sockets) {
           if (!this.alive.has(socket)) {
@@ -118,11 +120,13 @@ export class PushDelivery {
         if (greeted) return;
         greeted = true;
         clearTimeout(timeout);
-        this.greet(socket, frame.token, frame.secret, () => {
-          token = frame.token;
-        }).catch(logFailure);
+        this.untilDone(
+          this.greet(socket, frame.token, frame.secret, () => {
+            token = frame.token;
+          }),
+        );
       } else if (token !== null) {
-        this.registry.acknowledge(token, frame.messageId).catch(logFailure);
+        this.untilDone(this.registry.acknowledge(token, frame.messageId));
       }
     });
     socket.on("close", () => {
@@ -131,7 +135,7 @@ export class PushDelivery {
       const sockets = this.live.get(token);
       sockets?.delete(socket);
       if (sockets?.size === 0) this.live.delete(token);
-      this.registry.touch(token).catch(logFailure);
+      this.untilDone(this.registry.touch(token));
     });
   }
 
@@ -189,9 +193,16 @@ export class PushDelivery {
     for (const socket of this.live.get(token) ?? []) socket.close(4403, "signed out");
   }
 
-  close(): void {
+  /** Stops; resolves once the registry calls under way are done, so that the registry can close after. */
+  async close(): Promise<void> {
     this.stopWatching();
     clearInterval(this.heartbeat);
+    await Promise.all([...this.writing, this.sending]);
+  }
+
+  private untilDone(write: Promise<void>): void {
+    const done = write.catch(logFailure).finally(() => this.writing.delete(done));
+    this.writing.add(done);
   }
 
   /** Sends a message on a connection unless it went there already. */

@@ -43,7 +43,8 @@ CREATE TABLE IF NOT EXISTS devices (
   secret_hash TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   last_seen_at INTEGER NOT NULL,
-  uid TEXT
+  uid TEXT,
+  takes_pushes INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS held_messages (
   message_id TEXT PRIMARY KEY,
@@ -52,6 +53,12 @@ CREATE TABLE IF NOT EXISTS held_messages (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS held_messages_token ON held_messages (token, expires_at);`;
+
+/** Columns added after the first release, for registries made before them. */
+const addedColumns = [
+  ["uid", "ALTER TABLE devices ADD COLUMN uid TEXT"],
+  ["takes_pushes", "ALTER TABLE devices ADD COLUMN takes_pushes INTEGER NOT NULL DEFAULT 1"],
+] as const;
 
 export interface DeviceRow {
   token: string;
@@ -67,7 +74,7 @@ export function hash(secret: string): string {
 export interface RegistryEvents {
   /** A message is now held for a device. */
   held(token: string, messageId: string): void;
-  /** A device is no longer bound to its member (the member is gone). */
+  /** A device is no longer bound to its member (it signed out, or the member is gone). */
   unbound(token: string): void;
   /** Events may have been missed (the connection carrying them dropped): what matters is to be read again. */
   missed(): void;
@@ -111,7 +118,11 @@ export class RegistryWatchers implements RegistryEvents {
  * members can read, so a token alone only addresses a device: receiving its
  * messages takes the secret handed out with it, of which only a hash is
  * kept. A device registered under a member's session is bound to that member
- * (the last one to register it), and only that member's pushes go to it.
+ * (the last one to register it), and only that member's pushes go to it. A
+ * member may have several devices; each says whether it takes pushes (its
+ * notifications are allowed), and a member's pushes go to each that does.
+ * A device that moves to another member, or to none, loses what was held
+ * for it: one member's pushes never reach the next.
  */
 export interface DeviceRegistry {
   /** Whether `current` names a registered, active device (the secret must match). */
@@ -119,14 +130,32 @@ export interface DeviceRegistry {
   /**
    * Keeps a device's registration when `current` is still valid, else
    * registers a new one; with `uid` (the registering member), binds the
-   * device to that member.
+   * device to that member. `notifications` says whether the device allows
+   * them, so whether it takes pushes; a member's device that does not say
+   * takes them.
    */
-  register(current?: Partial<DeviceCredentials>, now?: number, uid?: string | null): Promise<DeviceCredentials>;
+  register(
+    current?: Partial<DeviceCredentials>,
+    now?: number,
+    uid?: string | null,
+    notifications?: boolean,
+  ): Promise<DeviceCredentials>;
+  /**
+   * Signs a device out: it is bound to nobody, takes no pushes and loses
+   * what was held for it. False when the pair names no active device.
+   */
+  release(token: string, secret: string, now?: number): Promise<boolean>;
+  /**
+   * The active devices a member's pushes go to, most recently seen first:
+   * those bound to the member that take pushes, and `unbound`, when given,
+   * if it is a device bound to nobody that takes them.
+   */
+  recipients(uid: string, now?: number, unbound?: string): Promise<string[]>;
   /** The member a device is bound to, or null. */
   owner(token: string): Promise<string | null>;
   /** The same, as this process knows it at this moment, for checks that cannot wait on the store. */
   ownerNow(token: string): string | null;
-  /** Unbinds every device of a member; answers their tokens. */
+  /** Unbinds every device of a member, which then take no pushes and lose what was held; answers their tokens. */
   unbindMember(uid: string): Promise<string[]>;
   /** True when the pair names an active device; marks it as seen. */
   authenticate(token: string, secret: string, now?: number): Promise<boolean>;
@@ -156,14 +185,19 @@ export class SqliteDeviceRegistry implements DeviceRegistry {
     this.db.pragma("synchronous = NORMAL");
     this.db.exec(schema);
     const columns = this.db.prepare("PRAGMA table_info(devices)").all() as { name: string }[];
-    if (!columns.some((c) => c.name === "uid")) this.db.exec("ALTER TABLE devices ADD COLUMN uid TEXT");
+    for (const [name, add] of addedColumns) if (!columns.some((c) => c.name === name)) this.db.exec(add);
   }
 
   async isValid(current?: Partial<DeviceCredentials>, now = Date.now()): Promise<boolean> {
     return complete(current) && secretMatches(this.row(current.token), current.secret, now);
   }
 
-  async register(current?: Partial<DeviceCredentials>, now = Date.now(), uid: string | null = null) {
+  async register(
+    current?: Partial<DeviceCredentials>,
+    now = Date.now(),
+    uid: string | null = null,
+    notifications?: boolean,
+  ) {
     let credentials: DeviceCredentials;
     if (complete(current) && secretMatches(this.row(current.token), current.secret, now)) {
       credentials = { token: current.token, secret: current.secret };
@@ -173,8 +207,40 @@ export class SqliteDeviceRegistry implements DeviceRegistry {
         .prepare("INSERT INTO devices (token, secret_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)")
         .run(credentials.token, hash(credentials.secret), now, now);
     }
-    if (uid) this.db.prepare("UPDATE devices SET uid = ? WHERE token = ?").run(uid, credentials.token);
+    const { token } = credentials;
+    if (uid) {
+      const previous = this.ownerNow(token);
+      this.db.transaction(() => {
+        if (previous !== null && previous !== uid) this.dropHeld(token);
+        this.db
+          .prepare("UPDATE devices SET uid = ?, takes_pushes = ? WHERE token = ?")
+          .run(uid, notifications === false ? 0 : 1, token);
+      })();
+    } else if (notifications !== undefined) {
+      this.db.prepare("UPDATE devices SET takes_pushes = ? WHERE token = ?").run(notifications ? 1 : 0, token);
+    }
     return credentials;
+  }
+
+  async release(token: string, secret: string, now = Date.now()): Promise<boolean> {
+    if (!secretMatches(this.row(token), secret, now)) return false;
+    this.db.transaction(() => {
+      this.dropHeld(token);
+      this.db.prepare("UPDATE devices SET uid = NULL, takes_pushes = 0 WHERE token = ?").run(token);
+    })();
+    this.watchers.unbound(token);
+    return true;
+  }
+
+  async recipients(uid: string, now = Date.now(), unbound?: string): Promise<string[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT token FROM devices
+         WHERE takes_pushes = 1 AND last_seen_at > ? AND (uid = ? OR (uid IS NULL AND token = ?))
+         ORDER BY last_seen_at DESC, created_at DESC`,
+      )
+      .all(now - staleAfterMs, uid, unbound ?? null) as { token: string }[];
+    return rows.map((row) => row.token);
   }
 
   async owner(token: string): Promise<string | null> {
@@ -190,7 +256,10 @@ export class SqliteDeviceRegistry implements DeviceRegistry {
 
   async unbindMember(uid: string): Promise<string[]> {
     const rows = this.db.prepare("SELECT token FROM devices WHERE uid = ?").all(uid) as { token: string }[];
-    this.db.prepare("UPDATE devices SET uid = NULL WHERE uid = ?").run(uid);
+    this.db.transaction(() => {
+      for (const row of rows) this.dropHeld(row.token);
+      this.db.prepare("UPDATE devices SET uid = NULL, takes_pushes = 0 WHERE uid = ?").run(uid);
+    })();
     for (const row of rows) this.watchers.unbound(row.token);
     return rows.map((r) => r.token);
   }
@@ -252,6 +321,10 @@ export class SqliteDeviceRegistry implements DeviceRegistry {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  private dropHeld(token: string): void {
+    this.db.prepare("DELETE FROM held_messages WHERE token = ?").run(token);
   }
 
   private row(token: string): DeviceRow | undefined {

@@ -11,6 +11,7 @@ import {
   type RegistryEvents,
   RegistryWatchers,
   secretMatches,
+  staleAfterMs,
   statusOf,
 } from "./devices.ts";
 import type { DeliveredMessage } from "./messages.ts";
@@ -87,6 +88,7 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
     current?: Partial<DeviceCredentials>,
     now = Date.now(),
     uid: string | null = null,
+    notifications?: boolean,
   ): Promise<DeviceCredentials> {
     let credentials: DeviceCredentials;
     if (complete(current) && (await this.isValid(current, now))) {
@@ -99,14 +101,46 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
       );
     }
     if (uid) {
+      // Every part sees the row as it was, so `previous` is the owner before this binding.
       await this.db.query(
-        `WITH bound AS (UPDATE push_devices SET uid = $2 WHERE token = $1 RETURNING token, uid)
+        `WITH previous AS (SELECT uid FROM push_devices WHERE token = $1),
+           dropped AS (
+             DELETE FROM push_held_messages
+             WHERE token = $1 AND EXISTS (SELECT 1 FROM previous WHERE uid IS NOT NULL AND uid <> $2)),
+           bound AS (UPDATE push_devices SET uid = $2, takes_pushes = $4 WHERE token = $1 RETURNING token, uid)
          SELECT pg_notify($3, json_build_object('token', token, 'uid', uid)::text) FROM bound`,
-        [credentials.token, uid, ownerChannel],
+        [credentials.token, uid, ownerChannel, notifications !== false],
       );
       this.setOwner(credentials.token, uid);
+    } else if (notifications !== undefined) {
+      await this.db.query("UPDATE push_devices SET takes_pushes = $2 WHERE token = $1", [
+        credentials.token,
+        notifications,
+      ]);
     }
     return credentials;
+  }
+
+  async release(token: string, secret: string, now = Date.now()): Promise<boolean> {
+    if (!secretMatches(await this.row(token), secret, now)) return false;
+    await this.db.query(
+      `WITH dropped AS (DELETE FROM push_held_messages WHERE token = $1),
+         released AS (UPDATE push_devices SET uid = NULL, takes_pushes = FALSE WHERE token = $1 RETURNING token)
+       SELECT pg_notify($2, json_build_object('token', token, 'uid', NULL::text)::text) FROM released`,
+      [token, ownerChannel],
+    );
+    this.setOwner(token, null);
+    return true;
+  }
+
+  async recipients(uid: string, now = Date.now(), unbound?: string): Promise<string[]> {
+    const { rows } = await this.db.query<{ token: string }>(
+      `SELECT token FROM push_devices
+       WHERE takes_pushes AND last_seen_at > $2 AND (uid = $1 OR (uid IS NULL AND token = $3))
+       ORDER BY last_seen_at DESC, created_at DESC`,
+      [uid, now - staleAfterMs, unbound ?? null],
+    );
+    return rows.map((row) => row.token);
   }
 
   async owner(token: string): Promise<string | null> {
@@ -122,7 +156,8 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
 
   async unbindMember(uid: string): Promise<string[]> {
     const { rows } = await this.db.query<{ token: string }>(
-      `WITH unbound AS (UPDATE push_devices SET uid = NULL WHERE uid = $1 RETURNING token)
+      `WITH unbound AS (UPDATE push_devices SET uid = NULL, takes_pushes = FALSE WHERE uid = $1 RETURNING token),
+         dropped AS (DELETE FROM push_held_messages WHERE token IN (SELECT token FROM unbound))
        SELECT token, pg_notify($2, json_build_object('token', token, 'uid', NULL::text)::text) FROM unbound`,
       [uid, ownerChannel],
     );

@@ -3,7 +3,7 @@ import { accountPath, chatRoomPath, getOpponentUidByChattingKey } from "@zel/sch
 import { requireMember, serverFunction } from "../functions/endpoint.ts";
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
-import { type DeviceOwners, pushToMember } from "./members.ts";
+import { type MemberDevices, pushToMember } from "./members.ts";
 import type { PushPoster } from "./sender.ts";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -40,14 +40,16 @@ function payloadOf(value: unknown): Record<string, unknown> {
  * other member of the room named by the payload's `conversationKey` (a
  * `recipient` in the body, when given, must be that member); a room that has
  * ended takes no more pushes. The title is the sender's name as stored. The
- * push is skipped, not failed, for a recipient without a member document or
- * a device token bound to them, or with chat pushes off.
+ * push goes to every device of the recipient that takes pushes; the answer
+ * has one result per device. It is skipped, not failed, for a recipient
+ * without a member document, a stored token or a device that takes pushes,
+ * or with chat pushes off.
  */
 export function installPushRelay(
   ctx: CloudContext,
   database: () => Database,
   post: PushPoster,
-  owners: DeviceOwners,
+  devices: MemberDevices,
 ): void {
   serverFunction(ctx, "push/send", async ({ identity, body }) => {
     const uid = requireMember(identity);
@@ -75,7 +77,7 @@ export function installPushRelay(
     const title = typeof senderName === "string" && senderName !== "" ? senderName : String(notification.title ?? "");
 
     const push = { recipient, kind: "chatting", title, body: text, payload, sender: uid };
-    const outcome = await pushToMember(db, post, push, owners).catch((err: unknown) => {
+    const outcome = await pushToMember(db, post, push, devices).catch((err: unknown) => {
       if (err instanceof HttpError) throw err;
       throw new HttpError(502, "the push service cannot be reached", "unavailable");
     });

@@ -1,7 +1,10 @@
 /**
  * Sends a push to one member through the cloud's push relay. The relay holds
  * the push service's server key and checks the sender against the session,
- * so the app posts the push request with its session token and no key.
+ * so the app posts the push request with its session token and no key. The
+ * request names the member: the relay sends it to each of the member's
+ * devices that allows notifications, whichever token the member's document
+ * stores.
  */
 
 import { type Account, accountPath, imageMessageText } from "@zel/schema";

@@ -39,6 +39,14 @@ const unknownDeviceCode = 4401;
 const maxRetryMs = 30_000;
 
 let registering: Promise<DeviceCredentials> | null = null;
+/** The last registration call under way: each waits for the one before, so that two never make two devices. */
+let lastCall: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(call: () => Promise<T>): Promise<T> {
+  const next = lastCall.then(call, call);
+  lastCall = next.catch(() => {});
+  return next;
+}
 
 async function storedCredentials(): Promise<DeviceCredentials | null> {
   const raw = await keyValueStore.getItem(credentialsKey).catch(() => null);
@@ -53,20 +61,26 @@ async function storedCredentials(): Promise<DeviceCredentials | null> {
   }
 }
 
-/** Registers this installation; under a signed-in session, as that member's device, which pushes to them need. */
-async function register(current: DeviceCredentials | null): Promise<DeviceCredentials> {
+type RegistrationAnswer = DeviceCredentials & { memberToken?: string };
+
+/**
+ * Registers this installation; under a signed-in session, as that member's
+ * device, which pushes to them need. `notifications` tells the cloud whether
+ * the installation allows them.
+ */
+async function register(current: DeviceCredentials | null, notifications?: boolean): Promise<RegistrationAnswer> {
   const response = await fetch(`${appConfig.pushUrl}/devices`, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(await sessionHeaders()) },
-    body: JSON.stringify(current ?? {}),
+    body: JSON.stringify({ ...current, ...(notifications === undefined ? {} : { notifications }) }),
   });
-  const answer = (await response.json().catch(() => null)) as Partial<DeviceCredentials> | null;
+  const answer = (await response.json().catch(() => null)) as Partial<RegistrationAnswer> | null;
   if (!response.ok || typeof answer?.token !== "string" || typeof answer.secret !== "string") {
     throw new Error(`the push service answered ${response.status} to the device registration`);
   }
   const credentials = { token: answer.token, secret: answer.secret };
   await keyValueStore.setItem(credentialsKey, JSON.stringify(credentials));
-  return credentials;
+  return typeof answer.memberToken === "string" ? { ...credentials, memberToken: answer.memberToken } : credentials;
 }
 
 /**
@@ -75,13 +89,42 @@ async function register(current: DeviceCredentials | null): Promise<DeviceCreden
  * when it is no longer valid).
  */
 export function deviceCredentials(renew = false): Promise<DeviceCredentials> {
-  registering ??= (async () => {
+  registering ??= inTurn(async () => {
     const stored = await storedCredentials();
     return stored && !renew ? stored : register(stored);
-  })().finally(() => {
+  }).finally(() => {
     registering = null;
   });
   return registering;
+}
+
+/**
+ * Binds this installation to the signed-in member, saying whether it allows
+ * notifications: one that does not takes none of the member's pushes, and
+ * the member's other devices keep theirs. Answers the token the member's
+ * document stores as `fcmToken`: this installation's when it allows them,
+ * else another device of the member's that does, else the empty text.
+ */
+export function bindPushDevice(notificationsAllowed: boolean): Promise<string> {
+  return inTurn(async () => {
+    const answer = await register(await storedCredentials(), notificationsAllowed);
+    if (answer.memberToken === undefined) throw new Error("the device registration was made without a session");
+    return answer.memberToken;
+  });
+}
+
+/** Takes this installation out of its member's pushes (the member signs out on it); it stays registered. */
+export function releasePushDevice(): Promise<void> {
+  return inTurn(async () => {
+    const stored = await storedCredentials();
+    if (!stored) return;
+    const response = await fetch(`${appConfig.pushUrl}/devices/release`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(stored),
+    });
+    if (!response.ok) throw new Error(`the push service answered ${response.status} to the sign-out`);
+  });
 }
 
 /**

@@ -2,7 +2,8 @@ import type { AccountUpdate } from "../../backend/AccountServices";
 import { updateMyAccount } from "../../backend/AccountServices";
 import { serverTimestamp } from "../../backend/documentStore";
 import { errLog } from "../../backend/errLog";
-import { getPushToken, hasPushPermission, permissionPromptIsModal, requestPushPermission } from "../../platform/push";
+import { hasPushPermission, permissionPromptIsModal, requestPushPermission } from "../../platform/push";
+import { bindPushDevice, releasePushDevice } from "../../platform/pushConnection";
 import { getMyAccount } from "../MyAccountHolder";
 
 /**
@@ -16,22 +17,43 @@ async function pushAllowed(): Promise<boolean> {
   return permissionPromptIsModal ? requestPushPermission() : false;
 }
 
+/** The token the member's `fcmToken` should store once this device is bound, or null when the cloud did not answer. */
+async function memberToken(allowed: boolean): Promise<string | null> {
+  try {
+    return await bindPushDevice(allowed);
+  } catch (error) {
+    errLog("registerPushDevice")(error);
+    return null;
+  }
+}
+
 /**
- * Stores this device's push token as the member's `fcmToken` when it changed
- * (the empty text when pushes are not allowed, so that none are sent to a
- * device that refused them), and always the member's last access. Failures
- * are logged; the write is not waited for.
+ * Binds this device to the member for pushes, saying whether it allows
+ * them, and stores the token the cloud answers as the member's `fcmToken`
+ * when it changed: this device's, or another device's of the member that
+ * allows pushes, or the empty text when none does (so that a member whose
+ * only device refused gets none, while a refusing second device silences
+ * only itself). Always records the member's last access. Failures are
+ * logged; the write is not waited for.
  */
 export async function registerPushDevice(): Promise<void> {
   try {
-    const allowed = await pushAllowed();
-    const token = allowed ? await getPushToken() : "";
+    const token = await memberToken(await pushAllowed());
     const account = getMyAccount();
     if (!account) return;
     const update: AccountUpdate = { lastGlobalAccessAt: serverTimestamp() };
-    if ((account.fcmToken ?? "") !== token) update.fcmToken = token;
+    if (token !== null && (account.fcmToken ?? "") !== token) update.fcmToken = token;
     updateMyAccount(update);
   } catch (error) {
     errLog("registerPushDevice")(error);
+  }
+}
+
+/** Takes this device out of the member's pushes as the member signs out on it; their other devices keep theirs. */
+export async function signOutPushDevice(): Promise<void> {
+  try {
+    await releasePushDevice();
+  } catch (error) {
+    errLog("signOutPushDevice")(error);
   }
 }
