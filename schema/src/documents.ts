@@ -86,7 +86,10 @@ export type Account = {
   rejectUploadPhoto?: boolean;
   rejectIntroduce?: boolean;
   rejectReport?: boolean;
-  /** The phone's push token. */
+  /**
+   * The push token of a device of the member's that allows notifications; empty when none does. Pushes go to
+   * each such device.
+   */
   fcmToken?: string;
   lastGlobalAccessAt?: Timestamp;
   lastAccessAt?: Timestamp;
