@@ -13,7 +13,7 @@ import { AppCommands } from "../../src/app/AppCommands";
 import { DataManager } from "../../src/app/DataManager";
 import { runFraudCheck } from "../../src/app/supervisor/fraudCheck";
 import { updateLocation } from "../../src/app/supervisor/locationUpdate";
-import { registerPushDevice } from "../../src/app/supervisor/pushRegistration";
+import { registerPushDevice, signOutPushDevice } from "../../src/app/supervisor/pushRegistration";
 import { SignedInSupervisor } from "../../src/app/supervisor/supervisor";
 import { getAccount } from "../../src/backend/accounts";
 import { getCurrentPosition } from "../../src/platform/location";
@@ -147,6 +147,24 @@ describe("the fraud check", () => {
 });
 
 describe("push registration and position", () => {
+  test("a device that allows pushes gets the member's, until the member signs out on it", async () => {
+    await member();
+    jest.mocked(hasPushPermission).mockResolvedValue(true);
+    await registerPushDevice();
+    await eventually(async () => expect((await stored()).fcmToken).toBeTruthy());
+    const notify = async () => {
+      const res = await fetch(`${app.cloud.url}/admin/notify`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${app.cloud.adminKey}` },
+        body: JSON.stringify({ uid, actionType: "comment", text: "Nice photo" }),
+      });
+      return res.json();
+    };
+    expect(await notify()).toMatchObject({ push: "sent", pushDevices: 1 });
+    await signOutPushDevice();
+    expect(await notify()).toMatchObject({ push: "not sent: no push token" });
+  });
+
   test("a phone that refused pushes clears the stored token and records the access", async () => {
     await member({ fcmToken: "" });
     await updateDoc(doc(app.admin, accountPath(uid)), { fcmToken: "stale-token" });
