@@ -61,7 +61,7 @@ export class PushDelivery {
   /** Held messages being read and sent, in the order they were heard of. */
   private sending: Promise<void> = Promise.resolve();
   /** Registry calls under way that nothing waits for; closing waits for them. */
-  private readonly writing = new Set<Promise<void>>();
+  private readonly pending = new Set<Promise<void>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly stopWatching: () => void;
 
@@ -197,12 +197,12 @@ export class PushDelivery {
   async close(): Promise<void> {
     this.stopWatching();
     clearInterval(this.heartbeat);
-    await Promise.all([...this.writing, this.sending]);
+    await Promise.all([...this.pending, this.sending]);
   }
 
-  private untilDone(write: Promise<void>): void {
-    const done = write.catch(logFailure).finally(() => this.writing.delete(done));
-    this.writing.add(done);
+  private untilDone(call: Promise<void>): void {
+    const done = call.catch(logFailure).finally(() => this.pending.delete(done));
+    this.pending.add(done);
   }
 
   /** Sends a message on a connection unless it went there already. */
