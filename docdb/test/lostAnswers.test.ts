@@ -1,8 +1,6 @@
 import assert from "node:assert/strict";
-import { after, before, describe, it } from "node:test";
-import WebSocket from "ws";
+import { describe, it } from "node:test";
 import {
-  connectDatabase,
   type Database,
   DocDbError,
   doc,
@@ -10,41 +8,24 @@ import {
   runTransaction,
   serverTimestamp,
   Timestamp,
-  type WebSocketConstructor,
   writeBatch,
 } from "../src/index.ts";
-import { FaultyNetwork } from "./support/faultyNetwork.ts";
-import { ADMIN_KEY, TestServer } from "./support/server.ts";
+import { relayedServer } from "./support/faultyNetwork.ts";
 import { sleep } from "./support/snapshots.ts";
 
 const isCommit = (frame: Record<string, unknown>) => frame.t === "commit";
 const isCommitted = (frame: Record<string, unknown>) => frame.t === "committed";
 
 describe("commits whose answer is lost", () => {
-  let server: TestServer;
-  let network: FaultyNetwork;
-  let direct: Database;
-  const clients: Database[] = [];
-
-  /** A client behind the faulty network. */
-  function client(settings: { offlineTimeoutMs?: number; unknownOutcomeWaitMs?: number } = {}): Database {
-    const db = connectDatabase({
-      url: network.url,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-      authToken: ADMIN_KEY,
-      offlineTimeoutMs: 300,
-      ...settings,
-    });
-    clients.push(db);
-    return db;
-  }
+  const relayed = relayedServer({ offlineTimeoutMs: 300 });
+  const client = relayed.client;
 
   /** Keeps reconnections refused for `ms` once the connection has been cut. */
   async function outage(cut: Promise<unknown>, ms: number): Promise<void> {
     await cut;
-    network.refuse(true);
+    relayed.network.refuse(true);
     await sleep(ms);
-    network.refuse(false);
+    relayed.network.refuse(false);
   }
 
   async function increment(db: Database, path: string, attempts: { n: number }): Promise<void> {
@@ -56,46 +37,34 @@ describe("commits whose answer is lost", () => {
     });
   }
 
-  before(async () => {
-    server = await TestServer.start();
-    network = await FaultyNetwork.start(server.url);
-    direct = server.client();
-  });
-
-  after(async () => {
-    for (const db of [...clients, direct]) db.close();
-    await network.close();
-    await server.dispose();
-  });
-
   it("resolves a transaction as committed, applied once, when its answer is lost and the outage outlasts the offline timeout", async () => {
     const db = client();
     const attempts = { n: 0 };
-    const cut = network.dropNext("toClient", isCommitted);
+    const cut = relayed.network.dropNext("toClient", isCommitted);
     const done = increment(db, "Lost/tx", attempts);
     await outage(cut, 800);
     await done;
-    assert.equal((await getDoc(doc(direct, "Lost/tx"))).data()?.n, 1, "exactly one increment");
+    assert.equal((await getDoc(doc(relayed.direct, "Lost/tx"))).data()?.n, 1, "exactly one increment");
     assert.equal(attempts.n, 1, "the body ran once");
   });
 
   it("re-runs the body when the resent commit meets a conflict, because the lost one never arrived", async () => {
     const db = client();
     const attempts = { n: 0 };
-    const cut = network.dropNext("toServer", isCommit);
+    const cut = relayed.network.dropNext("toServer", isCommit);
     const done = increment(db, "Lost/conflict", attempts);
     await cut;
-    network.refuse(true);
-    await increment(direct, "Lost/conflict", { n: 0 });
-    network.refuse(false);
+    relayed.network.refuse(true);
+    await increment(relayed.direct, "Lost/conflict", { n: 0 });
+    relayed.network.refuse(false);
     await done;
-    assert.equal((await getDoc(doc(direct, "Lost/conflict"))).data()?.n, 2);
+    assert.equal((await getDoc(doc(relayed.direct, "Lost/conflict"))).data()?.n, 2);
     assert.equal(attempts.n, 2);
   });
 
   it("applies a batch once when its answer is lost", async () => {
     const db = client();
-    const cut = network.dropNext("toClient", isCommitted);
+    const cut = relayed.network.dropNext("toClient", isCommitted);
     const batch = writeBatch(db);
     batch.set(doc(db, "Lost/batchA"), { at: serverTimestamp() });
     batch.set(doc(db, "Lost/batchB"), { n: 1 });
@@ -104,13 +73,13 @@ describe("commits whose answer is lost", () => {
     await outage(Promise.resolve(), 500);
     await done;
     const [seconds, nanos] = lost.time as [number, number];
-    const stored = (await getDoc(doc(direct, "Lost/batchA"))).data()?.at as Timestamp;
+    const stored = (await getDoc(doc(relayed.direct, "Lost/batchA"))).data()?.at as Timestamp;
     assert.ok(stored.isEqual(new Timestamp(seconds, nanos)), "the document holds the first commit's time");
   });
 
   it("tells the caller the outcome is unknown past the wait, and still lands the commit once", async () => {
     const db = client({ unknownOutcomeWaitMs: 400 });
-    const cut = network.dropNext("toServer", isCommit);
+    const cut = relayed.network.dropNext("toServer", isCommit);
     const started = Date.now();
     const done = increment(db, "Lost/slow", { n: 0 });
     const gone = outage(cut, 1200);
@@ -119,6 +88,6 @@ describe("commits whose answer is lost", () => {
     await gone;
     for (let i = 0; i < 100 && !db.online; i++) await sleep(20);
     await getDoc(doc(db, "Lost/slow"));
-    assert.equal((await getDoc(doc(direct, "Lost/slow"))).data()?.n, 1);
+    assert.equal((await getDoc(doc(relayed.direct, "Lost/slow"))).data()?.n, 1);
   });
 });

@@ -11,7 +11,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  type KeyValueStorage,
   keyValuePendingWrites,
   limit,
   onSnapshot,
@@ -26,6 +25,7 @@ import {
   updateDoc,
   where,
 } from "../src/index.ts";
+import { deviceStorage } from "./support/deviceStorage.ts";
 import { ADMIN_KEY, TestServer } from "./support/server.ts";
 import { changes, ids, Recorder, sleep } from "./support/snapshots.ts";
 
@@ -260,21 +260,6 @@ describe("offline writes and reconnection", () => {
 });
 
 /** A device key-value store that outlives the database handles using it, as the phone's storage outlives the app. */
-function deviceStorage(): KeyValueStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-    getAllKeys: async () => [...items.keys()],
-  };
-}
-
 describe("writes kept across a restart of the app", () => {
   let server: TestServer;
 

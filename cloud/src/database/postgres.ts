@@ -26,10 +26,89 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Node's codes for a connection refused, dropped, or not made in time. */
+const SOCKET_FAILURES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ECONNABORTED",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "EAI_AGAIN",
+]);
+
+/** The server's codes for "shutting down", "crashed and restarting", "starting up" and "too many connections". */
+const SERVER_GOING_AWAY = new Set(["57P01", "57P02", "57P03", "53300"]);
+
+/** What the driver says of a connection lost, closed under a query, or not had from the pool in time. */
+const DRIVER_FAILURE =
+  /connection terminated|connection error|not queryable|timeout exceeded when trying to connect|server closed the connection/i;
+
 /**
- * The cloud's shared PostgreSQL database: a connection pool, transactions,
- * and notification channels. Opening it applies the migrations.
+ * Whether an error means the database could not be reached or dropped the
+ * connection, so that the same request may well succeed in a moment; not
+ * a refusal of the request itself.
  */
+export function isConnectionFailure(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === "string") {
+    if (SOCKET_FAILURES.has(code) || SERVER_GOING_AWAY.has(code)) return true;
+    // SQLSTATE class 08: connection exceptions.
+    if (/^08[0-9A-Z]{3}$/.test(code)) return true;
+  }
+  if (DRIVER_FAILURE.test(err.message)) return true;
+  // Node reports a refused connection to a name with several addresses as one error per address.
+  const inner = (err as { errors?: unknown }).errors;
+  if (Array.isArray(inner) && inner.some(isConnectionFailure)) return true;
+  return err.cause !== undefined && err.cause !== err && isConnectionFailure(err.cause);
+}
+
+/** How long a request waits for a connection of the pool before it fails (as a connection failure). */
+const CONNECT_TIMEOUT_MS = 10_000;
+/** The first and the longest wait before the notification connection is opened again. */
+const RELISTEN_FIRST_MS = 250;
+const RELISTEN_MAX_MS = 5000;
+
+/** A client checked out of the pool, with what became of its connection meanwhile. */
+interface CheckedOut {
+  client: pg.PoolClient;
+  /** The failure the connection had while checked out, if any. */
+  broken(): Error | null;
+  /** Returns the client to the pool, as broken when it failed or `err` is given. */
+  checkIn(err?: Error): void;
+}
+
+/**
+ * Checks a client out of the pool, listening for its `'error'` until it is
+ * checked in: a connection the server drops then fails the work under way
+ * rather than the process, and goes back to the pool as broken, which
+ * closes it, so the pool opens a new one.
+ */
+async function checkOut(pool: pg.Pool, onFailure?: (err: Error) => void): Promise<CheckedOut> {
+  const client = await pool.connect();
+  let failure: Error | null = null;
+  const onError = (err: Error) => {
+    failure ??= err;
+    onFailure?.(err);
+  };
+  client.on("error", onError);
+  let returned = false;
+  return {
+    client,
+    broken: () => failure,
+    checkIn(err) {
+      if (returned) return;
+      returned = true;
+      // The pool listens for errors of the clients it holds again from the release on.
+      client.release(failure ?? err);
+      client.off("error", onError);
+    },
+  };
+}
+
 interface Subscription {
   onNotice: (payload: string) => void;
   onGap: () => void;
@@ -39,6 +118,8 @@ export class SharedDatabase {
   private listener: pg.Client | null = null;
   private listening: Promise<pg.Client> | null = null;
   private readonly channels = new Map<string, Set<Subscription>>();
+  /** Whether the notification connection is being opened again after a loss. */
+  private relistening = false;
   private closed = false;
 
   private constructor(
@@ -49,13 +130,9 @@ export class SharedDatabase {
 
   static async open(url: string): Promise<SharedDatabase> {
     // More than one connection is needed: a lock held on one while the work it guards runs on others.
-    const pool = new pg.Pool({ connectionString: url, max: 10, types });
-    const fixedPlans = new pg.Pool({
-      connectionString: url,
-      max: 2,
-      types,
-      options: "-c plan_cache_mode=force_generic_plan",
-    });
+    const common = { connectionString: url, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true };
+    const pool = new pg.Pool({ ...common, max: 10 });
+    const fixedPlans = new pg.Pool({ ...common, max: 2, options: "-c plan_cache_mode=force_generic_plan" });
     for (const p of [pool, fixedPlans]) {
       // An idle connection the server drops is an "error" event on the pool; the next query opens a new one.
       p.on("error", (err) => console.error("cloud: an idle database connection failed:", err.message));
@@ -93,19 +170,25 @@ export class SharedDatabase {
     return this.fixedPlans.query<Row>(statement);
   }
 
-  /** Runs `fn` in one transaction on one connection; a throw rolls it back. */
+  /**
+   * Runs `fn` in one transaction on one connection; a throw rolls it back.
+   * A connection lost on the way fails the transaction with a connection
+   * failure (see `isConnectionFailure`); when that happens at the commit,
+   * whether it was applied is not known.
+   */
   async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const { client, broken, checkIn } = await checkOut(this.pool);
+    let failed: Error | undefined;
     try {
       await client.query("BEGIN");
       const result = await fn(client);
       await client.query("COMMIT");
       return result;
     } catch (err) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw err;
+      if (!broken()) await client.query("ROLLBACK").catch((e: Error) => (failed = e));
+      throw broken() ?? err;
     } finally {
-      client.release();
+      checkIn(failed);
     }
   }
 
@@ -114,20 +197,26 @@ export class SharedDatabase {
    * called, so that only one process at a time does what it guards.
    */
   async lock(key: string): Promise<() => Promise<void>> {
-    const client = await this.pool.connect();
+    let held = false;
+    const { client, broken, checkIn } = await checkOut(this.pool, (err) => {
+      if (held)
+        console.error(`cloud: the connection holding the lock "${key}" failed, which let go of it:`, err.message);
+    });
     try {
       await client.query("SELECT pg_advisory_lock(hashtext($1))", [key]);
     } catch (err) {
-      client.release();
-      throw err;
+      checkIn(err as Error);
+      throw broken() ?? err;
     }
+    held = true;
     return async () => {
+      held = false;
       try {
         await client.query("SELECT pg_advisory_unlock(hashtext($1))", [key]);
-        client.release();
+        checkIn();
       } catch (err) {
         // A connection whose unlock failed may still hold the lock: it is closed, which lets go of it.
-        client.release(err as Error);
+        checkIn(err as Error);
       }
     };
   }
@@ -146,9 +235,18 @@ export class SharedDatabase {
     this.channels.set(channel, subscriptions);
     const subscription = { onNotice, onGap };
     subscriptions.add(subscription);
-    const client = await this.listenerClient();
-    if (first) await client.query(`LISTEN ${channel}`);
-    return () => subscriptions.delete(subscription);
+    const unsubscribe = () => {
+      subscriptions.delete(subscription);
+    };
+    try {
+      const client = await this.listenerClient();
+      if (first) await client.query(`LISTEN ${channel}`);
+    } catch (err) {
+      unsubscribe();
+      if (subscriptions.size === 0 && this.channels.get(channel) === subscriptions) this.channels.delete(channel);
+      throw err;
+    }
+    return unsubscribe;
   }
 
   private listenerClient(): Promise<pg.Client> {
@@ -157,7 +255,7 @@ export class SharedDatabase {
   }
 
   private async connectListener(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.url, types });
+    const client = new pg.Client({ connectionString: this.url, types, keepAlive: true });
     client.on("notification", (message) => {
       for (const subscription of this.channels.get(message.channel) ?? []) subscription.onNotice(message.payload ?? "");
     });
@@ -166,7 +264,7 @@ export class SharedDatabase {
       if (this.listener !== client || this.closed) return;
       this.listener = null;
       this.listening = null;
-      this.relisten(250);
+      if (!this.relistening) this.relisten(RELISTEN_FIRST_MS);
     });
     try {
       await client.connect();
@@ -178,7 +276,14 @@ export class SharedDatabase {
     return client;
   }
 
+  /**
+   * Opens the notification connection again after `delayMs`, doubling the
+   * wait after each failure up to `RELISTEN_MAX_MS`; once every channel is
+   * listened to again, each subscriber's `onGap` runs. One such loop runs
+   * at a time.
+   */
   private relisten(delayMs: number): void {
+    this.relistening = true;
     setTimeout(async () => {
       if (this.closed) return;
       try {
@@ -186,9 +291,10 @@ export class SharedDatabase {
         for (const channel of this.channels.keys()) await client.query(`LISTEN ${channel}`);
       } catch (err) {
         console.error("cloud: listening to the database again failed:", (err as Error).message);
-        this.relisten(Math.min(delayMs * 2, 30_000));
+        this.relisten(Math.min(delayMs * 2, RELISTEN_MAX_MS));
         return;
       }
+      this.relistening = false;
       for (const subscriptions of this.channels.values()) for (const s of subscriptions) s.onGap();
     }, delayMs).unref();
   }

@@ -15,6 +15,7 @@ import type {
   IndexPolicy,
   StoredDoc,
 } from "./storage.ts";
+import { unreachableError } from "./unreachable.ts";
 
 export interface CommitOptions {
   writes: WriteOp[];
@@ -183,12 +184,19 @@ export class DocDbEngine {
     return this.writing;
   }
 
-  /** Writes one group, delivers its changes in order, then gives each commit its outcome. */
+  /**
+   * Writes one group, delivers its changes in order, then gives each commit
+   * its outcome. When the group failed for want of its database, the commits
+   * queued behind it fail alike, untried, so that none lands ahead of an
+   * earlier one its client sends again.
+   */
   private async flush(): Promise<void> {
     const group = this.queued.splice(0);
     if (group.length === 0) return;
     const outcomes = await this.storage.commitGroup(group.map((q) => q.request));
     for (const [i, q] of group.entries()) q.done(outcomes[i]);
+    const lost = outcomes.find((o) => !o.ok && unreachableError(o.error));
+    if (lost) for (const q of this.queued.splice(0)) q.done(lost);
   }
 
   /**

@@ -7,6 +7,7 @@ import {
   type WireDoc,
 } from "@zel/docdb/internal";
 import type { ChangedDoc, Committed, DocStorage, Snapshot, StoredDoc } from "./storage.ts";
+import { unreachableError } from "./unreachable.ts";
 
 /** Where a listener's deliveries go: the connection that asked for it. */
 export type Sink = (message: ServerMessage) => void;
@@ -190,7 +191,23 @@ export class ListenerHub {
   private enqueue(deliveries: Promise<void>[], l: ListenerHandle, version: number, deliver: () => Promise<void>): void {
     const run = () => (l.removed || version <= l.since ? undefined : deliver());
     const started = l.pending ? l.pending.then(run) : run();
-    if (started) deliveries.push(track(l, started, (err) => console.error("docdb: a listener delivery failed:", err)));
+    if (started) deliveries.push(track(l, started, (err) => this.deliveryFailed(l, err)));
+  }
+
+  /**
+   * A delivery that could not read what it needed leaves the listener
+   * behind: with the database out of reach the listener ends with
+   * `unavailable`, for its client to start it again from a fresh result.
+   */
+  private deliveryFailed(l: ListenerHandle, err: unknown): void {
+    const unreachable = unreachableError(err);
+    if (!unreachable) {
+      console.error("docdb: a listener delivery failed:", err);
+      return;
+    }
+    if (l.removed) return;
+    this.remove(l);
+    safeSend(l.sink, { t: "error", listen: l.id, code: unreachable.code, message: unreachable.message });
   }
 
   private async deliverDoc(l: DocListener, change: ChangedDoc, wires: WireForms): Promise<void> {
@@ -269,6 +286,8 @@ export class ListenerHub {
     try {
       verdict = await l.guard(doc);
     } catch (err) {
+      // Not a refusal: the delivery fails, and the listener with it, for its client to start again.
+      if (unreachableError(err)) throw err;
       console.error("docdb: checking a delivery failed:", err);
       verdict = "";
     }

@@ -59,6 +59,7 @@ import {
   storedDocOf,
 } from "./storage.ts";
 import { TentativeReads } from "./tentativeReads.ts";
+import { unreachableError } from "./unreachable.ts";
 
 /** Documents read at once while filling a new composite index. */
 const FILL_PAGE = 1000;
@@ -298,6 +299,9 @@ export class PostgresStorage implements DocStorage {
           return outcomes;
         });
       } catch (err) {
+        const error = err instanceof CommitStatementFailed || err instanceof GroupWriteFailed ? err.error : err;
+        // The database out of reach fails every commit of the group alike, none tried without the others.
+        if (unreachableError(error)) return requests.map(() => ({ ok: false, error }));
         if (err instanceof CommitStatementFailed && !failed.has(err.index)) {
           failed.set(err.index, err.error);
           continue;
@@ -310,7 +314,6 @@ export class PostgresStorage implements DocStorage {
           }
           return outcomes;
         }
-        const error = err instanceof CommitStatementFailed || err instanceof GroupWriteFailed ? err.error : err;
         return requests.map(() => ({ ok: false, error }));
       }
     }

@@ -16,6 +16,7 @@ import { type FrameOutcome, readFrame, serverFrame } from "./frames.ts";
 import type { ListenerHandle } from "./listeners.ts";
 import type { StoredDoc } from "./storage.ts";
 import { TokenBucket } from "./tokenBucket.ts";
+import { unreachableError } from "./unreachable.ts";
 
 export interface SessionOptions {
   engine: DocDbEngine;
@@ -46,6 +47,9 @@ const MAX_WAITING_READS = 64;
 /** Commits a member's connection may send: a sustained rate and a burst. */
 const COMMITS_PER_SECOND = 100;
 const COMMIT_BURST = 500;
+/** The first and the longest wait before checking a token again when the database behind the check was unreachable. */
+const RESOLVE_RETRY_FIRST_MS = 250;
+const RESOLVE_RETRY_MAX_MS = 5000;
 
 function wire(doc: StoredDoc): WireDoc {
   return { id: doc.id, v: doc.version, d: doc.encoded };
@@ -92,6 +96,12 @@ export class Session {
   private waitingReads = 0;
   /** The last commit sent to be written and not answered yet. */
   private committing: Promise<void> | null = null;
+  /**
+   * The write ids of commits answered `unavailable` since one of them came
+   * again: until one does, later commits are answered `unavailable` too, so
+   * that none lands ahead of an earlier one the client sends again.
+   */
+  private stalled: Set<string> | null = null;
 
   constructor(private readonly options: SessionOptions) {
     this.log = new FaultLog(options.label ?? this.key);
@@ -211,6 +221,11 @@ export class Session {
 
   private asError(err: unknown): DocDbError {
     if (err instanceof DocDbError) return err;
+    const unreachable = unreachableError(err);
+    if (unreachable) {
+      this.log.note(`the database could not be reached: ${(err as Error).message}`);
+      return unreachable;
+    }
     this.log.note(`a request failed inside the server: ${err instanceof Error ? err.stack : "unknown failure"}`);
     return new DocDbError("internal", "internal error");
   }
@@ -255,13 +270,27 @@ export class Session {
   private authenticate(token: string | null): void {
     this.presented = true;
     this.block(
-      this.options
-        .resolve(token)
-        .catch(() => anonymous)
-        .then((identity) => {
-          this.identity = identity;
-        }),
+      this.resolve(token).then((identity) => {
+        this.identity = identity;
+      }),
     );
+  }
+
+  /**
+   * The identity a token gives. While the database behind the check cannot
+   * be reached, it is checked again after a growing wait, the frames after
+   * it held meanwhile: the member's requests must not run as anonymous.
+   */
+  private async resolve(token: string | null): Promise<Identity> {
+    for (let wait = RESOLVE_RETRY_FIRST_MS; ; wait = Math.min(wait * 2, RESOLVE_RETRY_MAX_MS)) {
+      try {
+        return await this.options.resolve(token);
+      } catch (err) {
+        if (this.closed || !unreachableError(err)) return anonymous;
+        this.log.note(`checking a token waits for the database: ${(err as Error).message}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait).unref());
+    }
   }
 
   private async transactionalGet(id: number, tx: string, path: string): Promise<void> {
@@ -310,6 +339,7 @@ export class Session {
     };
     let writes: WriteOp[];
     try {
+      this.passStall(m.writeId);
       if (!this.trusted && !this.commits.tryTake()) {
         throw busy(`too many writes: at most ${COMMITS_PER_SECOND} commits a second on one connection`);
       }
@@ -335,13 +365,33 @@ export class Session {
             time: [seconds, (result.time - seconds * 1000) * 1e6],
           });
         },
-        (err) => this.refuse(this.asError(err), m.id, false),
+        (err) => {
+          const error = this.asError(err);
+          if (error.code === "unavailable" && typeof m.writeId === "string") this.stall(m.writeId);
+          this.refuse(error, m.id, false);
+        },
       )
       .finally(() => {
         end();
         if (this.committing === committing) this.committing = null;
       });
     this.committing = committing;
+  }
+
+  private stall(writeId: string): void {
+    this.stalled ??= new Set();
+    this.stalled.add(writeId);
+  }
+
+  /** Lets a commit through unless an earlier one answered `unavailable` has yet to come again; that one ends the stall. */
+  private passStall(writeId: string | undefined): void {
+    if (!this.stalled) return;
+    if (writeId !== undefined && this.stalled.has(writeId)) {
+      this.stalled = null;
+      return;
+    }
+    if (writeId !== undefined) this.stall(writeId);
+    throw new DocDbError("unavailable", "an earlier write on this connection has to be sent again first");
   }
 
   private async listen(m: Extract<ClientMessage, { t: "listen" }>): Promise<void> {

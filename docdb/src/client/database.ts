@@ -19,9 +19,19 @@ const MAX_FRAME_BYTES = (4 << 20) - 4096;
 const DEFAULT_OFFLINE_TIMEOUT_MS = 5000;
 /** How long a sent transaction commit waits for its outcome before its caller is told it is unknown. */
 export const DEFAULT_UNKNOWN_OUTCOME_WAIT_MS = 30_000;
+/** The first and the longest wait before a write answered `unavailable` is sent again. */
+const FIRST_RESEND_MS = 250;
+const MAX_RESEND_MS = 5000;
 
 export interface DatabaseSettings {
   authToken?: string | null;
+  /**
+   * Whose writes go out under the token: writes made from now on belong to
+   * this owner (an opaque name, such as the signed-in member's uid), and
+   * only the current owner's writes are sent. Null: writes belong to no one
+   * and go under whatever token is presented.
+   */
+  owner?: string | null;
   /** How long reads, and transaction commits not yet sent, wait for a connection before failing with `unavailable`. */
   offlineTimeoutMs?: number;
   /**
@@ -43,6 +53,12 @@ export interface DatabaseSettings {
 interface OutboxItem {
   kind: "read" | "commit" | "write";
   seq: number;
+  /** Whose write or commit it is (null: no one's); reads go under any identity. */
+  owner: string | null;
+  /** A write kept by an earlier run that named no owner: the first owner to sign in takes it. */
+  unclaimed?: KeptWrite;
+  /** Answered `unavailable`: it goes again after a wait, or on the next connection. */
+  resend: boolean;
   build(id: number): ClientMessage;
   answer(message: Answer): void;
   fail(error: DocDbError): void;
@@ -93,11 +109,13 @@ export class Database implements LocalState {
   /** Store operations run one after another, in the order they were asked for. */
   private storeQueue: Promise<void> = Promise.resolve();
   private token: string | null;
-  /**
-   * Writes kept by an earlier run were made under a signed-in identity: until
-   * a token is presented again, they and any writes after them wait.
-   */
-  private writesHeld = false;
+  private owner: string | null;
+  /** The wait before writes answered `unavailable` go again, growing while they keep failing so. */
+  private resendWaitMs = FIRST_RESEND_MS;
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Listeners answered `unavailable`, waiting to be started again, with the wait before the next try. */
+  private readonly reattachWaits = new Map<View, number>();
+  private readonly reattachTimers = new Set<ReturnType<typeof setTimeout>>();
   private nextId = 1;
   private seq = 0;
   private readonly outbox = new Map<number, OutboxItem>();
@@ -110,6 +128,7 @@ export class Database implements LocalState {
 
   constructor(connector: Connector, settings: DatabaseSettings = {}) {
     this.token = settings.authToken ?? null;
+    this.owner = settings.owner ?? null;
     this.offlineTimeoutMs = settings.offlineTimeoutMs ?? DEFAULT_OFFLINE_TIMEOUT_MS;
     this.unknownOutcomeWaitMs = settings.unknownOutcomeWaitMs ?? DEFAULT_UNKNOWN_OUTCOME_WAIT_MS;
     this.store = settings.pendingWrites ?? null;
@@ -136,17 +155,36 @@ export class Database implements LocalState {
     return this.connection.open;
   }
 
-  /** Runs future requests, and live listeners from now on, under another identity (null: none). */
-  setAuthToken(token: string | null): void {
+  /** Whether `close` has been called: nothing is sent any more. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * Runs future requests, and live listeners from now on, under another
+   * identity (null: none). `owner` says whose writes go out from now on (see
+   * `DatabaseSettings.owner`); omitted, it stays as it was. Writes of other
+   * owners wait, kept, until their owner is back; writes kept by an earlier
+   * run that name no owner go to the first owner given with a token.
+   */
+  setAuthToken(token: string | null, owner: string | null = this.owner): void {
     this.token = token;
-    const release = this.writesHeld && token !== null;
-    if (release) this.writesHeld = false;
+    this.owner = owner;
+    if (token !== null && owner !== null) this.claimKept(owner);
     if (!this.connection.open) return;
     this.sendRaw({ t: "auth", token });
     for (const view of this.views) this.attach(view, true);
-    if (release) {
-      const onWire = new Set(this.inFlight.values());
-      for (const item of [...this.outbox.values()]) if (!onWire.has(item)) this.transmit(item);
+    const onWire = new Set(this.inFlight.values());
+    for (const item of [...this.outbox.values()]) if (!onWire.has(item) && this.mayGo(item)) this.transmit(item);
+  }
+
+  /** Gives the kept writes that name no owner to `owner`, on the device too. */
+  private claimKept(owner: string): void {
+    for (const item of this.outbox.values()) {
+      if (!item.unclaimed) continue;
+      item.owner = owner;
+      this.keep({ ...item.unclaimed, owner });
+      item.unclaimed = undefined;
     }
   }
 
@@ -154,6 +192,9 @@ export class Database implements LocalState {
     if (this.closed) return;
     this.closed = true;
     this.connection.close();
+    if (this.resendTimer) clearTimeout(this.resendTimer);
+    for (const timer of this.reattachTimers) clearTimeout(timer);
+    this.reattachTimers.clear();
     for (const item of this.outbox.values()) {
       clearTimers(item);
       item.fail(
@@ -177,8 +218,9 @@ export class Database implements LocalState {
   /**
    * Sends a transaction's commit. Until it is sent it waits for a connection
    * like a read and then fails with `unavailable`, nothing applied. Once sent
-   * its outcome is unknown until answered: after a lost connection it goes
-   * again with the same write id, and the server answers a repeat with the
+   * its outcome is unknown until answered: after a lost connection, or an
+   * answer of `unavailable`, it goes again with the same write id (only
+   * while its owner is signed in), and the server answers a repeat with the
    * first outcome. The promise waits for that outcome up to the unknown-outcome
    * wait from the first sending, then fails with `deadline-exceeded` while the
    * commit goes on being resolved.
@@ -194,6 +236,8 @@ export class Database implements LocalState {
       this.outbox.set(seq, {
         kind,
         seq,
+        owner: kind === "commit" ? this.owner : null,
+        resend: false,
         build,
         answer: (m) => (m.t === "error" ? reject(errorFromWire(m)) : resolve(m)),
         fail: reject,
@@ -228,9 +272,10 @@ export class Database implements LocalState {
     const write: PendingWrite = { seq, writeId, ops, localMillis: Date.now() };
     this.pending.push(write);
     this.touch(ops);
-    this.keep({ writeId, at: write.localMillis, order: seq, writes: wire });
+    const owner = this.owner;
+    this.keep({ writeId, at: write.localMillis, order: seq, writes: wire, owner });
     return new Promise((resolve, reject) => {
-      this.outbox.set(seq, this.writeItem(write, wire, resolve, reject));
+      this.outbox.set(seq, this.writeItem(write, wire, owner, resolve, reject));
       this.dispatch(seq);
     });
   }
@@ -239,6 +284,7 @@ export class Database implements LocalState {
   private writeItem(
     write: PendingWrite,
     wire: WireWrite[],
+    owner: string | null,
     resolve: () => void,
     reject: (e: DocDbError) => void,
   ): OutboxItem {
@@ -251,6 +297,8 @@ export class Database implements LocalState {
     return {
       kind: "write",
       seq: write.seq,
+      owner,
+      resend: false,
       build: (id) => ({ t: "commit", id, writes: wire, writeId: write.writeId }),
       answer: (m) => {
         settle(false);
@@ -287,14 +335,14 @@ export class Database implements LocalState {
       const write: PendingWrite = { seq: ++this.seq, writeId: k.writeId, ops, localMillis: k.at };
       restored.push(write);
       const report = (e: DocDbError) => console.warn(`docdb: a write kept from an earlier run failed: ${e.code}`);
-      this.outbox.set(
-        write.seq,
-        this.writeItem(write, k.writes, () => {}, report),
-      );
+      const item = this.writeItem(write, k.writes, k.owner ?? null, () => {}, report);
+      // Kept by a version that did not name owners, or made with none: it goes under the first member to sign in.
+      if (typeof k.owner !== "string") item.unclaimed = k;
+      this.outbox.set(write.seq, item);
       this.touch(ops);
     }
     this.pending.unshift(...restored);
-    if (restored.length > 0 && this.token === null) this.writesHeld = true;
+    if (this.token !== null && this.owner !== null) this.claimKept(this.owner);
     for (const item of later) this.outbox.set(item.seq, item);
   }
 
@@ -358,13 +406,14 @@ export class Database implements LocalState {
   private dispatch(seq: number): void {
     const item = this.outbox.get(seq);
     if (!item) return;
-    if (this.connection.open && !this.held(item)) this.transmit(item);
+    if (this.connection.open && this.mayGo(item)) this.transmit(item);
     else this.startDeadline(item);
   }
 
   private transmit(item: OutboxItem): void {
     if (item.timer) clearTimeout(item.timer);
     item.timer = null;
+    item.resend = false;
     const id = this.nextId++;
     this.inFlight.set(id, item);
     this.sendRaw(item.build(id));
@@ -407,11 +456,57 @@ export class Database implements LocalState {
   private opened(): void {
     if (this.token !== null) this.sendRaw({ t: "auth", token: this.token });
     for (const view of this.views) this.attach(view, false);
-    for (const item of [...this.outbox.values()]) if (!this.held(item)) this.transmit(item);
+    for (const item of [...this.outbox.values()]) if (this.mayGo(item)) this.transmit(item);
   }
 
-  private held(item: OutboxItem): boolean {
-    return this.writesHeld && item.kind === "write";
+  /**
+   * Whether a request may go under the identity on the connection now: a
+   * write or commit only while its owner is signed in (one of no owner at
+   * any time), a kept write naming no owner once any token is presented.
+   */
+  private mayGo(item: OutboxItem): boolean {
+    if (item.kind === "read") return true;
+    if (item.unclaimed) return this.token !== null;
+    return item.owner === null || (item.owner === this.owner && this.token !== null);
+  }
+
+  /**
+   * A write or sent commit answered `unavailable` (the database behind the
+   * server out of reach) stays in the outbox: after a wait that grows while
+   * answers stay so, every such one whose owner is signed in goes again,
+   * in order and with its write id; a new connection sends them at once.
+   */
+  private sendAgainLater(item: OutboxItem): void {
+    item.resend = true;
+    if (this.resendTimer) return;
+    const wait = this.resendWaitMs;
+    this.resendWaitMs = Math.min(wait * 2, MAX_RESEND_MS);
+    this.resendTimer = setTimeout(
+      () => {
+        this.resendTimer = null;
+        if (!this.connection.open) return;
+        for (const waiting of [...this.outbox.values()])
+          if (waiting.resend && this.mayGo(waiting)) this.transmit(waiting);
+      },
+      wait / 2 + Math.random() * (wait / 2),
+    );
+  }
+
+  /** A listener answered `unavailable` starts again after a wait that grows while it keeps failing so. */
+  private reattachLater(view: View): void {
+    const wait = this.reattachWaits.get(view) ?? FIRST_RESEND_MS;
+    this.reattachWaits.set(view, Math.min(wait * 2, MAX_RESEND_MS));
+    const timer = setTimeout(
+      () => {
+        this.reattachTimers.delete(timer);
+        // A new connection may have started it again meanwhile.
+        if (this.views.has(view) && this.connection.open && !this.viewsByWireId.has(view.wireId)) {
+          this.attach(view, false);
+        }
+      },
+      wait / 2 + Math.random() * (wait / 2),
+    );
+    this.reattachTimers.add(timer);
   }
 
   private lost(): void {
@@ -424,6 +519,7 @@ export class Database implements LocalState {
     if (m.t === "change") {
       const view = this.viewsByWireId.get(m.listen);
       if (!view) return;
+      this.reattachWaits.delete(view);
       view.applyServer(m);
       this.dirty.add(view);
       // Other views may show a pending write on a document whose base this delivery just changed.
@@ -438,6 +534,10 @@ export class Database implements LocalState {
       const view = this.viewsByWireId.get(m.listen);
       if (!view) return;
       this.viewsByWireId.delete(m.listen);
+      if (m.code === "unavailable") {
+        this.reattachLater(view);
+        return;
+      }
       this.views.delete(view);
       view.fail(errorFromWire(m));
       return;
@@ -446,6 +546,13 @@ export class Database implements LocalState {
       const item = this.inFlight.get(m.id);
       if (!item) return;
       this.inFlight.delete(m.id);
+      if (item.kind !== "read") {
+        if (m.t === "error" && m.code === "unavailable") {
+          this.sendAgainLater(item);
+          return;
+        }
+        this.resendWaitMs = FIRST_RESEND_MS;
+      }
       this.outbox.delete(item.seq);
       clearTimers(item);
       item.answer(m as Answer);

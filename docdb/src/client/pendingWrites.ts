@@ -7,6 +7,8 @@ export interface KeptWrite {
   at: number;
   order: number;
   writes: WireWrite[];
+  /** Whose write it is (see `DatabaseSettings.owner`); absent in writes kept before owners were named. */
+  owner?: string | null;
 }
 
 /**
@@ -37,7 +39,8 @@ function isKeptWrite(value: unknown): value is KeptWrite {
     typeof w.writeId === "string" &&
     typeof w.at === "number" &&
     typeof w.order === "number" &&
-    Array.isArray(w.writes)
+    Array.isArray(w.writes) &&
+    (w.owner === undefined || w.owner === null || typeof w.owner === "string")
   );
 }
 

@@ -9,6 +9,14 @@ import { DocumentSnapshot } from "./snapshots.ts";
 import { deleteOp, type SetOptions, setOp, updateOp } from "./writeData.ts";
 
 const MAX_ATTEMPTS = 5;
+/**
+ * How long `runTransaction` goes on trying while the database is out of
+ * reach (its reads or an unsent commit answered `unavailable`), from its
+ * first attempt: an outage shorter than this costs the caller nothing.
+ */
+export const TRANSACTION_OUTAGE_WAIT_MS = 30_000;
+const FIRST_OUTAGE_PAUSE_MS = 250;
+const MAX_OUTAGE_PAUSE_MS = 4000;
 
 /**
  * A transaction body's view of the database: reads first, then writes. The
@@ -68,27 +76,42 @@ function pause(ms: number): Promise<void> {
  * Runs `body` in a transaction, again when the server answers `aborted`
  * because a document it read has changed: at most 5 attempts in all, with a
  * short randomised pause between them. A failure thrown by the body ends the
- * transaction with that failure and writes nothing. A commit whose answer is
- * lost is sent again after reconnecting and counts once; only when its
- * outcome stays unknown past the unknown-outcome wait does this fail, with
- * `deadline-exceeded`.
+ * transaction with that failure and writes nothing, except `unavailable`:
+ * while the database is out of reach (a read, or a commit never sent,
+ * failing so) the body runs again after a growing pause, for up to
+ * `TRANSACTION_OUTAGE_WAIT_MS` from the start, nothing having been applied.
+ * A commit whose answer is lost, or answered `unavailable`, is sent again
+ * and counts once; only when its outcome stays unknown past the
+ * unknown-outcome wait does this fail, with `deadline-exceeded`.
  */
 export async function runTransaction<T>(db: Database, body: (tx: Transaction) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
+  const outageDeadline = Date.now() + TRANSACTION_OUTAGE_WAIT_MS;
+  let outagePause = FIRST_OUTAGE_PAUSE_MS;
+  /** Waits out the database being out of reach, when that is the failure and there is time left; else false. */
+  const waitedOut = async (err: unknown) => {
+    const unavailable = err instanceof DocDbError && err.code === "unavailable" && !db.isClosed;
+    if (!unavailable || Date.now() + outagePause >= outageDeadline) return false;
+    await pause(outagePause);
+    outagePause = Math.min(outagePause * 2, MAX_OUTAGE_PAUSE_MS);
+    return true;
+  };
+  for (let attempt = 1; ; ) {
     const tx = new Transaction(db, newDocumentId());
     let result: T;
     try {
       result = await body(tx);
     } catch (err) {
       tx.rollback();
+      if (await waitedOut(err)) continue;
       throw err;
     }
     try {
       await tx.commit();
       return result;
     } catch (err) {
+      if (await waitedOut(err)) continue;
       if (!(err instanceof DocDbError) || err.code !== "aborted" || attempt >= MAX_ATTEMPTS) throw err;
-      await pause(Math.random() * 10 * 2 ** attempt);
+      await pause(Math.random() * 10 * 2 ** attempt++);
     }
   }
 }

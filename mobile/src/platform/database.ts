@@ -22,7 +22,10 @@ export function openDatabase(): Database {
   if (connection) return connection;
   const opened = connectDatabase({ url: appConfig.databaseUrl, pendingWrites });
   connection = opened;
-  stopFollowingSession = onSessionChange((session) => opened.setAuthToken(session?.token ?? null));
+  // Writes belong to the member who made them: another member signing in here never sends them.
+  stopFollowingSession = onSessionChange((session) =>
+    opened.setAuthToken(session?.token ?? null, session?.uid ?? null),
+  );
   return opened;
 }
 
