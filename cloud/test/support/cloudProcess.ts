@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 
 export interface CloudProcess {
   url: string;
+  /** How the process ended (its exit code, or the signal), or null while it runs. */
+  readonly ended: number | string | null;
   /** Lets the cloud shut down as it does on a signal. */
   stop(): Promise<void>;
   /** Ends the process at once, as a crash or an out-of-memory kill would. */
@@ -19,10 +21,17 @@ export async function cloudProcess(env: Record<string, string>): Promise<CloudPr
     stdio: ["pipe", "pipe", "inherit"],
     env: { ...process.env, ZEL_TEST_CLOUD_ENV: JSON.stringify(env) },
   });
+  let ended: number | string | null = null;
+  child.once("exit", (code, signal) => {
+    ended = code ?? signal ?? "ended";
+  });
   const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
   const { url, dataDir } = JSON.parse(line) as { url: string; dataDir: string };
   return {
     url,
+    get ended() {
+      return ended;
+    },
     async stop() {
       const exited = once(child, "exit");
       child.stdin?.end();

@@ -14,6 +14,14 @@ const run = promisify(execFile);
 export interface TestPostgres {
   /** Creates an empty database; answers its address. */
   freshDatabase(): Promise<string>;
+  /**
+   * Stops the server as an operator would (`pg_ctl stop -m fast`: sessions
+   * are ended, new connections refused) and answers the function that starts
+   * it again on the same port and data. Only for a cluster started here.
+   */
+  stopServer(): Promise<() => Promise<void>>;
+  /** Ends every connection to the database at `url` but the one asking. */
+  terminateBackends(url: string): Promise<number>;
   /** Drops the databases made here and stops the cluster started here. */
   stop(): Promise<void>;
 }
@@ -37,6 +45,14 @@ export function postgresUnavailable(): string | null {
   return reason;
 }
 
+/** Why tests that start and stop a cluster of their own cannot run here, or null when they can. */
+export function clusterUnavailable(): string | null {
+  if (binaries()) return null;
+  const reason = "PostgreSQL is not installed (apt-get install postgresql)";
+  if (process.env.CI) throw new Error(reason);
+  return reason;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -53,7 +69,13 @@ function asClusterOwner(program: string, args: string[]): [string, string[]] {
   return process.getuid?.() === 0 ? ["runuser", ["-u", "postgres", "--", program, ...args]] : [program, args];
 }
 
-async function startCluster(bin: string, durable: boolean): Promise<{ url: string; stop: () => Promise<void> }> {
+interface Cluster {
+  url: string;
+  stop: () => Promise<void>;
+  stopServer: () => Promise<() => Promise<void>>;
+}
+
+async function startCluster(bin: string, durable: boolean): Promise<Cluster> {
   const dir = mkdtempSync(path.join(tmpdir(), "zel-pg-"));
   if (process.getuid?.() === 0) {
     const uid = Number(execFileSync("id", ["-u", "postgres"], { encoding: "utf8" }).trim());
@@ -67,7 +89,8 @@ async function startCluster(bin: string, durable: boolean): Promise<{ url: strin
   // Tests need no durability; a benchmark measures commits as a production server makes them.
   const syncing = durable ? "" : " -c fsync=off -c synchronous_commit=off";
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${syncing}`;
-  await run(...asClusterOwner(pgCtl, ["-D", data, "-o", options, "-l", path.join(dir, "log"), "-w", "start"]));
+  const startArgs = asClusterOwner(pgCtl, ["-D", data, "-o", options, "-l", path.join(dir, "log"), "-w", "start"]);
+  await run(...startArgs);
   const stopArgs = asClusterOwner(pgCtl, ["-D", data, "-m", "immediate", "-w", "stop"]);
   // A test process that ends without its `after` (a failure, an interrupt) still stops its cluster.
   const stopNow = () => {
@@ -86,6 +109,12 @@ async function startCluster(bin: string, durable: boolean): Promise<{ url: strin
   process.once("SIGTERM", onSignal);
   return {
     url: `postgres://zel@127.0.0.1:${port}/postgres`,
+    stopServer: async () => {
+      await run(...asClusterOwner(pgCtl, ["-D", data, "-m", "fast", "-w", "stop"]));
+      return async () => {
+        await run(...startArgs);
+      };
+    },
     stop: async () => {
       process.off("exit", stopNow);
       process.off("SIGINT", onSignal);
@@ -102,10 +131,15 @@ function withDatabase(url: string, database: string): string {
   return address.toString();
 }
 
-export async function startTestPostgres(options: { durable?: boolean } = {}): Promise<TestPostgres> {
+/**
+ * The test server; with `own`, a cluster started here even when
+ * `DATABASE_URL` names a server, for tests that stop it.
+ */
+export async function startTestPostgres(options: { durable?: boolean; own?: boolean } = {}): Promise<TestPostgres> {
   const bin = binaries();
-  const cluster = process.env.DATABASE_URL ? null : await startCluster(bin as string, options.durable ?? false);
-  const serverUrl = process.env.DATABASE_URL ?? (cluster as { url: string }).url;
+  const cluster =
+    process.env.DATABASE_URL && !options.own ? null : await startCluster(bin as string, options.durable ?? false);
+  const serverUrl = cluster?.url ?? (process.env.DATABASE_URL as string);
   const made: string[] = [];
   const admin = async <T>(fn: (client: pg.Client) => Promise<T>): Promise<T> => {
     const client = new pg.Client({ connectionString: serverUrl });
@@ -123,6 +157,18 @@ export async function startTestPostgres(options: { durable?: boolean } = {}): Pr
       made.push(name);
       return withDatabase(serverUrl, name);
     },
+    async stopServer() {
+      if (!cluster) throw new Error("the server DATABASE_URL names is not stopped by tests");
+      return cluster.stopServer();
+    },
+    terminateBackends: (url) =>
+      admin(async (client) => {
+        const { rowCount } = await client.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()",
+          [new URL(url).pathname.slice(1)],
+        );
+        return rowCount ?? 0;
+      }),
     async stop() {
       if (cluster) return cluster.stop();
       await admin(async (client) => {
