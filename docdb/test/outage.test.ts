@@ -177,8 +177,9 @@ describe("writes across members signed in on one device", () => {
     await setDoc(doc(db, "Owners/b2"), { by: "b" });
     await sleep(200);
     assert.equal(await stored("Owners/a2"), null, "a's write was not sent under b");
-    assert.equal(db.pending.length, 1, "a's write is still pending");
+    assert.equal(db.pending.length, 0, "a's write is out of sight while b is signed in");
     db.setAuthToken(ADMIN_KEY, "member-a");
+    assert.equal(db.pending.length, 1, "and in sight again once a is back");
     await a;
     assert.deepEqual(await stored("Owners/a2"), { by: "a" });
   });

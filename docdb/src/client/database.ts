@@ -100,7 +100,10 @@ function utf8Bytes(text: string): number {
  */
 export class Database implements LocalState {
   readonly kind = "database";
-  readonly pending: PendingWrite[] = [];
+  /** Every write not confirmed yet, whoever's it is. */
+  private readonly unconfirmed: PendingWrite[] = [];
+  /** The unconfirmed writes shown now, worked out again when they or the owner change. */
+  private shown: PendingWrite[] | null = null;
   private readonly connection: Connection;
   private readonly clientId = newDocumentId();
   private readonly offlineTimeoutMs: number;
@@ -155,6 +158,19 @@ export class Database implements LocalState {
     return this.connection.open;
   }
 
+  /**
+   * The writes not confirmed yet that listeners show on top of the server's
+   * documents: those of the current owner, of no owner, and kept ones not
+   * claimed yet; another owner's stay out of sight until they are back.
+   */
+  get pending(): readonly PendingWrite[] {
+    this.shown ??= this.unconfirmed.filter((write) => {
+      const item = this.outbox.get(write.seq);
+      return !item || item.unclaimed !== undefined || item.owner === null || item.owner === this.owner;
+    });
+    return this.shown;
+  }
+
   /** Whether `close` has been called: nothing is sent any more. */
   get isClosed(): boolean {
     return this.closed;
@@ -169,7 +185,11 @@ export class Database implements LocalState {
    */
   setAuthToken(token: string | null, owner: string | null = this.owner): void {
     this.token = token;
-    this.owner = owner;
+    if (owner !== this.owner) {
+      this.owner = owner;
+      this.shown = null;
+      for (const write of this.unconfirmed) this.touch(write.ops);
+    }
     if (token !== null && owner !== null) this.claimKept(owner);
     if (!this.connection.open) return;
     this.sendRaw({ t: "auth", token });
@@ -185,6 +205,7 @@ export class Database implements LocalState {
       item.owner = owner;
       this.keep({ ...item.unclaimed, owner });
       item.unclaimed = undefined;
+      this.shown = null;
     }
   }
 
@@ -205,7 +226,8 @@ export class Database implements LocalState {
     }
     this.outbox.clear();
     this.inFlight.clear();
-    this.pending.length = 0;
+    this.unconfirmed.length = 0;
+    this.shown = null;
     this.views.clear();
     this.viewsByWireId.clear();
   }
@@ -270,7 +292,8 @@ export class Database implements LocalState {
       return Promise.reject(invalidArgument(`write of ${size} bytes is too large to send`));
     }
     const write: PendingWrite = { seq, writeId, ops, localMillis: Date.now() };
-    this.pending.push(write);
+    this.unconfirmed.push(write);
+    this.shown = null;
     this.touch(ops);
     const owner = this.owner;
     this.keep({ writeId, at: write.localMillis, order: seq, writes: wire, owner });
@@ -289,8 +312,9 @@ export class Database implements LocalState {
     reject: (e: DocDbError) => void,
   ): OutboxItem {
     const settle = (closing: boolean) => {
-      const at = this.pending.indexOf(write);
-      if (at >= 0) this.pending.splice(at, 1);
+      const at = this.unconfirmed.indexOf(write);
+      if (at >= 0) this.unconfirmed.splice(at, 1);
+      this.shown = null;
       this.touch(write.ops);
       if (!closing) this.unkeep(write.writeId);
     };
@@ -341,7 +365,8 @@ export class Database implements LocalState {
       this.outbox.set(write.seq, item);
       this.touch(ops);
     }
-    this.pending.unshift(...restored);
+    this.unconfirmed.unshift(...restored);
+    this.shown = null;
     if (this.token !== null && this.owner !== null) this.claimKept(this.owner);
     for (const item of later) this.outbox.set(item.seq, item);
   }
