@@ -221,11 +221,9 @@ export class Session {
 
   private asError(err: unknown): DocDbError {
     if (err instanceof DocDbError) return err;
+    // The database out of reach is reported where it is noticed, not once per connection.
     const unreachable = unreachableError(err);
-    if (unreachable) {
-      this.log.note(`the database could not be reached: ${(err as Error).message}`);
-      return unreachable;
-    }
+    if (unreachable) return unreachable;
     this.log.note(`a request failed inside the server: ${err instanceof Error ? err.stack : "unknown failure"}`);
     return new DocDbError("internal", "internal error");
   }
@@ -287,7 +285,6 @@ export class Session {
         return await this.options.resolve(token);
       } catch (err) {
         if (this.closed || !unreachableError(err)) return anonymous;
-        this.log.note(`checking a token waits for the database: ${(err as Error).message}`);
       }
       await new Promise((resolve) => setTimeout(resolve, wait).unref());
     }
