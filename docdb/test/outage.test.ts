@@ -112,6 +112,24 @@ describe("answers of unavailable from the server", () => {
     stop();
   });
 
+  it("asks a read answered unavailable again until its offline wait is over", async () => {
+    const db = client({ offlineTimeoutMs: 3000 });
+    await setDoc(doc(relayed.direct, "Outage/read"), { n: 1 });
+    const stop = relayed.network.answerInstead((f) => f.t === "get", unavailable);
+    const read = getDoc(doc(db, "Outage/read"));
+    await sleep(250);
+    stop();
+    assert.equal((await read).data()?.n, 1, "answered once the server could read");
+    const stopAgain = relayed.network.answerInstead((f) => f.t === "get", unavailable);
+    const started = Date.now();
+    await assert.rejects(
+      getDoc(doc(client(), "Outage/read")),
+      (e: unknown) => e instanceof DocDbError && e.code === "unavailable",
+    );
+    assert.ok(Date.now() - started >= 450, "it failed only at the offline wait");
+    stopAgain();
+  });
+
   it("starts a listener answered unavailable again by itself", async () => {
     const db = client();
     await setDoc(doc(relayed.direct, "Outage/listened"), { n: 1 });

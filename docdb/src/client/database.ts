@@ -232,7 +232,11 @@ export class Database implements LocalState {
     this.viewsByWireId.clear();
   }
 
-  /** Sends a request and resolves with its answer; fails with `unavailable` when offline past the wait. */
+  /**
+   * Sends a request and resolves with its answer; fails with `unavailable`
+   * when offline, or answered so (the server's database out of reach), past
+   * the offline wait.
+   */
   request(build: (id: number) => ClientMessage): Promise<Answer> {
     return this.ask(build, "read");
   }
@@ -496,10 +500,11 @@ export class Database implements LocalState {
   }
 
   /**
-   * A write or sent commit answered `unavailable` (the database behind the
-   * server out of reach) stays in the outbox: after a wait that grows while
-   * answers stay so, every such one whose owner is signed in goes again,
-   * in order and with its write id; a new connection sends them at once.
+   * A request answered `unavailable` (the database behind the server out of
+   * reach) stays in the outbox: after a wait that grows while answers stay
+   * so, every such one goes again, in order, writes and commits with their
+   * write ids and only while their owner is signed in; a new connection
+   * sends them at once. A read goes again only until its offline deadline.
    */
   private sendAgainLater(item: OutboxItem): void {
     item.resend = true;
@@ -571,13 +576,13 @@ export class Database implements LocalState {
       const item = this.inFlight.get(m.id);
       if (!item) return;
       this.inFlight.delete(m.id);
-      if (item.kind !== "read") {
-        if (m.t === "error" && m.code === "unavailable") {
-          this.sendAgainLater(item);
-          return;
-        }
-        this.resendWaitMs = FIRST_RESEND_MS;
+      if (m.t === "error" && m.code === "unavailable" && (item.kind !== "read" || Date.now() < item.deadline)) {
+        this.sendAgainLater(item);
+        // A read gives up at its offline deadline; a write never does.
+        this.startDeadline(item);
+        return;
       }
+      this.resendWaitMs = FIRST_RESEND_MS;
       this.outbox.delete(item.seq);
       clearTimers(item);
       item.answer(m as Answer);
