@@ -171,11 +171,6 @@ export class Database implements LocalState {
     return this.shown;
   }
 
-  /** Whether `close` has been called: nothing is sent any more. */
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /**
    * Runs future requests, and live listeners from now on, under another
    * identity (null: none). `owner` says whose writes go out from now on (see

@@ -10,9 +10,9 @@ import { deleteOp, type SetOptions, setOp, updateOp } from "./writeData.ts";
 
 const MAX_ATTEMPTS = 5;
 /**
- * How long `runTransaction` goes on trying while the database is out of
- * reach (its reads or an unsent commit answered `unavailable`), from its
- * first attempt: an outage shorter than this costs the caller nothing.
+ * How long `runTransaction` goes on trying while the server's database is
+ * out of reach (its reads or an unsent commit answered `unavailable`), from
+ * its first attempt: an outage shorter than this costs the caller nothing.
  */
 export const TRANSACTION_OUTAGE_WAIT_MS = 30_000;
 const FIRST_OUTAGE_PAUSE_MS = 250;
@@ -76,10 +76,12 @@ function pause(ms: number): Promise<void> {
  * Runs `body` in a transaction, again when the server answers `aborted`
  * because a document it read has changed: at most 5 attempts in all, with a
  * short randomised pause between them. A failure thrown by the body ends the
- * transaction with that failure and writes nothing, except `unavailable`:
- * while the database is out of reach (a read, or a commit never sent,
- * failing so) the body runs again after a growing pause, for up to
- * `TRANSACTION_OUTAGE_WAIT_MS` from the start, nothing having been applied.
+ * transaction with that failure and writes nothing, except `unavailable`
+ * while connected: while the server's database is out of reach (a read, or
+ * a commit never sent, failing so) the body runs again after a growing
+ * pause, for up to `TRANSACTION_OUTAGE_WAIT_MS` from the start, nothing
+ * having been applied. Offline past the offline wait, it fails with
+ * `unavailable` as a read does.
  * A commit whose answer is lost, or answered `unavailable`, is sent again
  * and counts once; only when its outcome stays unknown past the
  * unknown-outcome wait does this fail, with `deadline-exceeded`.
@@ -89,7 +91,8 @@ export async function runTransaction<T>(db: Database, body: (tx: Transaction) =>
   let outagePause = FIRST_OUTAGE_PAUSE_MS;
   /** Waits out the database being out of reach, when that is the failure and there is time left; else false. */
   const waitedOut = async (err: unknown) => {
-    const unavailable = err instanceof DocDbError && err.code === "unavailable" && !db.isClosed;
+    // Connected, `unavailable` is the server's database out of reach; offline, the caller hears of it as before.
+    const unavailable = err instanceof DocDbError && err.code === "unavailable" && db.online;
     if (!unavailable || Date.now() + outagePause >= outageDeadline) return false;
     await pause(outagePause);
     outagePause = Math.min(outagePause * 2, MAX_OUTAGE_PAUSE_MS);
