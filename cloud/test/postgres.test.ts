@@ -6,7 +6,7 @@ import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import sharp from "sharp";
 import { WebSocket } from "ws";
 import { migrate, repositoryMigrations } from "../src/database/migrations.ts";
-import { SharedDatabase } from "../src/database/postgres.ts";
+import { isConnectionFailure, SharedDatabase } from "../src/database/postgres.ts";
 import { openDeviceRegistry } from "../src/push/registry.ts";
 import { type CloudProcess, cloudProcess } from "./support/cloudProcess.ts";
 import { freePort, postgresUnavailable } from "./support/postgres.ts";
@@ -110,6 +110,61 @@ describe("notifications between processes", { skip }, () => {
       await here.close();
       await there.close();
     }
+  });
+});
+
+describe("connections the database drops", { skip }, () => {
+  let db: SharedDatabase;
+  before(async () => {
+    db = await SharedDatabase.open(await freshDatabaseUrl());
+  });
+  after(() => db?.close());
+
+  /** Ends the connection of the server process `pid` from another connection. */
+  const terminate = (pid: number) => db.query("SELECT pg_terminate_backend($1)", [pid]);
+
+  test("fail the transaction under way as a connection failure, and the pool goes on with new ones", async () => {
+    const failure = await db
+      .transaction(async (client) => {
+        const { rows } = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+        await terminate(rows[0].pid);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await client.query("SELECT 1");
+      })
+      .then(
+        () => null,
+        (err: unknown) => err,
+      );
+    assert.ok(isConnectionFailure(failure), `a connection failure: ${failure}`);
+    const again = await Promise.all(
+      Array.from({ length: 12 }, () => db.transaction((client) => client.query("SELECT 1 AS one"))),
+    );
+    assert.ok(
+      again.every((r) => r.rows[0].one === 1),
+      "every later transaction ran",
+    );
+  });
+
+  test("let go of a lock whose connection was dropped, without ending the process", async () => {
+    const unlock = await db.lock("dropped-lock");
+    const { rows } = await db.query<{ pid: number }>("SELECT pid FROM pg_locks WHERE locktype = 'advisory'");
+    assert.equal(rows.length, 1);
+    await terminate(rows[0].pid);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await unlock();
+    const relock = await settledWithin(db.lock("dropped-lock"), 2000);
+    assert.notEqual(relock, "still open", "the lock was free again");
+    if (relock !== "still open") await relock();
+  });
+
+  test("are told apart from statements the database refuses", async () => {
+    const refused = await db.query("SELECT * FROM no_such_table").catch((err: unknown) => err);
+    assert.equal(isConnectionFailure(refused), false, `a refusal: ${refused}`);
+    const divided = await db.query("SELECT 1 FROM (VALUES (1)) AS v(n) WHERE 1 / 0 = 1").catch((err: unknown) => err);
+    assert.equal(isConnectionFailure(divided), false, `a refusal: ${divided}`);
+    const port = await freePort();
+    const unreachable = await SharedDatabase.open(`postgres://zel@127.0.0.1:${port}/none`).catch((err: unknown) => err);
+    assert.ok(isConnectionFailure(unreachable), `a connection failure: ${unreachable}`);
   });
 });
 
