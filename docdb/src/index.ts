@@ -47,7 +47,7 @@ export {
   QuerySnapshot,
   type SnapshotMetadata,
 } from "./client/snapshots.ts";
-export { runTransaction, Transaction } from "./client/transaction.ts";
+export { runTransaction, TRANSACTION_OUTAGE_WAIT_MS, Transaction } from "./client/transaction.ts";
 export type { Connector, WebSocketConstructor, WebSocketLike } from "./client/transport.ts";
 export type { SetOptions } from "./client/writeData.ts";
 export { DocDbError, type DocDbErrorCode } from "./errors.ts";
