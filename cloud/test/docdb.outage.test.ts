@@ -12,6 +12,8 @@ import {
   setDoc,
   type WebSocketConstructor,
 } from "@zel/docdb";
+import { accountPath } from "@zel/schema";
+import { signInMember } from "@zel/schema/testing";
 import WebSocket from "ws";
 import { type CloudProcess, cloudProcess } from "./support/cloudProcess.ts";
 import { clusterUnavailable, startTestPostgres, type TestPostgres } from "./support/postgres.ts";
@@ -63,12 +65,12 @@ describe("the document database through an outage of its PostgreSQL database", {
   let a: TestCloud;
   let b: CloudProcess;
   const clients: Database[] = [];
-  /** A client with admin rights on one of the two processes. */
-  const open = (url: string) => {
+  /** A client on one of the two processes, with admin rights unless a member's token is given. */
+  const open = (url: string, authToken = adminKey) => {
     const db = connectDatabase({
       url: `${url.replace(/^http/, "ws")}/docdb`,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
-      authToken: adminKey,
+      authToken,
     });
     clients.push(db);
     return db;
@@ -131,6 +133,17 @@ describe("the document database through an outage of its PostgreSQL database", {
     assert.equal(b.ended, null, "the other process is still running");
     watcher.stop();
     late.stop();
+  });
+
+  test("a member who connects while PostgreSQL is stopped is still that member once it is back", async () => {
+    const member = await signInMember(a.url, { name: "Mina", email: "mina.outage@example.com" });
+    const start = await postgres.stopServer();
+    const db = open(a.url, member.sessionToken);
+    const read = getDoc(doc(db, accountPath(member.uid)));
+    await sleep(1500);
+    await start();
+    // Checked as anonymous, the read of the member's own account would be refused.
+    await read;
   });
 
   test("terminating every connection to the database under load crashes no process and loses no increment", async () => {
