@@ -114,6 +114,13 @@ interface Subscription {
   onGap: () => void;
 }
 
+/**
+ * The cloud's shared PostgreSQL database: a connection pool, transactions,
+ * and notification channels. Opening it applies the migrations. Every
+ * client it checks out has an `'error'` listener while out, so a dropped
+ * connection fails one operation (see `isConnectionFailure`), never the
+ * process.
+ */
 export class SharedDatabase {
   private listener: pg.Client | null = null;
   private listening: Promise<pg.Client> | null = null;

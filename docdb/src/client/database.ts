@@ -117,7 +117,7 @@ export class Database implements LocalState {
   private resendWaitMs = FIRST_RESEND_MS;
   private resendTimer: ReturnType<typeof setTimeout> | null = null;
   /** Listeners answered `unavailable`, waiting to be started again, with the wait before the next try. */
-  private readonly reattachWaits = new Map<View, number>();
+  private readonly reattachWaits = new WeakMap<View, number>();
   private readonly reattachTimers = new Set<ReturnType<typeof setTimeout>>();
   private nextId = 1;
   private seq = 0;
