@@ -267,6 +267,8 @@ export class Session {
 
   private authenticate(token: string | null): void {
     this.presented = true;
+    // A token presented again may be another member's, whose writes must not wait for the last one's to come again.
+    this.stalled = null;
     this.block(
       this.resolve(token).then((identity) => {
         this.identity = identity;
