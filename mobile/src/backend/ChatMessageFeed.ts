@@ -1,8 +1,9 @@
 /**
  * The messages of one open chat room: pages of older messages read on
  * demand, a live listener for what arrives while the room is open, and the
- * member's own sends that are still on their way. `data` merges the three,
- * newest first, one entry per message id, each placed by its time.
+ * member's own messages of the outbox that the room does not hold yet.
+ * `data` merges the three, newest first, one entry per message id, each
+ * placed by its time; the outbox's stay below everything held, in order.
  *
  * Every time here is the server's: the listener follows what is newer than
  * the newest message held, so a phone clock that runs fast or slow hides
@@ -21,7 +22,8 @@ import {
   where,
 } from "@zel/docdb";
 import { type ChatMessage, chatMessagesPath } from "@zel/schema";
-import type { ChatAttachment, ChatMessageRecord } from "./chatServices";
+import { chatOutbox, type SendRefusal, type ShownOutboxEntry } from "./chatOutbox";
+import type { ChatMessageRecord } from "./chatServices";
 import { database } from "./documentStore";
 import { errLog } from "./errLog";
 import { PagedDocumentList } from "./PagedDocumentList";
@@ -30,16 +32,18 @@ import { getTimeFromTimestamp } from "./time";
 /** Messages per page and per live window. */
 export const MESSAGE_PAGE_SIZE = 40;
 
-/** Where the member's own message stands before the room holds it. */
+/** Where the member's own message stands before the room holds it: waiting to be sent, sent, or refused. */
 export type SendState = "pending" | "sent" | "failed";
 
-/** A message as the room shows it. `sendState` marks an own send the server has not delivered yet. */
+/** A message as the room shows it. `sendState` marks an own message the room does not hold yet. */
 export type FeedMessage = ChatMessageRecord & {
   /** The time the message is shown and ordered by, in milliseconds. */
   time: number;
   sendState?: SendState;
-  /** The photo as picked, shown while it is on its way. */
-  localPhoto?: ChatAttachment;
+  /** Why a failed message was refused. */
+  refusal?: SendRefusal;
+  /** The photo on the device, shown while the message is on its way. */
+  localPhotoUri?: string;
 };
 
 export type FeedState = {
@@ -47,14 +51,6 @@ export type FeedState = {
   onLoad: boolean;
   /** The last page read failed; `load` tries the same page again. */
   failed: boolean;
-};
-
-/** A message the member sends, shown before the server has it. */
-export type OutgoingMessage = {
-  id: string;
-  text: string;
-  sender: string;
-  photo?: ChatAttachment | null;
 };
 
 type Delivered = ChatMessageRecord & { arrivedAt: number };
@@ -79,17 +75,36 @@ export function mergeMessages(
   for (const message of paged) {
     if (!byId.has(message.id)) byId.set(message.id, { ...message, time: timeOf(message, Date.now()) });
   }
+  // What the room does not hold yet stands below everything it holds, in the order it was sent.
+  let time = Math.max(0, ...[...byId.values()].map((message) => message.time));
   for (const message of outgoing) {
-    if (!byId.has(message.id)) byId.set(message.id, message);
+    if (byId.has(message.id)) continue;
+    time = Math.max(message.time, time + 1);
+    byId.set(message.id, { ...message, time });
   }
   return [...byId.values()].sort((a, b) => b.time - a.time);
+}
+
+/** An outbox entry as a message of the room. */
+function outgoingMessage(entry: ShownOutboxEntry, sender: string, sendState: SendState): FeedMessage {
+  return {
+    id: entry.id,
+    text: entry.text,
+    sender,
+    cost: 0,
+    createAt: null as unknown as Timestamp,
+    time: entry.createdAt,
+    sendState,
+    refusal: entry.refusal,
+    localPhotoUri: entry.photoUri,
+  };
 }
 
 export class ChatMessageFeed {
   private readonly pages: PagedDocumentList<ChatMessageRecord>;
   private readonly delivered = new Map<string, Delivered>();
-  private readonly outgoing = new Map<string, FeedMessage>();
   private unsubscribe: Unsubscribe | null = null;
+  private stopFollowingOutbox: (() => void) | null = null;
   /** Events toward `onLoad`: the first page settling, and each listener delivery. */
   private loadEvents = 0;
   private started = false;
@@ -125,13 +140,22 @@ export class ChatMessageFeed {
     };
   };
 
-  /** Starts the live listener, then, the first time, reads the first page. */
+  /** Starts the live listener, then, the first time, reads the first page and follows the outbox. */
   start(): void {
     if (!this.roomId) return;
     this.connectChatting();
     if (this.started) return;
     this.started = true;
+    this.stopFollowingOutbox = chatOutbox.subscribe(() => this.redraw());
+    this.redraw();
     void this.readFirstPage(() => this.pages.load());
+  }
+
+  /** Stops the live listener and no longer follows the outbox. */
+  close(): void {
+    this.disconnectChatting();
+    this.stopFollowingOutbox?.();
+    this.stopFollowingOutbox = null;
   }
 
   /** Reads the next older page; after a failed read, the same page again. */
@@ -172,38 +196,6 @@ export class ChatMessageFeed {
     this.unsubscribe = null;
   }
 
-  /** Shows an own message at once as pending, before its send has an outcome. */
-  addOutgoing(message: OutgoingMessage): void {
-    this.outgoing.set(message.id, {
-      id: message.id,
-      text: message.text,
-      sender: message.sender,
-      cost: 0,
-      createAt: null as unknown as Timestamp,
-      time: Math.max(Date.now(), (this.current.data[0]?.time ?? 0) + 1),
-      sendState: "pending",
-      localPhoto: message.photo ?? undefined,
-    });
-    this.redraw();
-  }
-
-  /** Marks an own message sent or failed; one the room holds already is left alone. */
-  setSendState(id: string, sendState: SendState): void {
-    const held = this.outgoing.get(id);
-    if (!held) return;
-    this.outgoing.set(id, { ...held, sendState });
-    this.redraw();
-  }
-
-  /** Drops an own message that was never sent. */
-  removeOutgoing(id: string): void {
-    if (this.outgoing.delete(id)) this.redraw();
-  }
-
-  outgoingMessage(id: string): FeedMessage | undefined {
-    return this.outgoing.get(id);
-  }
-
   private async readFirstPage(read: () => Promise<unknown>): Promise<void> {
     try {
       await read();
@@ -222,7 +214,6 @@ export class ChatMessageFeed {
       const fields = change.doc.data() as ChatMessage;
       const held = this.delivered.get(change.doc.id);
       this.delivered.set(change.doc.id, { ...fields, id: change.doc.id, arrivedAt: held?.arrivedAt ?? now });
-      this.outgoing.delete(change.doc.id);
     }
     this.countLoadEvent();
   }
@@ -242,12 +233,20 @@ export class ChatMessageFeed {
     return newest;
   }
 
+  /** The outbox's messages of this room, the member's own: sent ones until the room holds them. */
+  private outgoing(): FeedMessage[] {
+    const owner = chatOutbox.ownerUid;
+    if (!owner) return [];
+    const sent = chatOutbox.sentOf(this.roomId).map((entry) => outgoingMessage(entry, owner, "sent"));
+    const waiting = chatOutbox
+      .entriesOf(this.roomId)
+      .map((entry) => outgoingMessage(entry, owner, entry.refusal ? "failed" : "pending"));
+    return [...sent, ...waiting];
+  }
+
   private redraw(): void {
-    for (const id of this.outgoing.keys()) {
-      if (this.pages.data.some((message) => message.id === id)) this.outgoing.delete(id);
-    }
     this.current = {
-      data: mergeMessages(this.delivered.values(), this.pages.data, this.outgoing.values()),
+      data: mergeMessages(this.delivered.values(), this.pages.data, this.outgoing()),
       onLoad: this.current.onLoad || this.loadEvents >= 2,
       failed: this.pages.state.failed,
     };

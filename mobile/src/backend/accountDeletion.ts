@@ -8,6 +8,7 @@ import { DataManager } from "../app/DataManager";
 import { LocalStore } from "../app/LocalStore";
 import { getMyAccount } from "../app/MyAccountHolder";
 import { initChatRoomList } from "../app/store/slices/chatting";
+import { chatOutbox } from "./chatOutbox";
 import { errLog } from "./errLog";
 import { API_DeleteAccount, API_UpdateAnalytics, serverFunctionFailure } from "./serverFunctions";
 
@@ -18,7 +19,8 @@ export type DeletionOutcome = { kind: "deleted" } | { kind: "failed"; error: unk
 /**
  * Deletes the signed-in member's account under the loading overlay. Only
  * once the server has done it is the withdrawal counted and the device
- * wiped; a failure changes nothing and tells the member.
+ * wiped, the member's unsent messages with it; a failure changes nothing
+ * and tells the member.
  */
 export async function deleteMyAccount(): Promise<DeletionOutcome> {
   const uid = getMyAccount()?.id;
@@ -33,6 +35,7 @@ export async function deleteMyAccount(): Promise<DeletionOutcome> {
     }
     API_UpdateAnalytics("withdraw").catch(errLog("API_UpdateAnalytics"));
     AppCommands.dispatch(initChatRoomList());
+    await chatOutbox.forget(uid).catch(errLog("deleteMyAccount.outbox"));
     await LocalStore.InitSimpleStore();
     AppCommands.changeScene("Init");
     AppCommands.setMyAccount(null, true);

@@ -4,7 +4,18 @@
  * A pair can have several rooms over time; the pair's current room is the
  * newest one that has not ended.
  */
-import { addDoc, collection, doc, limit, orderBy, query, runTransaction, updateDoc, where } from "@zel/docdb";
+import {
+  addDoc,
+  collection,
+  DocDbError,
+  doc,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  updateDoc,
+  where,
+} from "@zel/docdb";
 import {
   type ChatMessage,
   type ChatPhoto,
@@ -21,12 +32,13 @@ import {
   roomLeftChange,
   roomMemberField,
 } from "@zel/schema";
-import { AppCommands } from "../app/AppCommands";
 import { getMyAccount, getUid } from "../app/MyAccountHolder";
+import { FileStoreError, getStoredFile } from "../platform/fileStore";
 import type { PickedImage } from "../platform/imagePicker";
+import type { SendRefusal } from "./chatOutbox";
 import { database, getArrayDataWithQuery, serverTimestamp } from "./documentStore";
 import { errLog } from "./errLog";
-import { uploadImage } from "./imageUpload";
+import { resizeImage, storeImage } from "./imageUpload";
 import { sendChattingPush } from "./pushSender";
 import { translateTexts } from "./translation";
 
@@ -45,19 +57,24 @@ export type ChatSend = {
   /** Stored as typed; may be empty when a photo goes along. */
   text: string;
   myAccount: MemberRecord;
-  opponent: MemberRecord;
+  opponent: Pick<MemberRecord, "id">;
   metaData?: ChatAttachment | null;
-  /** The new message's id, when the caller shows the message before it is sent; a new one otherwise. */
+  /** The id the message is stored under, chosen when send was pressed; a new one otherwise. */
   messageId?: string;
+  /** An earlier attempt's outcome is unknown: if it stored the message, its push is still owed. */
+  pushIfStored?: boolean;
 };
 
-/** What became of a send. With `photoLost` the photo could not be stored and the text went alone. */
+/**
+ * What became of one attempt to send. `waiting`: the database or the file
+ * store could not be reached or did not answer in time, and the same send
+ * may be tried again. `refused`: it will not go as it is. A message found
+ * stored already under its id is `sent` with `alreadyStored`.
+ */
 export type SendOutcome =
-  | { status: "sent"; messageId: string; photoLost: boolean }
-  | { status: "photoFailed"; error: unknown }
-  | { status: "ended" }
-  | { status: "missing" }
-  | { status: "failed"; error: unknown };
+  | { status: "sent"; messageId: string; alreadyStored: boolean }
+  | { status: "waiting"; error: unknown }
+  | { status: "refused"; reason: SendRefusal; error?: unknown };
 
 /** The pair's current room, or none; a failed read is told apart from none. */
 export type CurrentRoomLookup =
@@ -72,13 +89,20 @@ export type RoomToChatIn = { status: "opened"; room: ChatRoomRecord; created: bo
 export type PreparedAttachment =
   | { status: "none" }
   | { status: "ready"; data: ChatPhoto }
-  | { status: "failed"; error: unknown };
+  | { status: "waiting"; error: unknown }
+  | { status: "refused"; reason: SendRefusal; error: unknown };
 
 export const chatEndedMessage = "The chat ended.";
 export const chatMissingMessage = "The chat does not exist.";
-export const photoNotSentMessage = "The photo could not be sent.";
 
-const refusalMessages: Record<RoomRefusal, string> = { ended: chatEndedMessage, missing: chatMissingMessage };
+/** What a refused message tells the member beside "Retry" and "Delete". */
+export const refusalMessages: Record<SendRefusal, string> = {
+  ended: chatEndedMessage,
+  missing: chatMissingMessage,
+  denied: "This message cannot be sent here.",
+  notPicture: "This file is not a picture.",
+  photoGone: "The photo is no longer on this device.",
+};
 
 /** A room change refused by what the transaction read. */
 class RoomRefused extends Error {
@@ -153,9 +177,28 @@ export async function findOrCreateChatRoom(myAccount: MemberRecord, opponent: Me
   return room ? { status: "opened", room, created: true } : { status: "failed" };
 }
 
+/** Database failures that no repeat will change. */
+const definiteCodes = new Set(["permission-denied", "invalid-argument", "not-found"]);
+
+/** A refused transaction's reason, or none when the same send may go through later. */
+function refusalOf(error: unknown): SendRefusal | null {
+  if (error instanceof RoomRefused) return error.reason;
+  return error instanceof DocDbError && definiteCodes.has(error.code) ? "denied" : null;
+}
+
+/** The file store refusing a file for what it is; any other failure may pass on another try. */
+function photoRefusalOf(error: unknown): SendRefusal | null {
+  if (!(error instanceof FileStoreError)) return null;
+  if (error.code === "invalid-argument" || error.code === "too-large") return "notPicture";
+  if (error.code === "not-found") return "photoGone";
+  return error.code === "permission-denied" ? "denied" : null;
+}
+
 /**
  * The photo as the message stores it: copied when it is stored already,
- * otherwise uploaded to `folder` under its name with the loading indicator up.
+ * otherwise uploaded to `folder` under its name. A chat photo is stored once:
+ * when its name is taken already, an earlier attempt stored it, and that
+ * file is the message's.
  */
 export async function prepareChatAttachment(
   folder: string,
@@ -164,59 +207,77 @@ export async function prepareChatAttachment(
   if (!attachment) return { status: "none" };
   const { uri, width, height, name, local } = attachment.metadata;
   if (uri) return { status: "ready", data: { type: "image", metadata: { uri, width, height, name } } };
-  AppCommands.showLoading(true);
+  let resized: Awaited<ReturnType<typeof resizeImage>>;
   try {
-    const stored = await uploadImage(folder, { name, width, height, local });
-    return { status: "ready", data: { type: "image", metadata: stored } };
+    resized = await resizeImage({ name, width, height, local });
   } catch (error) {
     errLog("prepareChatAttachment")(error);
-    return { status: "failed", error };
-  } finally {
-    AppCommands.showLoading(false);
+    return { status: "refused", reason: "notPicture", error };
+  }
+  try {
+    const stored = await storeImage(folder, resized);
+    return { status: "ready", data: { type: "image", metadata: stored } };
+  } catch (error) {
+    const refusal = photoRefusalOf(error);
+    if (refusal === "denied") {
+      const earlier = await getStoredFile(`${folder}/${name}`).catch(() => null);
+      if (earlier) {
+        const metadata = { uri: earlier.downloadUrl, width: resized.width, height: resized.height, name };
+        return { status: "ready", data: { type: "image", metadata } };
+      }
+    }
+    errLog("prepareChatAttachment")(error);
+    return refusal ? { status: "refused", reason: refusal, error } : { status: "waiting", error };
   }
 }
 
 /**
- * Sends a message: the photo is stored first, then one transaction updates
- * the room and adds the message, refused when the room is gone or has ended.
- * The push follows the commit. A photo that cannot be stored goes nowhere:
- * the text is sent alone, and without a text nothing is. The member is told
- * of refusals and lost photos; the caller need not wait, but gets the outcome.
+ * One attempt to send a message under its id: the photo is stored first,
+ * then one transaction reads the room and the message and, unless the
+ * message is stored already, updates the room and writes the message. The
+ * push follows a commit that stored it. The same send may be made again after
+ * any outcome but `sent`: it never stores the message twice.
  */
 export async function writeChatting(send: ChatSend): Promise<SendOutcome> {
   const { conversationKey: roomId, text, myAccount, opponent } = send;
+  const messages = collection(database(), chatMessagesPath(roomId));
+  const messageRef = send.messageId ? doc(messages, send.messageId) : doc(messages);
   const photo = await prepareChatAttachment(fileFolders.chatPhotos(roomId), send.metaData);
-  if (photo.status === "failed") AppCommands.showMessage(photoNotSentMessage);
-  if (photo.status === "failed" && text === "") return { status: "photoFailed", error: photo.error };
+  if (photo.status === "refused") return { status: "refused", reason: photo.reason, error: photo.error };
+  if (photo.status === "waiting") return { status: "waiting", error: photo.error };
   const data = photo.status === "ready" ? photo.data : undefined;
 
   const roomRef = doc(database(), chatRoomPath(roomId));
-  const messages = collection(database(), chatMessagesPath(roomId));
-  const messageRef = send.messageId ? doc(messages, send.messageId) : doc(messages);
+  let alreadyStored = false;
   try {
-    await runTransaction(database(), async (transaction) => {
+    alreadyStored = await runTransaction(database(), async (transaction) => {
       const room = await transaction.get(roomRef);
-      const change = messageSentChange(room.data() as ChatRoom | undefined, myAccount.id, opponent.id, text);
+      // Only a room's members may read its messages, and a room that is gone has none.
+      if (!room.exists()) throw new RoomRefused("missing");
+      if ((await transaction.get(messageRef)).exists()) return true;
+      const change = messageSentChange(room.data() as ChatRoom, myAccount.id, opponent.id, text);
       if (typeof change === "string") throw new RoomRefused(change);
       const message: Record<string, unknown> = { createAt: serverTimestamp(), text, sender: myAccount.id, cost: 0 };
       if (data) message.data = data;
       transaction.update(roomRef, change);
       transaction.set(messageRef, message);
+      return false;
     });
   } catch (error) {
     errLog("writeChatting")(error);
-    if (!(error instanceof RoomRefused)) return { status: "failed", error };
-    AppCommands.showMessage(refusalMessages[error.reason]);
-    return { status: error.reason };
+    const reason = refusalOf(error);
+    return reason ? { status: "refused", reason, error } : { status: "waiting", error };
   }
-  void sendChattingPush({
-    receiverUid: opponent.id,
-    senderName: myAccount.name,
-    conversationKey: roomId,
-    text,
-    hasImage: data !== undefined,
-  });
-  return { status: "sent", messageId: messageRef.id, photoLost: photo.status === "failed" };
+  if (!alreadyStored || send.pushIfStored) {
+    void sendChattingPush({
+      receiverUid: opponent.id,
+      senderName: myAccount.name,
+      conversationKey: roomId,
+      text,
+      hasImage: data !== undefined,
+    });
+  }
+  return { status: "sent", messageId: messageRef.id, alreadyStored };
 }
 
 /**

@@ -28,12 +28,16 @@ export const invalidImageMessage = "It's invalid image.";
  */
 export async function uploadImage(folder: string, image: ImageToUpload | null | undefined): Promise<UploadedImage> {
   if (!image?.local) throw new Error(invalidImageMessage);
-  const resized = await resizeImage(image);
-  const stored = await uploadFile(`${folder}/${resized.name}`, resized.local.path, {
-    contentType: resized.local.mime,
+  return storeImage(folder, await resizeImage(image));
+}
+
+/** Uploads the picture as it is to `folder` + "/" + its name. */
+export async function storeImage(folder: string, image: ImageToUpload): Promise<UploadedImage> {
+  const stored = await uploadFile(`${folder}/${image.name}`, image.local.path, {
+    contentType: image.local.mime,
     cacheControl: uploadCacheControl,
   });
-  return { uri: stored.downloadUrl, width: resized.width, height: resized.height, name: resized.name };
+  return { uri: stored.downloadUrl, width: image.width, height: image.height, name: image.name };
 }
 
 /**

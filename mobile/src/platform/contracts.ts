@@ -56,6 +56,13 @@ type ImageResizer = {
 
 type InvertedWheel = { attachInvertedWheel(scrollNode: unknown): () => void };
 
+type KeptFiles = {
+  keepFile(owner: string, name: string, uri: string): Promise<void>;
+  keptFileUri(owner: string, name: string): Promise<string | null>;
+  dropKeptFile(owner: string, name: string): Promise<void>;
+  dropKeptFiles(owner: string): Promise<void>;
+};
+
 type Keyboard = {
   dismissKeyboard(): void;
   tapOutsideDismissesKeyboard: boolean;
@@ -112,6 +119,7 @@ export type PlatformContracts = [
   Implements<typeof import("./googleSignIn"), GoogleSignIn>,
   Implements<typeof import("./imageResizer"), ImageResizer>,
   Implements<typeof import("./invertedWheel"), InvertedWheel>,
+  Implements<typeof import("./keptFiles"), KeptFiles>,
   Implements<typeof import("./keyboard"), Keyboard>,
   Implements<typeof import("./location"), Location>,
   Implements<typeof import("./networkInfo"), NetworkInfo>,

@@ -35,7 +35,9 @@ async function answerOf(response: Response, what: string): Promise<StoredFileInf
 
 /** Reads a local file (a file address on phones, a blob or data address on the web). */
 async function readLocalFile(localUri: string): Promise<Blob> {
-  const response = await fetch(localUri);
+  const response = await fetch(localUri).catch((error: unknown) => {
+    throw new FileStoreError("not-found", `the file ${localUri.slice(0, 60)} cannot be read: ${String(error)}`);
+  });
   if (!response.ok && response.status !== 0) {
     throw new FileStoreError("not-found", `the file ${localUri} cannot be read`);
   }
@@ -89,10 +91,15 @@ export async function uploadFile(
   return answerOf(response, `the upload of ${path}`);
 }
 
-/** The download address of a stored file. */
-export async function getDownloadUrl(path: string): Promise<string> {
+/** A stored file's record: its download address, size and content type. Fails with "not-found" when there is none. */
+export async function getStoredFile(path: string): Promise<StoredFileInfo> {
   const response = await fetch(`${appConfig.filesUrl}/meta/${encodeURIComponent(path)}`, {
     headers: await sessionHeaders(),
   });
-  return (await answerOf(response, `the address of ${path}`)).downloadUrl;
+  return answerOf(response, `the address of ${path}`);
+}
+
+/** The download address of a stored file. */
+export async function getDownloadUrl(path: string): Promise<string> {
+  return (await getStoredFile(path)).downloadUrl;
 }

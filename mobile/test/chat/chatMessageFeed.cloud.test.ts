@@ -11,10 +11,13 @@ import { koreanAccount, memberRecord, newAccount } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
 import { ChatMessageFeed, MESSAGE_PAGE_SIZE } from "../../src/backend/ChatMessageFeed";
 import { ChatRoomWatcher } from "../../src/backend/ChatRoomWatcher";
+import { chatOutbox } from "../../src/backend/chatOutbox";
 import * as chat from "../../src/backend/chatServices";
 import * as documentStore from "../../src/backend/documentStore";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
+
+jest.mock("../../src/platform/keptFiles", () => require("../backend/support/keptFilesInMemory"));
 
 let app: SignedInApp;
 let me: ReturnType<typeof memberRecord>;
@@ -64,7 +67,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  for (const feed of feeds) feed.disconnectChatting();
+  for (const feed of feeds) feed.close();
   feeds = [];
   jest.restoreAllMocks();
 });
@@ -151,24 +154,46 @@ describe("ChatMessageFeed", () => {
     expect(textsOf(feed)).toEqual(["hello"]);
   });
 
-  test("shows an own message pending, then as the room delivers it", async () => {
+  test("shows the outbox's messages of the room below what it holds, in order, then as the room delivers them", async () => {
     const roomId = await openRoom();
+    await chatOutbox.open(me.id);
     const feed = startFeed(roomId);
-    await eventually(() => expect(feed.onLoad).toBe(true));
-    const messageId = chat.newMessageId(roomId);
-    feed.addOutgoing({ id: messageId, text: "hi!", sender: me.id });
-    expect(feed.data).toMatchObject([{ id: messageId, sendState: "pending" }]);
+    await koreanSays(roomId, "안녕");
+    await eventually(() => expect(textsOf(feed)).toEqual(["안녕"]));
+    // A phone clock far behind the server's still shows what is waiting below what is held.
+    const sentAt = Date.now() - 3_600_000;
+    const ids = [chat.newMessageId(roomId), chat.newMessageId(roomId)];
+    await chatOutbox.add({ id: ids[0], roomId, opponentUid: korean.id, text: "first", createdAt: sentAt });
+    await chatOutbox.add({ id: ids[1], roomId, opponentUid: korean.id, text: "second", createdAt: sentAt });
+    await chatOutbox.add({ id: "elsewhere", roomId: "another-room", opponentUid: korean.id, text: "x", createdAt: 1 });
+    expect(feed.data).toMatchObject([
+      { id: ids[1], sendState: "pending" },
+      { id: ids[0], sendState: "pending" },
+      { text: "안녕" },
+    ]);
+
+    await chatOutbox.markRefused(ids[1], "ended");
+    expect(feed.data[0]).toMatchObject({ id: ids[1], sendState: "failed", refusal: "ended" });
 
     const outcome = await chat.writeChatting({
       conversationKey: roomId,
-      text: "hi!",
+      text: "first",
       myAccount: me,
       opponent: korean,
-      messageId,
+      messageId: ids[0],
     });
-    expect(outcome).toMatchObject({ status: "sent", messageId });
-    await eventually(() => expect(feed.data).toEqual([expect.objectContaining({ id: messageId, text: "hi!" })]));
-    expect(feed.data[0].sendState).toBeUndefined();
+    expect(outcome).toMatchObject({ status: "sent", messageId: ids[0] });
+    await chatOutbox.markSent(ids[0]);
+    // Sent, it stays in the room until the room delivers it.
+    expect(feed.data.map((message) => message.id)).toContain(ids[0]);
+    await eventually(() =>
+      expect(feed.data[1]).toMatchObject({ id: ids[0], text: "first", createAt: expect.anything() }),
+    );
+    expect(feed.data[1]).not.toHaveProperty("sendState");
+
+    await chatOutbox.remove(ids[1]);
+    expect(feed.data.map((message) => message.id)).not.toContain(ids[1]);
+    await chatOutbox.forget(me.id);
   });
 });
 

@@ -19,11 +19,13 @@ import { koreanAccount, memberRecord, newAccount, signInMember } from "@zel/sche
 import { connectDevice, type TestDevice } from "@zel/schema/testing/pushDevice";
 import { AppCommands } from "../../src/app/AppCommands";
 import * as chat from "../../src/backend/chatServices";
+import { appConfig } from "../../src/config";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
 
 jest.mock("../../src/platform/imageResizer", () => require("../backend/support/nodeImageResizer"));
+jest.mock("../../src/platform/keptFiles", () => require("../backend/support/keptFilesInMemory"));
 
 let app: SignedInApp;
 let device: TestDevice;
@@ -40,6 +42,19 @@ const messagesOf = async (roomId: string) =>
     ...(snap.data() as ChatMessage),
     id: snap.id,
   }));
+
+/** A room of two other members, made with the operators' rights. */
+async function adminRoom(first: string, second: string): Promise<string> {
+  const ref = doc(collection(app.admin, "ChatRoom"));
+  await setDoc(ref, {
+    keyByUser: getKeyByTwoUser(first, second),
+    isEnd: false,
+    lastMessage: "",
+    [`unread_${first}`]: 0,
+    [`unread_${second}`]: 0,
+  });
+  return ref.id;
+}
 
 /** A new open room of the pair, made by the app. */
 async function openRoom(): Promise<string> {
@@ -152,7 +167,7 @@ describe("writeChatting", () => {
       what: "a text, kept untrimmed",
       text: " Hello there ",
       photo: () => null,
-      outcome: { status: "sent", photoLost: false },
+      outcome: { status: "sent", alreadyStored: false },
       lastMessage: " Hello there ",
       image: false,
       push: " Hello there ",
@@ -161,7 +176,7 @@ describe("writeChatting", () => {
       what: "a photo alone",
       text: "",
       photo: () => attachment(picture),
-      outcome: { status: "sent", photoLost: false },
+      outcome: { status: "sent", alreadyStored: false },
       lastMessage: "[Image]",
       image: true,
       push: "[Image]",
@@ -170,7 +185,7 @@ describe("writeChatting", () => {
       what: "a text with a photo",
       text: "Look",
       photo: () => attachment(picture),
-      outcome: { status: "sent", photoLost: false },
+      outcome: { status: "sent", alreadyStored: false },
       lastMessage: "Look",
       image: true,
       push: "[Image]",
@@ -179,31 +194,26 @@ describe("writeChatting", () => {
       what: "a photo stored already, which is not uploaded again",
       text: "",
       photo: () => attachment(unreadable, storedAddress(roomId, "stored.png")),
-      outcome: { status: "sent", photoLost: false },
+      outcome: { status: "sent", alreadyStored: false },
       lastMessage: "[Image]",
       image: true,
       push: "[Image]",
     },
     {
-      what: "a text whose photo fails to upload",
+      what: "a text whose photo is no longer on the device",
       text: "Still here",
       photo: () => attachment(unreadable),
-      outcome: { status: "sent", photoLost: true },
-      lastMessage: "Still here",
-      image: false,
-      push: "Still here",
-      notice: "The photo could not be sent.",
+      outcome: { status: "refused", reason: "photoGone" },
     },
     {
-      what: "a photo alone that fails to upload",
+      what: "a photo that is not a picture",
       text: "",
-      photo: () => attachment(unreadable),
-      outcome: { status: "photoFailed" },
-      notice: "The photo could not be sent.",
+      photo: () => attachment({ path: `data:image/png;base64,${btoa("not a picture at all")}`, mime: "image/png" }),
+      outcome: { status: "refused", reason: "notPicture" },
     },
   ];
 
-  test.each(sends)("$what", async ({ text, photo, outcome, lastMessage, image, push, notice }) => {
+  test.each(sends)("$what", async ({ text, photo, outcome, lastMessage, image, push }) => {
     const before = await readRoom(roomId);
     const messagesBefore = await messagesOf(roomId);
     const metaData = photo();
@@ -212,8 +222,7 @@ describe("writeChatting", () => {
     const after = await readRoom(roomId);
     const messages = await messagesOf(roomId);
 
-    if (notice) expect(showMessage).toHaveBeenCalledWith(notice);
-    else expect(showMessage).not.toHaveBeenCalled();
+    expect(showMessage).not.toHaveBeenCalled();
 
     if (lastMessage === undefined) {
       expect(after).toEqual(before);
@@ -259,25 +268,88 @@ describe("writeChatting", () => {
     {
       what: "after the other member left, the chat has ended",
       end: (roomId: string) => updateDoc(doc(app.admin, chatRoomPath(roomId)), roomLeftChange(korean.id)),
-      outcome: "ended",
-      notice: "The chat ended.",
+      reason: "ended",
     },
     {
       what: "a deleted room does not exist",
       end: (roomId: string) => deleteDoc(doc(app.admin, chatRoomPath(roomId))),
-      outcome: "missing",
-      notice: "The chat does not exist.",
+      reason: "missing",
     },
-  ])("$what: the send is refused and changes nothing", async ({ end, outcome, notice }) => {
-    const room = await openRoom();
+    {
+      what: "a room of two other members is refused by the database",
+      end: async () => {},
+      others: true,
+      reason: "denied",
+    },
+  ])("$what: the send is refused for good and changes nothing", async ({ end, reason, others }) => {
+    const room = others ? await adminRoom(korean.id, "k-other") : await openRoom();
     await end(room);
     const before = (await getDoc(doc(app.admin, chatRoomPath(room)))).data();
     const sent = await chat.writeChatting({ conversationKey: room, text: "hi", myAccount: me, opponent: korean });
-    expect(sent).toEqual({ status: outcome });
-    expect(showMessage).toHaveBeenCalledWith(notice);
+    expect(sent).toMatchObject({ status: "refused", reason });
     expect((await getDoc(doc(app.admin, chatRoomPath(room)))).data()).toEqual(before);
-    await expect(messagesOf(room)).resolves.toEqual([]);
+    if (reason !== "missing") await expect(messagesOf(room)).resolves.toEqual([]);
     await expect(device.next(500)).rejects.toThrow();
+  });
+
+  test("a resend under the same id stores nothing twice, even after the room ended; its push goes once", async () => {
+    const room = await openRoom();
+    const messageId = chat.newMessageId(room);
+    const send = { conversationKey: room, text: "once", myAccount: me, opponent: korean, messageId };
+    await expect(chat.writeChatting(send)).resolves.toEqual({ status: "sent", messageId, alreadyStored: false });
+    await device.next();
+    const stored = await readRoom(room);
+    await koreanSays(room, "reply");
+    const replied = await readRoom(room);
+
+    await expect(chat.writeChatting(send)).resolves.toEqual({ status: "sent", messageId, alreadyStored: true });
+    await expect(device.next(500)).rejects.toThrow();
+    const after = await readRoom(room);
+    expect(after[`unread_${korean.id}`]).toBe(stored[`unread_${korean.id}`]);
+    expect(after.lastMessage).toBe("reply");
+    expect(after).toEqual(replied);
+    expect((await messagesOf(room)).filter((message) => message.id === messageId)).toHaveLength(1);
+
+    // An earlier attempt whose outcome was lost owes the push.
+    await expect(chat.writeChatting({ ...send, pushIfStored: true })).resolves.toMatchObject({ alreadyStored: true });
+    expect((await device.next()).notification).toMatchObject({ body: "once" });
+    // A room that ended since still counts the stored message sent.
+    await updateDoc(doc(app.admin, chatRoomPath(room)), roomLeftChange(korean.id));
+    await expect(chat.writeChatting(send)).resolves.toMatchObject({ status: "sent", alreadyStored: true });
+  });
+
+  test("a photo resent under the same id reuses the file stored the first time", async () => {
+    const room = await openRoom();
+    const messageId = chat.newMessageId(room);
+    const metaData = { ...attachment(picture), metadata: { ...attachment(picture).metadata, name: messageId } };
+    const send = { conversationKey: room, text: "", myAccount: me, opponent: korean, messageId, metaData };
+    await chat.writeChatting(send);
+    await device.next();
+    const [first] = await messagesOf(room);
+    await expect(chat.writeChatting(send)).resolves.toMatchObject({ status: "sent", alreadyStored: true });
+    const photo = await chat.prepareChatAttachment(`Chatting/${room}`, metaData);
+    expect(photo).toEqual({ status: "ready", data: first.data });
+    expect(decodeURIComponent(String(first.data?.metadata.uri))).toContain(`Chatting/${room}/${messageId}`);
+    await expect(messagesOf(room)).resolves.toHaveLength(1);
+  });
+
+  test("a file store out of reach keeps the photo message waiting", async () => {
+    const room = await openRoom();
+    const filesUrl = appConfig.filesUrl;
+    appConfig.filesUrl = "http://127.0.0.1:9/files";
+    try {
+      const sent = await chat.writeChatting({
+        conversationKey: room,
+        text: "later",
+        myAccount: me,
+        opponent: korean,
+        metaData: attachment(picture),
+      });
+      expect(sent).toMatchObject({ status: "waiting" });
+    } finally {
+      appConfig.filesUrl = filesUrl;
+    }
+    await expect(messagesOf(room)).resolves.toEqual([]);
   });
 
   test("25 sends from each side at once count exactly", async () => {

@@ -2,6 +2,7 @@ import type { MemberRecord } from "@zel/schema";
 import { getBlockInfo, reloadMyAccountForMyState } from "../../backend/AccountServices";
 import { clearCachedAccount } from "../../backend/accounts";
 import { errLog } from "../../backend/errLog";
+import { OutboxSender } from "../../backend/outboxSender";
 import { onForegroundChange } from "../../platform/appState";
 import { askPushPermissionAtFirstTap } from "../../platform/push";
 import { getServerRemoteConfig } from "../startup/getServerRemoteConfig";
@@ -36,12 +37,14 @@ function noStatus(): void {}
 
 /**
  * Keeps a signed-in member's data in step with the backend while the main
- * screens are up: the live chat list, the push token and last access, the
- * position, the new-account fraud check, and on each return to the front a
- * reload of the configuration and, now and then, of the member's data.
+ * screens are up: the live chat list, the member's outbox of chat messages,
+ * the push token and last access, the position, the new-account fraud check,
+ * and on each return to the front a reload of the configuration and, now and
+ * then, of the member's data.
  */
 export class SignedInSupervisor {
   readonly listener: ChatRoomListener;
+  readonly outbox = new OutboxSender();
   private readonly now: () => number;
   private refreshMark: number;
   private stopFollowing: (() => void)[] = [];
@@ -56,6 +59,7 @@ export class SignedInSupervisor {
     const { myAccount, badCarrier } = this.inputs;
     this.refreshMark = this.now();
     this.listener.start(myAccount.id);
+    this.outbox.start(myAccount.id);
     // Hidden members stay out of the lists from the start, not only after the first reload.
     void getBlockInfo();
     void registerPushDevice();
@@ -67,6 +71,7 @@ export class SignedInSupervisor {
 
   stop(): void {
     this.listener.stop();
+    this.outbox.stop();
     for (const stop of this.stopFollowing) stop();
     this.stopFollowing = [];
   }

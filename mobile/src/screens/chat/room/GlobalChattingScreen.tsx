@@ -39,7 +39,7 @@ export function GlobalChattingScreen() {
   // The room is the one the screen was opened with, whatever the route is given later.
   const [roomId] = useState(() => chatRoom.id);
   const { feed, messages, room, keyboardHidden } = useChatRoom(roomId, opponent);
-  const sends = useMemo(() => roomSends(feed, roomId, opponent), [feed, roomId, opponent]);
+  const sends = useMemo(() => roomSends(roomId, opponent), [roomId, opponent]);
   const addedFontSize = useAppSelector((state) => state.chatting.addedFontSize);
   const myUid = getUid();
   const list = useRef<MessageListHandle>(null);

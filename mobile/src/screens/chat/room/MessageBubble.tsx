@@ -3,7 +3,7 @@ import type { MemberRecord } from "@zel/schema";
 import { memo, useEffect, useMemo, useState } from "react";
 import { AppCommands } from "../../../app/AppCommands";
 import type { FeedMessage } from "../../../backend/ChatMessageFeed";
-import { doTranslate } from "../../../backend/chatServices";
+import { doTranslate, refusalMessages } from "../../../backend/chatServices";
 import { getTimeStringFromTimestamp, timePatterns } from "../../../backend/time";
 import { copyToClipboard } from "../../../platform/clipboard";
 import { showToast } from "../../../platform/toast";
@@ -85,23 +85,26 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const { message, messages, index, opponent, roomId, myUid, fontSize } = props;
   const [translated, setTranslated] = useState<string | null>(null);
   const own = message.sender === myUid;
-  const photo = own && message.localPhoto ? message.localPhoto.metadata.local.path : roomPhotoUri(message.data, roomId);
+  const photo = own && message.localPhotoUri ? message.localPhotoUri : roomPhotoUri(message.data, roomId);
   const hasText = message.text !== "";
+  // A message still waiting shows the waiting mark in its time's place.
+  const waiting = message.sendState === "pending";
   const copy = useMemo(() => copyOnLongPress(message.text), [message.text]);
   const textStyle = { fontSize, lineHeight: Math.round(fontSize * 1.3) };
 
-  const time = hasText ? (
-    <View style={bubble.timeColumn}>
-      {!own ? (
-        <Button testID="translate-message" onPress={() => void doTranslate(message.text, setTranslated)}>
-          <Icon.MaterialCommunityIcons name="google-translate" size={20} color={theme.SECONDARY} />
-        </Button>
-      ) : null}
-      <Text variant="subtitle" color="grey">
-        {formatted(message.time, timePatterns.chatTime)}
-      </Text>
-    </View>
-  ) : null;
+  const time =
+    hasText && !waiting ? (
+      <View style={bubble.timeColumn}>
+        {!own ? (
+          <Button testID="translate-message" onPress={() => void doTranslate(message.text, setTranslated)}>
+            <Icon.MaterialCommunityIcons name="google-translate" size={20} color={theme.SECONDARY} />
+          </Button>
+        ) : null}
+        <Text variant="subtitle" color="grey">
+          {formatted(message.time, timePatterns.chatTime)}
+        </Text>
+      </View>
+    ) : null;
 
   const photoView = photo ? <BubblePhoto uri={photo} copy={copy} pending={message.sendState === "pending"} /> : null;
 
@@ -161,27 +164,43 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   );
 });
 
-/** Where an own message stands: on its way, failed with a way out, or not yet seen. */
+export const waitingLabel = "Waiting to send";
+
+/** Where an own message stands: waiting to be sent, refused with a reason and a way out, or not yet seen. */
 function SendMarks({ message, unseen, onRetry, onDelete }: MessageBubbleProps) {
   if (message.sendState === "pending") {
     return (
-      <Text testID="message-pending" variant="subtitle" color="grey">
-        Sending…
-      </Text>
+      <View
+        testID="message-pending"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={waitingLabel}
+        style={bubble.clock}
+      >
+        <View style={[bubble.clockHand, bubble.clockHour]} />
+        <View style={[bubble.clockHand, bubble.clockMinute]} />
+      </View>
     );
   }
   if (message.sendState === "failed") {
     return (
-      <RowView>
-        <Button testID="message-retry" onPress={() => onRetry(message.id)} style={bubble.markButton}>
-          <Text variant="subtitleBold" color="error">
-            Retry
+      <View style={bubble.failure}>
+        {message.refusal ? (
+          <Text testID="message-refusal" variant="subtitle" color="error" style={bubble.refusal}>
+            {refusalMessages[message.refusal]}
           </Text>
-        </Button>
-        <Button testID="message-delete" onPress={() => onDelete(message.id)} style={bubble.markButton}>
-          <Text variant="subtitleBold">Delete</Text>
-        </Button>
-      </RowView>
+        ) : null}
+        <RowView>
+          <Button testID="message-retry" onPress={() => onRetry(message.id)} style={bubble.markButton}>
+            <Text variant="subtitleBold" color="error">
+              Retry
+            </Text>
+          </Button>
+          <Button testID="message-delete" onPress={() => onDelete(message.id)} style={bubble.markButton}>
+            <Text variant="subtitleBold">Delete</Text>
+          </Button>
+        </RowView>
+      </View>
     );
   }
   return unseen ? (
@@ -239,9 +258,11 @@ const bubble = createStyleSheet({
     paddingVertical: 4,
   },
   ownRow: { flexDirection: "row", justifyContent: "flex-end", alignItems: "flex-end", marginVertical: 3 },
-  ownMarks: { alignItems: "flex-end", marginRight: 5 },
+  // The marks keep their width and a margin at the row's edge however wide the bubble is.
+  ownMarks: { alignItems: "flex-end", flexShrink: 0, marginLeft: 5, marginRight: 5 },
   ownBubble: {
     maxWidth: "86%",
+    flexShrink: 1,
     backgroundColor: theme.background.secondary,
     borderRadius: 12,
     padding: 8,
@@ -254,6 +275,21 @@ const bubble = createStyleSheet({
   translationLine: { height: hairlineWidth * 2, backgroundColor: theme.grey.light, marginVertical: 5 },
   timeColumn: { alignItems: "center", marginHorizontal: 5 },
   markButton: { paddingHorizontal: 4 },
+  failure: { alignItems: "flex-end", maxWidth: 140 },
+  // A small clock face, drawn rather than taken from an icon font.
+  clock: {
+    width: 13,
+    height: 13,
+    borderRadius: 6.5,
+    borderWidth: 1.5,
+    borderColor: theme.grey.primary,
+    marginHorizontal: 5,
+    marginBottom: 2,
+  },
+  clockHand: { position: "absolute", left: 4.25, width: 1.5, backgroundColor: theme.grey.primary, borderRadius: 1 },
+  clockMinute: { top: 1, height: 4.5 },
+  clockHour: { top: 4.25, left: 4.25, width: 3.5, height: 1.5 },
+  refusal: { textAlign: "right" },
   photo: { width: 80, height: 80, borderRadius: 10 },
   photoVeil: {
     ...{ position: "absolute", top: 0, left: 0, width: 80, height: 80, borderRadius: 10 },

@@ -4,7 +4,7 @@ import { AppCommands } from "../../../app/AppCommands";
 import { getMyAccount } from "../../../app/MyAccountHolder";
 import { openCropPicker, type PickedImage } from "../../../backend/imagePicking";
 import { enterKeySends } from "../../../platform/keyboard";
-import { Button, createStyleSheet, Icon, RowView, TextInput, theme, View } from "../../../ui";
+import { Button, createStyleSheet, Icon, RowView, Text, TextInput, theme, View } from "../../../ui";
 import { CachedImage } from "../../../ui/CachedImage";
 import { TextFieldBinding } from "../../../ui/TextFieldBinding";
 import { TranslationDialog } from "./TranslationDialog";
@@ -13,6 +13,10 @@ export const photosRefusedMessage = "Photo function is possible when the other p
 export const uploadRefusedMessage = "You are a member who refused to upload pictures.";
 /** Message photos are cropped to this square. */
 export const MESSAGE_PHOTO_SIZE = 1080;
+/** The longest message; a longer paste keeps its beginning. */
+export const MESSAGE_MAX_LENGTH = 500;
+/** The count of characters shows from this length on, so that the limit is no surprise. */
+const COUNT_FROM_LENGTH = 450;
 /** A send this soon after the field lost the focus gives it back. */
 const KEEP_FOCUS_MS = 1000;
 
@@ -30,6 +34,7 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
   const [field] = useState(() => new TextFieldBinding());
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [translating, setTranslating] = useState(false);
+  const [length, setLength] = useState(0);
   /** When the field last lost the focus; a press on the send button takes it away just before the send. */
   const blurredAt = useRef<number | null>(null);
 
@@ -44,6 +49,7 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
     const text = field.value;
     field.element.current?.clear();
     field.onChangeText("");
+    setLength(0);
     onSend(text, photo);
     setPhoto(null);
     // The keyboard stays open: give the field back the focus the press on the button took.
@@ -77,7 +83,10 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
         <TextInput
           testID="composer-input"
           ref={field.element}
-          onChangeText={field.onChangeText}
+          onChangeText={(text) => {
+            field.onChangeText(text);
+            setLength(text.length);
+          }}
           onKeyPress={onKeyPress}
           onFocus={() => {
             blurredAt.current = null;
@@ -86,7 +95,7 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
             blurredAt.current = Date.now();
           }}
           multiline
-          maxLength={500}
+          maxLength={MESSAGE_MAX_LENGTH}
           placeholder="write chatting here..."
           placeholderTextColor={theme.grey.primary}
           style={[composer.input, { fontSize }]}
@@ -98,6 +107,7 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
           <Icon.FontAwesome name="send" size={24} color={theme.SECONDARY} />
         </Button>
       </RowView>
+      {length >= COUNT_FROM_LENGTH ? <LengthCount length={length} /> : null}
       <TranslationDialog
         visible={translating}
         onClose={() => setTranslating(false)}
@@ -107,7 +117,26 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
   );
 }
 
+/** How much of the limit the text uses; at the limit it says that the rest was left out. */
+function LengthCount({ length }: { length: number }) {
+  const full = length >= MESSAGE_MAX_LENGTH;
+  return (
+    <Text
+      testID="composer-count"
+      variant="subtitle"
+      color={full ? "error" : "grey"}
+      accessibilityLiveRegion="polite"
+      style={composer.count}
+    >
+      {full
+        ? `${MESSAGE_MAX_LENGTH}/${MESSAGE_MAX_LENGTH}: a message holds at most ${MESSAGE_MAX_LENGTH} characters`
+        : `${length}/${MESSAGE_MAX_LENGTH}`}
+    </Text>
+  );
+}
+
 const composer = createStyleSheet({
+  count: { textAlign: "right", paddingHorizontal: 12, paddingTop: 2 },
   bar: { paddingHorizontal: 5, paddingVertical: 5, backgroundColor: theme.background.primary },
   preview: { marginBottom: 5, marginLeft: 5 },
   previewPhoto: { width: 100, height: 100, borderRadius: 6 },

@@ -38,7 +38,7 @@ export function useChatRoom(roomId: string, opponent: MemberRecord) {
     void getBlockInfo();
     return () => {
       if (roomId) readMessage(roomId);
-      feed.disconnectChatting();
+      feed.close();
       watcher.disconnectChatRoom();
       stopAppState();
       stopKeyboard();
