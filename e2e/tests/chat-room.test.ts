@@ -112,7 +112,8 @@ describe("the chat room", { skip: skipBrowser }, () => {
     );
     const [photoMessage] = await storedMessages();
     assert.equal(photoMessage.text, "");
-    assert.match(photoMessage.data.metadata.uri, new RegExp(`Chatting%2F${roomId}%2F\\d+`));
+    // The file is named by the message's id, so that a resent photo is stored once.
+    assert.match(photoMessage.data.metadata.uri, new RegExp(`Chatting%2F${roomId}%2F${photoMessage.id}\\?`));
 
     await page.getByTestId("message-photo").last().click();
     await page.getByTestId("zoom-viewer").waitFor();
