@@ -17,6 +17,8 @@ export const MESSAGE_PHOTO_SIZE = 1080;
 export const MESSAGE_MAX_LENGTH = 500;
 /** The count of characters shows from this length on, so that the limit is no surprise. */
 const COUNT_FROM_LENGTH = 450;
+/** The field grows with its text up to this many lines, then scrolls. */
+const FIELD_LINES = 3;
 /** A send this soon after the field lost the focus gives it back. */
 const KEEP_FOCUS_MS = 1000;
 
@@ -35,6 +37,10 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [translating, setTranslating] = useState(false);
   const [length, setLength] = useState(0);
+  const [focused, setFocused] = useState(false);
+  const lineHeight = Math.round(fontSize * 1.3);
+  const [textHeight, setTextHeight] = useState(lineHeight);
+  const fieldHeight = Math.min(Math.max(textHeight, lineHeight), lineHeight * FIELD_LINES);
   /** When the field last lost the focus; a press on the send button takes it away just before the send. */
   const blurredAt = useRef<number | null>(null);
 
@@ -50,6 +56,7 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
     field.element.current?.clear();
     field.onChangeText("");
     setLength(0);
+    setTextHeight(lineHeight);
     onSend(text, photo);
     setPhoto(null);
     // The keyboard stays open: give the field back the focus the press on the button took.
@@ -80,26 +87,33 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
         <Button testID="composer-photo" onPress={() => void pickPhoto()} style={composer.icon}>
           <Icon.FontAwesome name="photo" size={28} color={theme.text.base} />
         </Button>
-        <TextInput
-          testID="composer-input"
-          ref={field.element}
-          onChangeText={(text) => {
-            field.onChangeText(text);
-            setLength(text.length);
-          }}
-          onKeyPress={onKeyPress}
-          onFocus={() => {
-            blurredAt.current = null;
-          }}
-          onBlur={() => {
-            blurredAt.current = Date.now();
-          }}
-          multiline
-          maxLength={MESSAGE_MAX_LENGTH}
-          placeholder="write chatting here..."
-          placeholderTextColor={theme.grey.primary}
-          style={[composer.input, { fontSize }]}
-        />
+        {/* The rounded field holds the text with a margin, so that a scrolled line is cut straight, not by the curve. */}
+        <View style={[composer.field, focused && composer.fieldFocused]}>
+          <TextInput
+            testID="composer-input"
+            ref={field.element}
+            onChangeText={(text) => {
+              field.onChangeText(text);
+              setLength(text.length);
+              if (text === "") setTextHeight(lineHeight);
+            }}
+            onContentSizeChange={(event) => setTextHeight(event.nativeEvent.contentSize.height)}
+            onKeyPress={onKeyPress}
+            onFocus={() => {
+              blurredAt.current = null;
+              setFocused(true);
+            }}
+            onBlur={() => {
+              blurredAt.current = Date.now();
+              setFocused(false);
+            }}
+            multiline
+            maxLength={MESSAGE_MAX_LENGTH}
+            placeholder="write chatting here..."
+            placeholderTextColor={theme.grey.primary}
+            style={[composer.input, { fontSize, lineHeight, height: fieldHeight }]}
+          />
+        </View>
         <Button testID="composer-translate" onPress={() => setTranslating(true)} style={composer.icon}>
           <Icon.MaterialCommunityIcons name="google-translate" size={24} color={theme.text.base} />
         </Button>
@@ -142,14 +156,25 @@ const composer = createStyleSheet({
   previewPhoto: { width: 100, height: 100, borderRadius: 6 },
   close: { marginLeft: 5, alignSelf: "flex-start" },
   icon: { padding: 6 },
-  input: {
+  field: {
     flex: 1,
-    maxHeight: 80,
+    justifyContent: "center",
     minHeight: 36,
     backgroundColor: theme.background.secondary,
     borderRadius: 18,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    borderWidth: 2,
+    borderColor: "transparent",
+    paddingVertical: 6,
+  },
+  // The field's rounded border shows the focus; the text box's own outline would cut across it.
+  fieldFocused: { borderColor: theme.SECONDARY },
+  input: {
+    paddingVertical: 0,
+    paddingHorizontal: 10,
+    margin: 0,
     color: theme.text.base,
+    textAlignVertical: "top",
+    // The browser's own focus ring; the style types know only drawn outlines, not "none".
+    outlineStyle: "none" as "solid",
   },
 });
