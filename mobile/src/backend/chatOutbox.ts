@@ -10,7 +10,7 @@ import { keyValueStore } from "../platform/keyValueStore";
 import { errLog } from "./errLog";
 
 /** Why a message was refused for good: it waits for "Retry" or "Delete". */
-export type SendRefusal = "ended" | "missing" | "denied" | "notPicture" | "photoGone";
+export type SendRefusal = "ended" | "missing" | "denied" | "notPicture" | "tooLarge" | "photoGone";
 
 /** A message's photo, kept on the device beside the entry under the message id. */
 export type OutboxPhoto = { width: number; height: number; mime: string };

@@ -101,6 +101,7 @@ export const refusalMessages: Record<SendRefusal, string> = {
   missing: chatMissingMessage,
   denied: "This message cannot be sent here.",
   notPicture: "This file is not a picture.",
+  tooLarge: "This photo is too large to send.",
   photoGone: "The photo is no longer on this device.",
 };
 
@@ -189,7 +190,8 @@ function refusalOf(error: unknown): SendRefusal | null {
 /** The file store refusing a file for what it is; any other failure may pass on another try. */
 function photoRefusalOf(error: unknown): SendRefusal | null {
   if (!(error instanceof FileStoreError)) return null;
-  if (error.code === "invalid-argument" || error.code === "too-large") return "notPicture";
+  if (error.code === "invalid-argument") return "notPicture";
+  if (error.code === "too-large") return "tooLarge";
   if (error.code === "not-found") return "photoGone";
   return error.code === "permission-denied" ? "denied" : null;
 }

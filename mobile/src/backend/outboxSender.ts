@@ -76,13 +76,16 @@ export class OutboxSender {
     this.timer = setInterval(() => this.check(), CHECK_EVERY_MS);
   }
 
-  /** Stops sending and closes the outbox; what waits stays kept for the owner's next sign-in. */
+  /**
+   * Stops sending; what waits stays kept for the owner's next start. The
+   * outbox stays open until another member's is opened, so that a message
+   * being kept as this stops is not lost.
+   */
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.stopListening?.();
     this.stopListening = null;
-    if (this.owner && this.outbox.ownerUid === this.owner) void this.outbox.open(null);
     this.owner = null;
   }
 
