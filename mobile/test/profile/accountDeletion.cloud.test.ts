@@ -13,8 +13,12 @@ import { AppCommands } from "../../src/app/AppCommands";
 import { LocalStore } from "../../src/app/LocalStore";
 import { addChatRoomList } from "../../src/app/store/slices/chatting";
 import { deleteMyAccount, deletionFailedMessage } from "../../src/backend/accountDeletion";
+import { chatOutbox } from "../../src/backend/chatOutbox";
 import { appConfig } from "../../src/config";
+import { keptCount } from "../backend/support/keptFilesInMemory";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
+
+jest.mock("../../src/platform/keptFiles", () => require("../backend/support/keptFilesInMemory"));
 
 let app: SignedInApp;
 let myUid: string;
@@ -44,12 +48,17 @@ async function signedInMember(fields: Record<string, unknown> = {}): Promise<voi
 
 test("a deletion the server made withdraws the member and leaves nothing of them on the device", async () => {
   await signedInMember();
+  await chatOutbox.open(myUid);
+  const photo = { path: "data:image/png;base64,AAAA", mime: "image/png", width: 1, height: 1 };
+  await chatOutbox.add({ id: "unsent", roomId: "room-1", opponentUid: "k-friend", text: "", createdAt: 1 }, photo);
 
   await expect(deleteMyAccount()).resolves.toEqual({ kind: "deleted" });
 
   expect(await stored()).toMatchObject({ state: "withdraw" });
   expect(await stored()).not.toHaveProperty("fcmToken");
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  expect(chatOutbox.entriesOf("room-1")).toEqual([]);
+  expect(keptCount(myUid)).toBe(0);
   expect(state().scene.sceneState).toBe("Init");
   expect(state().auth).toMatchObject({ myAccount: null, blockInfo: null });
   expect(state().chatting.chattingRoomList).toEqual([]);
