@@ -18,7 +18,7 @@ import { SignedInSupervisor } from "../../src/app/supervisor/supervisor";
 import { getAccount } from "../../src/backend/accounts";
 import { getCurrentPosition } from "../../src/platform/location";
 import { fetchNetworkInfo } from "../../src/platform/networkInfo";
-import { hasPushPermission } from "../../src/platform/push";
+import { hasPushPermission, onPushPermissionChange } from "../../src/platform/push";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
 
@@ -29,6 +29,7 @@ jest.mock("../../src/platform/push", () => ({
   requestPushPermission: jest.fn(async () => false),
   permissionPromptIsModal: true,
   askPushPermissionAtFirstTap: jest.fn(() => () => {}),
+  onPushPermissionChange: jest.fn(() => () => {}),
   getPushToken: jest.fn(),
 }));
 jest.mock("../../src/app/startup/syncUpdate", () => ({ syncUpdate: jest.fn(async () => {}) }));
@@ -219,6 +220,15 @@ describe("the foreground step", () => {
     supervisor.start();
     expect(supervisor.listener.running).toBe(true);
     await eventually(() => expect(DataManager.getBlockInfo()?.myDirectBlockUidList).toEqual(["k-hidden"]));
+  });
+
+  test("notifications allowed in the site settings while signed in register the device at once", async () => {
+    supervisor.start();
+    await eventually(async () => expect((await stored()).fcmToken ?? "").toBe(""));
+    const [[permissionChanged]] = jest.mocked(onPushPermissionChange).mock.calls.slice(-1);
+    jest.mocked(hasPushPermission).mockResolvedValue(true);
+    permissionChanged();
+    await eventually(async () => expect((await stored()).fcmToken).toBeTruthy());
   });
 
   test("4 minutes later nothing reloads; 6 minutes later the member is read again; the mark moves", async () => {

@@ -4,7 +4,7 @@ import { clearCachedAccount } from "../../backend/accounts";
 import { errLog } from "../../backend/errLog";
 import { OutboxSender } from "../../backend/outboxSender";
 import { onForegroundChange } from "../../platform/appState";
-import { askPushPermissionAtFirstTap } from "../../platform/push";
+import { askPushPermissionAtFirstTap, onPushPermissionChange } from "../../platform/push";
 import { getServerRemoteConfig } from "../startup/getServerRemoteConfig";
 import { demandForcedUpdate, isUpdateForced } from "../startup/openStore";
 import { syncUpdate } from "../startup/syncUpdate";
@@ -64,6 +64,8 @@ export class SignedInSupervisor {
     void getBlockInfo();
     void registerPushDevice();
     this.stopFollowing.push(askPushPermissionAtFirstTap(() => void registerPushDevice()));
+    // Notifications blocked or allowed in the browser's site settings take this device out or in at once.
+    this.stopFollowing.push(onPushPermissionChange(() => void registerPushDevice()));
     void updateLocation();
     void runFraudCheck(myAccount, badCarrier);
     this.stopFollowing.push(onForegroundChange((active) => this.onForegroundChange(active)));
