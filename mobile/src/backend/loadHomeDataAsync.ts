@@ -1,7 +1,7 @@
 import { collection, limit, orderBy, query } from "@zel/docdb";
 import { type Account, collections, isSuspendedState, type MemberRecord } from "@zel/schema";
 import type { AppDispatch, RootState } from "../app/store";
-import { addHomeList, failHomeLoad, initHomeData, setHomeLoading } from "../app/store/slices/home";
+import { addHomeList, failHomeLoad, failHomeRefresh, initHomeData, setHomeLoading } from "../app/store/slices/home";
 import { isBlockUser } from "./accounts";
 import { database, getArrayDataWithQuery } from "./documentStore";
 import { errLog } from "./errLog";
@@ -26,23 +26,23 @@ export type HomeLoadOutcome =
 
 /**
  * Loads the next page of Korean members, most recently active first, or the
- * first page again with `refresh`. Paging follows the records as read; blocked
- * and suspended members are left out only afterwards. A failed read ends the
- * load with `isHomeFailed` set and the cursor unchanged, so a retry asks for
- * the same page. A page or failure that arrives after a newer refresh began is
- * dropped: it would move the new cursor or mark the new list failed.
+ * first page again with `refresh`. A refresh keeps the rows shown until its
+ * first page replaces them; when that page cannot be read the rows stay, with
+ * `isHomeRefreshFailed` set. Paging follows the records as read; blocked and
+ * suspended members are left out only afterwards. A failed later page ends
+ * the load with `isHomeFailed` set and the cursor unchanged, so a retry asks
+ * for the same page. A page or failure that arrives after a newer refresh
+ * began is dropped: it would move the new cursor or mark the new list failed.
  */
 export function loadHomeDataAsync(refresh: boolean) {
   return async (dispatch: AppDispatch, getState: () => RootState): Promise<HomeLoadOutcome> => {
-    if (refresh) {
-      refreshCount += 1;
-      dispatch(initHomeData());
-    }
+    if (refresh) refreshCount += 1;
     const startedAfter = refreshCount;
     const { isHomeEnd, homeLastTime, isHomeLoading } = getState().home;
-    if (isHomeEnd) return { status: "skipped", reason: "ended" };
-    if (!refresh && homeLastTime === -1) return { status: "skipped", reason: "ended" };
-    if (isHomeLoading) return { status: "skipped", reason: "loading" };
+    if (!refresh) {
+      if (isHomeEnd || homeLastTime === -1) return { status: "skipped", reason: "ended" };
+      if (isHomeLoading) return { status: "skipped", reason: "loading" };
+    }
 
     const members = query(
       collection(database(), collections.account),
@@ -52,11 +52,11 @@ export function loadHomeDataAsync(refresh: boolean) {
     dispatch(setHomeLoading(true));
     let page: MemberRecord[];
     try {
-      page = await getArrayDataWithQuery<Account>(members, homeLastTime);
+      page = await getArrayDataWithQuery<Account>(members, refresh ? undefined : homeLastTime);
     } catch (error) {
       if (startedAfter !== refreshCount) return { status: "superseded" };
       errLog("loadHomeDataAsync")(error);
-      dispatch(failHomeLoad());
+      dispatch(refresh ? failHomeRefresh() : failHomeLoad());
       return { status: "failed", error };
     }
     if (startedAfter !== refreshCount) return { status: "superseded" };
@@ -66,6 +66,7 @@ export function loadHomeDataAsync(refresh: boolean) {
     // Whole milliseconds: the next page starts strictly before the millisecond of this page's last member.
     const lastTime = last ? Math.floor(getTimeFromTimestamp(last.lastKoreanAccessAt)) : -1;
     const shown = page.filter((member) => !isBlockUser(member.id) && !isSuspendedState(member.state));
+    if (refresh) dispatch(initHomeData());
     dispatch(setHomeLoading(false));
     dispatch(addHomeList({ list: shown, isEnd, lastTime }));
     return { status: "loaded", shown: shown.length, isEnd };

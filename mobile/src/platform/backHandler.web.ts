@@ -42,7 +42,8 @@ function onKeyDown(event: KeyboardEvent): void {
 
 if (typeof window !== "undefined") {
   window.addEventListener("popstate", onPopState);
-  window.addEventListener("keydown", onKeyDown);
+  // In the capture phase: a focused text field stops the key before it would bubble up.
+  window.addEventListener("keydown", onKeyDown, { capture: true });
   // In place from the first screen, so that a Back before any tap reaches the app.
   layGuard();
   // A Back the app left alone with no page before the app's own stays on the

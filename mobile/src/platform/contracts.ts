@@ -69,6 +69,7 @@ type Keyboard = {
   onKeyboardVisibility(listener: (shown: boolean) => void): () => void;
   enterKeySends(): boolean;
   onKeyboardInset(listener: (inset: number) => void): () => void;
+  pressLandsOnTextField(event: { target?: unknown }): boolean;
 };
 
 type Location = { getCurrentPosition(): Promise<Position> };

@@ -26,3 +26,8 @@ export function enterKeySends(): boolean {
 export function onKeyboardInset(_listener: (inset: number) => void): () => void {
   return () => {};
 }
+
+/** On phones a text field takes its own presses: they never reach the control around it. */
+export function pressLandsOnTextField(_event: { target?: unknown }): boolean {
+  return false;
+}

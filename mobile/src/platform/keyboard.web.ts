@@ -7,6 +7,9 @@ export function dismissKeyboard(): void {
 /** The browser blurs a focused input by itself when the page is clicked elsewhere. */
 export const tapOutsideDismissesKeyboard = false;
 
+/** How long after a finger's lift its click may come. */
+const touchClickWaitMs = 500;
+
 /** A phone browser shrinks the visual viewport by at least this share of the window for its keyboard. */
 const keyboardShare = 0.2;
 
@@ -44,29 +47,43 @@ export function onKeyboardVisibility(listener: (shown: boolean) => void): () => 
   };
   // Focus leaves one field before it reaches the next: look once it has settled.
   const settle = () => setTimeout(update, 0);
+  let touchEnding: ReturnType<typeof setTimeout> | undefined;
   const pressStarts = () => {
+    clearTimeout(touchEnding);
     pressing = true;
   };
   const pressEnds = () => {
+    clearTimeout(touchEnding);
+    if (!pressing) return;
     pressing = false;
     if (!deferred) return;
     deferred = false;
     // After the press's click has been delivered.
     setTimeout(update, 0);
   };
+  // A finger's lift comes before the mouse events the browser makes of the
+  // tap, the focus change and the click among them: that press ends with its
+  // click, or soon after a lift that makes none.
+  const liftEnds = (event: Event) => {
+    if ((event as PointerEvent).pointerType !== "touch") pressEnds();
+    else touchEnding = setTimeout(pressEnds, touchClickWaitMs);
+  };
   document.addEventListener("focusin", update);
   document.addEventListener("focusout", settle);
   document.addEventListener("pointerdown", pressStarts, true);
-  document.addEventListener("pointerup", pressEnds, true);
+  document.addEventListener("pointerup", liftEnds, true);
   document.addEventListener("pointercancel", pressEnds, true);
+  document.addEventListener("click", pressEnds, true);
   viewport?.addEventListener("resize", update);
   update();
   return () => {
     document.removeEventListener("focusin", update);
     document.removeEventListener("focusout", settle);
     document.removeEventListener("pointerdown", pressStarts, true);
-    document.removeEventListener("pointerup", pressEnds, true);
+    clearTimeout(touchEnding);
+    document.removeEventListener("pointerup", liftEnds, true);
     document.removeEventListener("pointercancel", pressEnds, true);
+    document.removeEventListener("click", pressEnds, true);
     viewport?.removeEventListener("resize", update);
   };
 }
@@ -97,4 +114,13 @@ export function onKeyboardInset(listener: (inset: number) => void): () => void {
     viewport.removeEventListener("resize", update);
     viewport.removeEventListener("scroll", update);
   };
+}
+
+/**
+ * Whether a press was on a text field. In a browser the press on a field
+ * also reaches the controls around it, whose press would take the focus
+ * away again.
+ */
+export function pressLandsOnTextField(event: { target?: unknown }): boolean {
+  return event.target instanceof Element && editsText(event.target);
 }

@@ -1,6 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import type { ReactNode } from "react";
-import { useWindowDimensions, View } from "react-native";
+import { View } from "react-native";
+import { useAppWidth } from "./appColumn";
 import { Button } from "./buttons";
 import { createStyleSheet } from "./createStyleSheet";
 import { Icon } from "./icons";
@@ -35,7 +36,7 @@ function BackControl() {
 
 /** A 50-unit row: back control, a title centred on the window, the screen's own controls. */
 export function ScreenHeader({ title, titleComponent, optionComponent, disableBackButton }: ScreenHeaderProps) {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   return (
     <RowView style={header.row}>
       <View testID="screen-header-title" pointerEvents="box-none" style={[header.title, { width }]}>

@@ -7,7 +7,7 @@ import {
   type TextStyle,
 } from "react-native";
 import { type TextColor, type TextVariant, textColor, variantStyle } from "./textStyle";
-import { textLineBreaks } from "./webStyle";
+import { webTextStyle } from "./webStyle";
 
 export type TextProps = RNTextProps & {
   variant?: TextVariant;
@@ -29,7 +29,7 @@ export function Text({ variant, color, style, ...rest }: TextProps) {
     <RNText
       allowFontScaling={false}
       {...rest}
-      style={[textLineBreaks, variantLayer, { color: textColor(color) }, style]}
+      style={[webTextStyle, variantLayer, { color: textColor(color) }, style]}
     />
   );
 }
@@ -38,5 +38,5 @@ export type TextInputProps = RNTextInputProps & { ref?: Ref<RNTextInput> };
 
 /** The platform's text input; its ref hands out the input so callers can focus or clear it. */
 export function TextInput({ style, ...rest }: TextInputProps) {
-  return <RNTextInput allowFontScaling={false} {...rest} style={[textLineBreaks, style]} />;
+  return <RNTextInput allowFontScaling={false} {...rest} style={[webTextStyle, style]} />;
 }

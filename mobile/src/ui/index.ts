@@ -1,3 +1,4 @@
+export { APP_COLUMN_WIDTH, appColumn, useAppWidth } from "./appColumn";
 export { buttonStyle, type ShapeColor, type ShapeVariant } from "./buttonStyle";
 export {
   Button,

@@ -9,6 +9,7 @@ import { getAccount, isBlockUser } from "../../src/backend/accounts";
 import { deleteSelectedChatting, leaveChatRoom } from "../../src/backend/chatList";
 import { emptyRoomText, exitChattingText } from "../../src/screens/chat/ChatRoomListItem";
 import { ChattingListScreen, deleteQuestion, emptyListLines } from "../../src/screens/chat/ChattingListScreen";
+import { AFTER_LIFT_MS } from "../../src/ui/longPressAfterLift";
 import { renderWithStore } from "../support/renderWithStore";
 
 const mockNavigate = jest.fn();
@@ -150,9 +151,18 @@ describe("presses", () => {
     dialog.mockRestore();
   });
 
-  test("a long press outside select mode offers the exit", async () => {
+  test("a long press outside select mode offers the exit once the finger has lifted", async () => {
+    const afterLift = () => act(() => new Promise((resolve) => setTimeout(resolve, AFTER_LIFT_MS + 50)));
     await showList([room("k-1")]);
-    await fireEvent(screen.getByTestId("chat-room-room-k-1"), "longPress");
+    const row = screen.getByTestId("chat-room-room-k-1");
+    await fireEvent(row, "pressOut");
+    await fireEvent(row, "longPress");
+    await afterLift();
+    expect(picker).not.toHaveBeenCalled();
+    await fireEvent(row, "pressOut");
+    expect(picker).not.toHaveBeenCalled();
+    await afterLift();
+    expect(picker).toHaveBeenCalledTimes(1);
     expect(picker).toHaveBeenCalledWith([expect.objectContaining({ text: exitChattingText })]);
   });
 });

@@ -92,6 +92,29 @@ describe("addChatRoomList", () => {
     );
     expect(state).toMatchObject({ isChattingEnd: end, chattingLastTime: cursor });
   });
+
+  const ended = { chattingLastTime: -1, isChattingEnd: true };
+  test.each([
+    {
+      case: "a new room after the end reopens paging after the oldest room held",
+      paging: ended,
+      id: "new",
+      end: false,
+      cursor: 100,
+    },
+    { case: "a held room after the end keeps the end", paging: ended, id: "b", end: true, cursor: -1 },
+    {
+      case: "a new room while paging goes on keeps the cursor",
+      paging: { chattingLastTime: 900, isChattingEnd: false },
+      id: "new",
+      end: false,
+      cursor: 900,
+    },
+  ])("a live delivery: $case", ({ paging, id, end, cursor }) => {
+    const held = [room("a", 300), room("b", 200), room("c", 100), room("pending", null)];
+    const state = reduce(stateWith(held, paging), addChatRoomList({ list: [room(id, 500)] }));
+    expect(state).toMatchObject({ isChattingEnd: end, chattingLastTime: cursor });
+  });
 });
 
 describe("modifiedChatRoomItem", () => {

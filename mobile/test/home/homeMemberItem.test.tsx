@@ -34,7 +34,7 @@ function korean(fields: Partial<Account> = {}): MemberRecord {
 
 async function renderItem(account: MemberRecord, me: Partial<Account> | null = { location: seoul }) {
   const onPress = jest.fn();
-  const view = await renderWithStore(<HomeMemberItem account={account} onPress={onPress} />);
+  const view = await renderWithStore(<HomeMemberItem account={account} onPress={onPress} tick={0} />);
   if (me) await act(() => view.store.dispatch(setMyAccount(memberRecord("me", me))));
   return { ...view, onPress };
 }

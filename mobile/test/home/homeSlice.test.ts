@@ -47,6 +47,7 @@ test("initHomeData starts over", () => {
     isHomeLoading: false,
     isHomeEnd: false,
     isHomeFailed: false,
+    isHomeRefreshFailed: false,
   });
 });
 

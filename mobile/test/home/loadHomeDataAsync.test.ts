@@ -160,16 +160,30 @@ test("a failed read ends the load as failed; the same page comes on a retry, and
   expect(ids(list.home())).toEqual(range(1, 50));
   expect(list.home().isHomeFailed).toBe(false);
 
-  // A failed first page leaves an empty list; the retry reads the first page.
+  // A refresh whose first page fails keeps the rows shown; the next refresh replaces them with the first page.
   database().setAuthToken(null);
   try {
     expect(await list.load(true)).toMatchObject({ status: "failed" });
-    expect(list.home()).toMatchObject({ homeData: [], isHomeFailed: true });
+    expect(list.home()).toMatchObject({ isHomeRefreshFailed: true, isHomeFailed: false, isHomeLoading: false });
+    expect(ids(list.home())).toEqual(range(1, 50));
   } finally {
     database().setAuthToken(token);
   }
-  await list.load(false);
+  await list.load(true);
   expect(ids(list.home())).toEqual(range(1, 25));
+  expect(list.home()).toMatchObject({ isHomeRefreshFailed: false, homeLastTime: minutesAgo(25).toMillis() });
+
+  // A failed first page of a new list leaves it empty; the retry reads the first page.
+  const fresh = newList();
+  database().setAuthToken(null);
+  try {
+    expect(await fresh.load(true)).toMatchObject({ status: "failed" });
+    expect(fresh.home()).toMatchObject({ homeData: [], isHomeRefreshFailed: true });
+  } finally {
+    database().setAuthToken(token);
+  }
+  await fresh.load(false);
+  expect(ids(fresh.home())).toEqual(range(1, 25));
 });
 
 test("outcomes say why nothing was read", async () => {

@@ -66,6 +66,16 @@ describe("Escape", () => {
     expect(calls).toEqual(["second", "first"]);
   });
 
+  test("reaches the listeners from a text field that keeps its keys to itself", () => {
+    const listener = jest.fn(() => true);
+    listen(listener);
+    const field = document.body.appendChild(document.createElement("textarea"));
+    field.addEventListener("keydown", (event) => event.stopPropagation());
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect(listener).toHaveBeenCalledTimes(1);
+    field.remove();
+  });
+
   test("a held Escape is one press: the key's repeats are not", () => {
     const listener = jest.fn(() => true);
     listen(listener);

@@ -50,6 +50,18 @@ test("a press that takes the focus from the field ends before the keyboard count
   expect(reports).toEqual([true, false]);
 });
 
+test("a tap's focus change comes after the lift: the keyboard counts as hidden only after its click", async () => {
+  field.focus();
+  document.dispatchEvent(new Event("pointerdown"));
+  document.dispatchEvent(Object.assign(new Event("pointerup"), { pointerType: "touch" }));
+  button.focus();
+  await settle();
+  expect(reports).toEqual([true]);
+  document.dispatchEvent(new Event("click"));
+  await settle();
+  expect(reports).toEqual([true, false]);
+});
+
 test("nothing is reported once stopped", async () => {
   stop();
   field.focus();

@@ -2,7 +2,7 @@ import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet, type TextStyle } from "react-native";
-import { Button, ScreenHeader, Text, View } from "../../src/ui";
+import { APP_COLUMN_WIDTH, Button, ScreenHeader, Text, View } from "../../src/ui";
 
 const flat = (element: { props: { style?: unknown } }): TextStyle =>
   StyleSheet.flatten(element.props.style as TextStyle) ?? {};
@@ -163,13 +163,14 @@ function SecondScreen() {
 }
 
 describe("ScreenHeader", () => {
-  test("without a back control the title stays centred on the window", async () => {
+  test("without a back control the title stays centred on the app's column", async () => {
     await render(<ScreenHeader title="Settings" disableBackButton />);
     expect(screen.queryByTestId("screen-header-back")).toBeNull();
+    // The test window is 750 wide, wider than the column.
     expect(flat(screen.getByTestId("screen-header-title"))).toMatchObject({
       position: "absolute",
       left: 0,
-      width: 750,
+      width: APP_COLUMN_WIDTH,
     });
     expect(screen.getByText("Settings").props.numberOfLines).toBe(1);
   });

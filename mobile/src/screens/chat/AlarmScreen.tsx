@@ -37,6 +37,16 @@ function InboxHeader() {
   );
 }
 
+export const emptyInboxText = "There are no chat requests.";
+
+function EmptyInbox() {
+  return (
+    <Text testID="chat-request-empty" variant="subtitle" style={screen.empty}>
+      {emptyInboxText}
+    </Text>
+  );
+}
+
 const logLoadFailure = errLog("AlarmScreen");
 
 /**
@@ -69,7 +79,11 @@ export function AlarmScreen() {
     if (signal) updateMyAccount({ hasChattingRequest: false });
   }, [focused, requests]);
 
-  const refresh = useCallback(() => void requests.onRefresh().catch(logLoadFailure), [requests]);
+  // A pull lists every request so far: a waiting signal has been answered.
+  const refresh = useCallback(() => {
+    if (signalled.current) updateMyAccount({ hasChattingRequest: false });
+    requests.onRefresh().catch(logLoadFailure);
+  }, [requests]);
   const nextPage = useCallback(() => void requests.load().catch(logLoadFailure), [requests]);
   const remove = useCallback((id: string) => requests.removeItem(id), [requests]);
   const renderItem: ListRenderItem<ChatRequestRecord> = useCallback(
@@ -86,6 +100,7 @@ export function AlarmScreen() {
         keyExtractor={keyExtractorById}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={InboxHeader}
+        ListEmptyComponent={firstRequested.current && !state.loading && !state.failed ? EmptyInbox : null}
         showsVerticalScrollIndicator={false}
         onRefresh={refresh}
         onEndReached={nextPage}
@@ -100,4 +115,5 @@ export function AlarmScreen() {
 const screen = createStyleSheet({
   header: { alignItems: "center", paddingVertical: 15, paddingHorizontal: 10 },
   line: { textAlign: "center" },
+  empty: { textAlign: "center", paddingTop: 20, paddingHorizontal: 20 },
 });

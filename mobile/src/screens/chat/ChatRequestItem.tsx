@@ -5,7 +5,7 @@ import { getMyAccount } from "../../app/MyAccountHolder";
 import type { AppNavigation } from "../../app/navigation/routes";
 import { type ChatRequestRecord, checkChatRequest, deleteChatRequest } from "../../backend/chatRequests";
 import { getAgeFrombirthYear } from "../../backend/memberTexts";
-import { Button } from "../../ui/buttons";
+import { CenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
@@ -24,8 +24,8 @@ export type ChatRequestItemProps = {
 /**
  * One chat request: who asks, with "Reject" and "Accept". A request older
  * than 24 whole hours, or from a member who is gone or suspended, is deleted
- * and shows nothing; so does a row whose requester cannot be read, which
- * deletes nothing.
+ * and leaves the list; a row whose requester cannot be read shows nothing
+ * and deletes nothing.
  */
 export const ChatRequestItem = memo(function ChatRequestItem({ request, onDone }: ChatRequestItemProps) {
   const navigation = useNavigation<AppNavigation>();
@@ -35,12 +35,15 @@ export const ChatRequestItem = memo(function ChatRequestItem({ request, onDone }
   useEffect(() => {
     let shown = true;
     void checkChatRequest(request).then((check) => {
-      if (shown && check.status === "shown") setRequester(check.requester);
+      if (!shown) return;
+      if (check.status === "shown") setRequester(check.requester);
+      // A request deleted unseen leaves the list too, so that an inbox of only those reads as empty.
+      else if (check.status === "deleted") onDone(request.id);
     });
     return () => {
       shown = false;
     };
-  }, [request]);
+  }, [request, onDone]);
 
   if (!requester) return null;
 
@@ -74,12 +77,17 @@ export const ChatRequestItem = memo(function ChatRequestItem({ request, onDone }
         {requester.introduceForGlobal || noIntroductionText}
       </Text>
       <RowView style={item.buttons}>
-        <Button testID={`chat-request-reject-${request.id}`} variant="outlined" style={item.button} onPress={reject}>
+        <CenterButton
+          testID={`chat-request-reject-${request.id}`}
+          variant="outlined"
+          style={item.button}
+          onPress={reject}
+        >
           <Text variant="contentBold" color="primary">
             Reject
           </Text>
-        </Button>
-        <Button
+        </CenterButton>
+        <CenterButton
           testID={`chat-request-accept-${request.id}`}
           variant="contained"
           style={[item.button, item.accept]}
@@ -88,7 +96,7 @@ export const ChatRequestItem = memo(function ChatRequestItem({ request, onDone }
           <Text variant="contentBold" color="buttonText">
             Accept
           </Text>
-        </Button>
+        </CenterButton>
       </RowView>
     </View>
   );
@@ -100,6 +108,6 @@ const item = createStyleSheet({
   lines: { flex: 1, marginLeft: 10, justifyContent: "center" },
   introduction: { marginTop: 10 },
   buttons: { justifyContent: "flex-end", marginTop: 10 },
-  button: { paddingHorizontal: 15, paddingVertical: 6, alignItems: "center" },
+  button: { paddingHorizontal: 15 },
   accept: { marginLeft: 40 },
 });

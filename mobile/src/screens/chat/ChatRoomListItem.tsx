@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import { getOpponentUidByChattingKey, isSuspendedState, type MemberRecord, roomMemberField } from "@zel/schema";
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { AppCommands } from "../../app/AppCommands";
 import type { AppNavigation } from "../../app/navigation/routes";
 import { useAppDispatch, useAppSelector } from "../../app/store";
@@ -11,6 +11,7 @@ import { fromNow } from "../../backend/time";
 import { Button, RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";
+import { longPressAfterLift } from "../../ui/longPressAfterLift";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
 import { View } from "../../ui/views";
@@ -28,6 +29,10 @@ export function roomLabel(opponent: Opponent, isEnd: boolean): string {
   if (opponent.status === "withdrawn") return "(Withdraw)";
   if (opponent.status === "unknown") return "";
   return `${opponent.account.name ?? ""}${isEnd ? "(Ended)" : ""}`;
+}
+
+function offerExitChoice(roomId: string): void {
+  AppCommands.showModalPicker([{ text: exitChattingText, onPress: () => void leaveChatRoom(roomId) }]);
 }
 
 function useOpponent(uid: string): Opponent {
@@ -49,8 +54,8 @@ function useOpponent(uid: string): Opponent {
 
 export type ChatRoomListItemProps = {
   room: ChatRoomItem;
-  /** Changes every minute, so that the time ago is drawn again. */
-  minute: number;
+  /** Changes with the clock, so that the time ago is drawn again. */
+  tick: number;
 };
 
 /**
@@ -74,8 +79,9 @@ export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoo
     if (opponentUid && room.id && isBlockUser(opponentUid)) void leaveChatRoom(room.id);
   }, [room, opponentUid]);
 
-  const offerExit = () =>
-    AppCommands.showModalPicker([{ text: exitChattingText, onPress: () => void leaveChatRoom(room.id) }]);
+  const offerExit = () => offerExitChoice(room.id);
+  // The picker waits for the lift: it would otherwise take the lift's click as a press.
+  const exitOnLongPress = useMemo(() => longPressAfterLift(() => offerExitChoice(room.id)), [room.id]);
   const select = () => dispatch(pickChattingListItem(room.id));
 
   const pressRow = () => {
@@ -96,7 +102,10 @@ export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoo
       testID={`chat-room-${room.id}`}
       style={item.row}
       onPress={pressRow}
-      onLongPress={isSelectMode ? undefined : offerExit}
+      onLongPress={isSelectMode ? undefined : exitOnLongPress.onLongPress}
+      onPressOut={exitOnLongPress.onPressOut}
+      accessibilityRole={isSelectMode ? "checkbox" : undefined}
+      accessibilityState={isSelectMode ? { checked: room.isSelected === true } : undefined}
     >
       <Button testID={`chat-room-photo-${room.id}`} onPress={pressPhoto}>
         <ProfileThumbnail
@@ -106,16 +115,13 @@ export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoo
         />
         {isSelectMode ? (
           <View testID={`chat-room-mark-${room.id}`} style={item.mark}>
-            {/* The outlined circle marks a selected room, the filled grey one a room not selected. */}
+            {/* A filled check on a white disc marks a selected room; an empty ringed disc one not selected. */}
             {room.isSelected ? (
-              <Icon.FontAwesome testID="chat-room-selected" name="check-circle-o" size={24} color={theme.PRIMARY} />
+              <View testID="chat-room-selected" style={[item.disc, item.selectedDisc]}>
+                <Icon.FontAwesome name="check-circle" size={28} color={theme.PRIMARY} />
+              </View>
             ) : (
-              <Icon.FontAwesome
-                testID="chat-room-unselected"
-                name="check-circle"
-                size={24}
-                color={theme.grey.primary}
-              />
+              <View testID="chat-room-unselected" style={[item.disc, item.unselectedDisc]} />
             )}
           </View>
         ) : null}
@@ -159,6 +165,9 @@ const item = createStyleSheet({
     alignItems: "center",
     justifyContent: "center",
   },
+  disc: { width: 28, height: 28, borderRadius: 14, alignItems: "center", justifyContent: "center" },
+  selectedDisc: { backgroundColor: theme.background.primary },
+  unselectedDisc: { borderWidth: 2, borderColor: theme.background.primary, backgroundColor: theme.CURTAIN_BLACK_50 },
   middle: { flex: 1, marginHorizontal: 10 },
   message: { marginTop: 5 },
   right: { alignItems: "flex-end" },

@@ -12,9 +12,9 @@ import type { ListFooterStatus } from "../../ui/ListFooter";
 import { Separator } from "../../ui/lines";
 import { RefreshableList } from "../../ui/RefreshableList";
 import { Text } from "../../ui/Text";
+import { useClockTick } from "../../ui/useClockTick";
 import { BaseView, RowView, View } from "../../ui/views";
 import { ChatRoomListItem } from "./ChatRoomListItem";
-import { useMinute } from "./useMinute";
 import { WarningNotice } from "./WarningNotice";
 
 export const deleteQuestion = "Are you sure you want to delete the selected chat?";
@@ -42,7 +42,7 @@ export function ChattingListScreen() {
   const isSelectMode = useAppSelector((state) => state.chatting.isSelectMode);
   const list = useRef<FlatList<ChatRoomItem>>(null);
   const [footer, setFooter] = useState<ListFooterStatus>("idle");
-  const minute = useMinute();
+  const tick = useClockTick();
 
   useEffect(() => {
     setChattingScroll(list.current);
@@ -68,8 +68,8 @@ export function ChattingListScreen() {
     ]);
 
   const renderItem: ListRenderItem<ChatRoomItem> = useCallback(
-    ({ item }) => <ChatRoomListItem room={item} minute={minute} />,
-    [minute],
+    ({ item }) => <ChatRoomListItem room={item} tick={tick} />,
+    [tick],
   );
 
   return (
@@ -97,7 +97,7 @@ export function ChattingListScreen() {
         ref={list}
         testID="chat-room-list"
         data={rooms}
-        extraData={minute}
+        extraData={tick}
         renderItem={renderItem}
         keyExtractor={keyExtractorById}
         ItemSeparatorComponent={Separator}

@@ -1,9 +1,9 @@
 import { useIsFocused } from "@react-navigation/native";
 import { useEffect, useState } from "react";
-import { useWindowDimensions } from "react-native";
 import { updateMyAccount } from "../../backend/AccountServices";
 import { onKeyboardVisibility } from "../../platform/keyboard";
 import { showToast } from "../../platform/toast";
+import { useAppWidth } from "../../ui/appColumn";
 import { CenterButton } from "../../ui/buttons";
 import { createStyleSheet, hairlineWidth } from "../../ui/createStyleSheet";
 import { CurtainModal } from "../../ui/overlays/CurtainModal";
@@ -26,7 +26,7 @@ function stayOpen() {}
 export function WarningNotice() {
   const account = useMyAccount();
   const focused = useIsFocused();
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const [typed, setTyped] = useState("");
   const [keyboardShown, setKeyboardShown] = useState(false);
   const visible = focused && account?.needCheckWarning === true;

@@ -14,6 +14,8 @@ export const NO_INTRODUCTION = "(Member who did not write introduction.)";
 export type HomeMemberItemProps = {
   account: MemberRecord;
   onPress: (account: MemberRecord) => void;
+  /** Changes with the clock, so that the time since the last activity is drawn again. */
+  tick: number;
 };
 
 /** One member of the home list: photo, name and age, distance, introduction and last activity. */

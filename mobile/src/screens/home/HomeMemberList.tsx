@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from "react";
 import { useAppDispatch, useAppSelector } from "../../app/store";
+import { initHomeData } from "../../app/store/slices/home";
 import { loadHomeDataAsync } from "../../backend/loadHomeDataAsync";
 import type { ListFooterStatus } from "../../ui/ListFooter";
 import { HomeMemberListView } from "./HomeMemberListView";
@@ -13,7 +14,11 @@ export function HomeMemberList() {
     return home.isHomeFailed ? "failed" : "idle";
   });
 
+  const refreshFailed = useAppSelector((state) => state.home.isHomeRefreshFailed);
+
+  // A new list starts empty: the rows of an earlier scene are not this member's to see.
   useEffect(() => {
+    dispatch(initHomeData());
     void dispatch(loadHomeDataAsync(true));
   }, [dispatch]);
 
@@ -25,6 +30,7 @@ export function HomeMemberList() {
     <HomeMemberListView
       homeData={homeData}
       footer={footer}
+      refreshFailed={refreshFailed}
       onRefresh={onRefresh}
       onEndReached={nextPage}
       onRetry={nextPage}

@@ -1,5 +1,5 @@
 import { type RouteProp, useNavigation, useRoute } from "@react-navigation/native";
-import { StyleSheet, useWindowDimensions } from "react-native";
+import { StyleSheet } from "react-native";
 import { AppCommands } from "../../app/AppCommands";
 import { DataManager } from "../../app/DataManager";
 import type { AppNavigation, SignedInStackParamList } from "../../app/navigation/routes";
@@ -8,6 +8,7 @@ import { blockUser } from "../../backend/AccountServices";
 import { errLog } from "../../backend/errLog";
 import { getAgeFrombirthYear } from "../../backend/memberTexts";
 import { showToast } from "../../platform/toast";
+import { useAppWidth } from "../../ui/appColumn";
 import { Button, CenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";
@@ -33,7 +34,7 @@ export function ModalProfile() {
   const { account } = useRoute<RouteProp<SignedInStackParamList, "ModalProfile">>().params;
   const myAccount = useMyAccount();
   const isInspectionVersion = useAppSelector((state) => state.auth.isInspectionVersion);
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const cardWidth = width * 0.8;
   const photo = account.image?.uri;
 

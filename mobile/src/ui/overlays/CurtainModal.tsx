@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import type { StyleProp, ViewStyle } from "react-native";
+import type { GestureResponderEvent, StyleProp, ViewStyle } from "react-native";
+import { pressLandsOnTextField } from "../../platform/keyboard";
 import { CenterButton } from "../buttons";
 import { curtainFill } from "./curtainFill";
 import { OverlayWindow } from "./OverlayWindow";
@@ -24,6 +25,10 @@ export function CurtainModal({
   testID,
   children,
 }: CurtainModalProps) {
+  // A press on a text field of the content is the field's own: it puts the focus there.
+  const pressBackground = (event: GestureResponderEvent) => {
+    if (!pressLandsOnTextField(event)) onBackgroundPress?.();
+  };
   return (
     <OverlayWindow visible={visible} onSystemBack={onRequestClose}>
       <CenterButton
@@ -32,7 +37,7 @@ export function CurtainModal({
         // The curtain is no tab stop: the back key (Escape) closes it.
         focusable={false}
         activeOpacity={1}
-        onPress={onBackgroundPress}
+        onPress={pressBackground}
         style={[curtainFill, style]}
       >
         {children}

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { Modal } from "react-native";
+import { Modal, View } from "react-native";
 import { addBackListener, modalReceivesBackKey } from "../../platform/backHandler";
+import { appColumn } from "../appColumn";
 import { ToastView } from "./ToastView";
 
 export type OverlayWindowProps = {
@@ -31,9 +32,12 @@ export function OverlayWindow({ visible, onSystemBack, children }: OverlayWindow
       visible={visible}
       onRequestClose={modalReceivesBackKey ? () => latestOnBack.current?.() : undefined}
     >
-      {children}
-      {/* A window of its own lies over the app's toasts: it draws them while it shows. */}
-      <ToastView />
+      {/* The window covers the app's column, not the whole of a wide browser window. */}
+      <View style={appColumn}>
+        {children}
+        {/* A window of its own lies over the app's toasts: it draws them while it shows. */}
+        <ToastView />
+      </View>
     </Modal>
   );
 }

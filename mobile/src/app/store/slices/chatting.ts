@@ -31,7 +31,9 @@ const initialState: ChattingState = {
 
 /**
  * Rooms to merge into the list. A page passes `isEnd` and `lastTime`; a
- * delivery that is no page (new rooms arriving live) leaves the cursor alone.
+ * delivery that is no page (new rooms arriving live) leaves the cursor alone,
+ * unless paging had ended: rooms that arrive live may have pushed older ones
+ * past the live window unseen, so paging opens again after the oldest room held.
  */
 export type ChatRoomPage = {
   list: ChatRoomItem[];
@@ -58,6 +60,13 @@ function sortByActivity(rooms: ChatRoomItem[]): ChatRoomItem[] {
     .map((room, index) => ({ room, index, time: activityOf(room, field) }))
     .sort((a, b) => (a.time === b.time ? a.index - b.index : b.time - a.time))
     .map(({ room }) => room);
+}
+
+/** Own latest activity in milliseconds of the oldest room with a known time; unset when none has one. */
+function oldestActivity(rooms: ChatRoomItem[]): number | undefined {
+  const field = roomMemberField.latest(getUid() ?? "");
+  const times = rooms.map((room) => activityOf(room, field)).filter(Number.isFinite);
+  return times.length > 0 ? Math.min(...times) : undefined;
 }
 
 export const chattingSlice = createSlice({
@@ -87,6 +96,11 @@ export const chattingSlice = createSlice({
       state.chattingRoomList = sortByActivity([...given.values(), ...kept]);
       if (isEnd !== undefined) state.isChattingEnd = isEnd;
       if (lastTime !== undefined) state.chattingLastTime = lastTime;
+      const arrivedLive = isEnd === undefined && list.some((room) => !held.has(room.id));
+      if (arrivedLive && state.isChattingEnd) {
+        state.isChattingEnd = false;
+        state.chattingLastTime = oldestActivity(state.chattingRoomList);
+      }
     },
     removeChatRoomItem(state, action: PayloadAction<{ id: string }>) {
       state.chattingRoomList = state.chattingRoomList.filter((room) => room.id !== action.payload.id);

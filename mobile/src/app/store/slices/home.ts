@@ -15,6 +15,8 @@ export type HomeState = {
   isHomeEnd: boolean;
   /** The last page read failed; the next page waits for a retry or a refresh. */
   isHomeFailed: boolean;
+  /** The last refresh failed; the rows shown before it stay. */
+  isHomeRefreshFailed: boolean;
 };
 
 const initialState: HomeState = {
@@ -23,6 +25,7 @@ const initialState: HomeState = {
   isHomeLoading: false,
   isHomeEnd: false,
   isHomeFailed: false,
+  isHomeRefreshFailed: false,
 };
 
 export type HomePage = {
@@ -51,6 +54,7 @@ export const homeSlice = createSlice({
       state.homeLastTime = lastTime;
       state.isHomeLoading = false;
       state.isHomeFailed = false;
+      state.isHomeRefreshFailed = false;
     },
     removeHomeData(state, action: PayloadAction<string>) {
       state.homeData = state.homeData.filter((member) => member.id !== action.payload);
@@ -62,16 +66,31 @@ export const homeSlice = createSlice({
     /** A load that starts clears the failure of the one before. */
     setHomeLoading(state, action: PayloadAction<boolean>) {
       state.isHomeLoading = action.payload;
-      if (action.payload) state.isHomeFailed = false;
+      if (action.payload) {
+        state.isHomeFailed = false;
+        state.isHomeRefreshFailed = false;
+      }
     },
     /** Ends a load whose read failed; paging stays where it was, so a retry asks for the same page. */
     failHomeLoad(state) {
       state.isHomeLoading = false;
       state.isHomeFailed = true;
     },
+    /** Ends a refresh whose first page could not be read: the rows and the paging stay as they were. */
+    failHomeRefresh(state) {
+      state.isHomeLoading = false;
+      state.isHomeRefreshFailed = true;
+    },
   },
 });
 
 export const homeActions = homeSlice.actions;
-export const { initHomeData, addHomeList, removeHomeData, modifiedHomeItem, setHomeLoading, failHomeLoad } =
-  homeActions;
+export const {
+  initHomeData,
+  addHomeList,
+  removeHomeData,
+  modifiedHomeItem,
+  setHomeLoading,
+  failHomeLoad,
+  failHomeRefresh,
+} = homeActions;

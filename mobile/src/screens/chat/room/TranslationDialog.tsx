@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Pressable, useWindowDimensions } from "react-native";
+import { Pressable } from "react-native";
 import { errLog } from "../../../backend/errLog";
 import { translateTexts } from "../../../backend/translation";
 import { dismissKeyboard } from "../../../platform/keyboard";
@@ -12,6 +12,7 @@ import {
   Text,
   TextInput,
   theme,
+  useAppWidth,
   View,
 } from "../../../ui";
 
@@ -27,7 +28,7 @@ export type TranslationDialogProps = {
 
 /** Writes a text, has it translated into Korean or English, and sends the result. Its text survives closing. */
 export function TranslationDialog({ visible, onClose, onSend }: TranslationDialogProps) {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const [text, setText] = useState("");
 
   const translateInto = async (language: "ko" | "en") => {
