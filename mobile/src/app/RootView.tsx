@@ -7,8 +7,10 @@ import {
   ModalPicker,
   ToastView,
   theme,
+  useOverlayShown,
   ZoomImageModal,
 } from "../ui";
+import { blurredBeneathOverlay } from "../ui/webStyle";
 import { RootNavigator } from "./RootNavigator";
 
 /**
@@ -16,9 +18,10 @@ import { RootNavigator } from "./RootNavigator";
  * over it, in the app's column: on a wide window a phone-width one in the middle.
  */
 export function RootView() {
+  const blurred = useOverlayShown();
   return (
     <BaseView style={root.page}>
-      <BaseView testID="app-column" style={[appColumn, root.column]}>
+      <BaseView testID="app-column" style={[appColumn, root.column, blurred ? blurredBeneathOverlay : null]}>
         <RootNavigator />
         <LoadingOverlay />
         <DialogModal />

@@ -17,6 +17,7 @@ export { CurtainModal, type CurtainModalProps } from "./overlays/CurtainModal";
 export { DialogModal } from "./overlays/DialogModal";
 export { LoadingOverlay } from "./overlays/LoadingOverlay";
 export { ModalPicker } from "./overlays/ModalPicker";
+export { useOverlayShown } from "./overlays/overlayPresence";
 export { ToastView } from "./overlays/ToastView";
 export { ZoomImageModal } from "./overlays/ZoomImageModal";
 export { RefreshableList, type RefreshableListProps } from "./RefreshableList";

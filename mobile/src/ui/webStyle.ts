@@ -1,7 +1,7 @@
 import { Platform, type TextStyle, type ViewStyle } from "react-native";
 
 /** Browser style properties that the platform's style types leave out. */
-type BrowserStyle = { wordBreak?: "keep-all"; backdropFilter?: string; position?: "fixed"; fontFamily?: string };
+type BrowserStyle = { wordBreak?: "keep-all"; filter?: string; position?: "fixed"; fontFamily?: string };
 
 function browserOnly<T>(style: BrowserStyle): T {
   return (Platform.OS === "web" ? style : {}) as T;
@@ -32,10 +32,12 @@ const fontStack = [
 export const webTextStyle = browserOnly<TextStyle>({ wordBreak: "keep-all", fontFamily: fontStack });
 
 /**
- * Blurs what lies beneath a curtain, so that the text and buttons of the
- * screen under it no longer read between the overlay's own.
+ * Blurs the app beneath an overlay's curtain, so that the text and buttons of
+ * the screen under it no longer read between the overlay's own. (A backdrop
+ * filter on the curtain itself leaves strips along the right and bottom
+ * edges sharp on dense screens.)
  */
-export const curtainBackdrop = browserOnly<ViewStyle>({ backdropFilter: "blur(20px)" });
+export const blurredBeneathOverlay = browserOnly<ViewStyle>({ filter: "blur(20px)" });
 
 /**
  * Fixed to the browser window, above the overlays' windows, which the page

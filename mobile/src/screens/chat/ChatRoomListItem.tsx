@@ -104,8 +104,8 @@ export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoo
       onPress={pressRow}
       onLongPress={isSelectMode ? undefined : exitOnLongPress.onLongPress}
       onPressOut={exitOnLongPress.onPressOut}
-      accessibilityRole={isSelectMode ? "checkbox" : undefined}
-      accessibilityState={isSelectMode ? { checked: room.isSelected === true } : undefined}
+      role={isSelectMode ? "checkbox" : undefined}
+      aria-checked={isSelectMode ? room.isSelected === true : undefined}
     >
       <Button testID={`chat-room-photo-${room.id}`} onPress={pressPhoto}>
         <ProfileThumbnail

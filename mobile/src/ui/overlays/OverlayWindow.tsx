@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { Modal, View } from "react-native";
 import { addBackListener, modalReceivesBackKey } from "../../platform/backHandler";
 import { appColumn } from "../appColumn";
+import { overlayShows } from "./overlayPresence";
 import { ToastView } from "./ToastView";
 
 export type OverlayWindowProps = {
@@ -15,6 +16,8 @@ export type OverlayWindowProps = {
 export function OverlayWindow({ visible, onSystemBack, children }: OverlayWindowProps) {
   const latestOnBack = useRef(onSystemBack);
   latestOnBack.current = onSystemBack;
+
+  useEffect(() => (visible ? overlayShows() : undefined), [visible]);
 
   useEffect(() => {
     if (!visible || modalReceivesBackKey) return;

@@ -1,10 +1,9 @@
 import { createStyleSheet } from "../createStyleSheet";
 import { theme } from "../theme";
-import { curtainBackdrop } from "../webStyle";
 
 const curtain = createStyleSheet({
   fill: { flex: 1, backgroundColor: theme.CURTAIN_BLACK_50 },
 });
 
 /** The half-black curtain behind every overlay, filling its window. */
-export const curtainFill = [curtain.fill, curtainBackdrop];
+export const curtainFill = curtain.fill;
