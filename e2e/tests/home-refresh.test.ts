@@ -184,4 +184,35 @@ describe("refreshing the home list and retrying after a failure", { skip: skipBr
     assert.equal(await failed.count(), 0);
     assert.deepEqual(errors, []);
   });
+
+  test("a pull while the cloud is down keeps the rows, with the failure above them; its Retry brings the first page", async () => {
+    await list().evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await waitUntilIdle();
+    const shown = await shownUids();
+    const failure = page.getByTestId("home-refresh-failed");
+    await cloud.halt();
+    try {
+      await touchPull(fullPull);
+      await failure.waitFor({ timeout: screenTimeout });
+      assert.deepEqual((await shownUids()).slice(0, 10), shown.slice(0, 10), "the rows stay");
+      const [line, first] = await Promise.all([failure.boundingBox(), row(shown[0]).boundingBox()]);
+      assert.ok(line && first && line.y + line.height <= first.y, "the failure shows above the first row");
+    } finally {
+      await cloud.resume();
+    }
+
+    const uid = await newKorean("복구");
+    for (let press = 1; (await row(uid).count()) === 0; press++) {
+      // The app reconnects on its own schedule; a Retry before that fails again.
+      assert.ok(press <= 10, "the first page comes after a few presses of Retry");
+      await page.getByTestId("home-refresh-retry").click();
+      await page.waitForTimeout(1000);
+      await row(uid).or(failure).first().waitFor({ timeout: screenTimeout });
+    }
+    await assertFirstRow(uid);
+    assert.equal(await failure.count(), 0);
+    assert.deepEqual(errors, []);
+  });
 });

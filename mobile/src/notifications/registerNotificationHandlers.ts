@@ -6,11 +6,9 @@ import {
   setBackgroundMessageHandler,
 } from "../platform/push";
 import type { PushData } from "./pushData";
+import { noteChatWhileAway } from "./unreadCount";
 
 export type PushDataHandler = (data: PushData) => void;
-
-/** In the background the system notification is all the member sees. */
-function ignoreInBackground(): void {}
 
 /**
  * Registers the push handlers: the background one, taps on notifications
@@ -18,7 +16,8 @@ function ignoreInBackground(): void {}
  * Returns the remover of the foreground and tap handlers.
  */
 export function registerNotificationHandlers(onForeground: PushDataHandler, onOpened: PushDataHandler): () => void {
-  setBackgroundMessageHandler(ignoreInBackground);
+  // In the background the system notification is all the member sees; a chat message counts in the title.
+  setBackgroundMessageHandler((message) => noteChatWhileAway(message.data));
   const removeOpened = onNotificationOpened((message) => onOpened(message.data));
   getInitialNotification()
     .then((message) => {

@@ -8,6 +8,7 @@ import { addChatRoomList, initChatRoomList } from "../../src/app/store/slices/ch
 import { getSimpleAccount } from "../../src/backend/accounts";
 import { NotificationHandler } from "../../src/notifications/NotificationHandler";
 import { showUnreadCount } from "../../src/platform/appBadge";
+import { onForegroundChange } from "../../src/platform/appState";
 import { BANNER_DISPLAY_MS } from "../../src/platform/banner";
 import {
   getInitialNotification,
@@ -24,6 +25,7 @@ jest.mock("../../src/platform/push", () => ({
   onForegroundMessage: jest.fn(),
 }));
 jest.mock("../../src/platform/appBadge", () => ({ showUnreadCount: jest.fn() }));
+jest.mock("../../src/platform/appState", () => ({ onForegroundChange: jest.fn(() => () => {}) }));
 jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
 jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
 jest.mock("../../src/backend/AccountServices", () => ({
@@ -154,5 +156,36 @@ describe("NotificationHandler", () => {
     expect(jest.mocked(showUnreadCount).mock.calls.at(-1)).toEqual([1, "ZEL"]);
     await view.unmount();
     expect(jest.mocked(showUnreadCount).mock.calls.at(-1)).toEqual([0, "ZEL"]);
+  });
+
+  test("chat messages pushed while the app is away count on top of the sum until it is in front again", async () => {
+    let background: (message: PushMessage) => void = () => {};
+    jest.mocked(setBackgroundMessageHandler).mockImplementation((handler) => {
+      background = handler as typeof background;
+    });
+    let toFront: (active: boolean) => void = () => {};
+    jest.mocked(onForegroundChange).mockImplementation((listener) => {
+      toFront = listener;
+      return () => {};
+    });
+    const shown = () => jest.mocked(showUnreadCount).mock.calls.at(-1);
+    const view = await render(handler());
+    await act(async () =>
+      AppCommands.dispatch(
+        addChatRoomList({ list: [{ ...newChatRoom("u-me", "k-1", { "unread_u-me": 2 }), id: "r-1" }] }),
+      ),
+    );
+    expect(shown()).toEqual([2, "ZEL"]);
+    await act(async () => {
+      background(message("chatting", "k-1"));
+      background(message("globalChattingRequest", "k-2"));
+      background(message("chatting", "k-3"));
+    });
+    expect(shown()).toEqual([4, "ZEL"]);
+    await act(async () => toFront(false));
+    expect(shown()).toEqual([4, "ZEL"]);
+    await act(async () => toFront(true));
+    expect(shown()).toEqual([2, "ZEL"]);
+    await view.unmount();
   });
 });
