@@ -73,6 +73,20 @@ test.each([
   expect(screen.getByTestId(`chat-room-label-room-${other}`).props.children.join("")).toBe(label);
 });
 
+test("the time ago moves on with the clock", async () => {
+  jest.useFakeTimers({ now: Date.now() });
+  try {
+    await showList([room("k-1", {}, 0.5)]);
+    expect(screen.getByText("a few seconds ago")).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(screen.getByText("a minute ago")).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText("2 minutes ago")).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test("an ended label follows the room", async () => {
   const view = await showList([room("k-1")]);
   await act(async () => view.store.dispatch(addChatRoomList({ list: [room("k-1", { isEnd: true })] })));
