@@ -139,6 +139,21 @@ describe("the chat tab by touch", { skip: skipBrowser }, () => {
     await page.getByTestId("ChattingListScreen").waitFor();
   });
 
+  test("in select mode each row is a checkbox that says whether it is selected", async () => {
+    await page.getByTestId("chat-list-select").tap();
+    await row(rooms[1]).tap();
+    assert.equal(await page.getByRole("checkbox", { checked: true }).count(), 1);
+    assert.equal(
+      await page.getByRole("checkbox", { checked: true }).getAttribute("data-testid"),
+      `chat-room-${rooms[1]}`,
+    );
+    assert.ok((await page.getByRole("checkbox", { checked: false }).count()) > 3);
+    await row(rooms[1]).tap();
+    assert.equal(await page.getByRole("checkbox", { checked: true }).count(), 0);
+    await page.getByTestId("chat-list-select").tap();
+    assert.equal(await page.getByRole("checkbox").count(), 0);
+  });
+
   test("a request that comes while the inbox shows: a pull lists it and puts the Alarm dot out", async () => {
     await page.getByTestId("tab-AlarmNavigation").tap();
     const korean = getOpponentUidByChattingKey((await room(rooms[0])).keyByUser, uid);

@@ -107,7 +107,13 @@ export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoo
       role={isSelectMode ? "checkbox" : undefined}
       aria-checked={isSelectMode ? room.isSelected === true : undefined}
     >
-      <Button testID={`chat-room-photo-${room.id}`} onPress={pressPhoto}>
+      <Button
+        testID={`chat-room-photo-${room.id}`}
+        onPress={pressPhoto}
+        // In select mode the photo only selects, as the row does: the row is the one checkbox.
+        accessible={!isSelectMode}
+        focusable={!isSelectMode}
+      >
         <ProfileThumbnail
           account={opponent.status === "member" ? opponent.account : null}
           size="small"
