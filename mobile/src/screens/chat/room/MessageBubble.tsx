@@ -20,13 +20,14 @@ import {
   theme,
   View,
 } from "../../../ui";
+import { AFTER_LIFT_MS, type LongPressHandlers, longPressAfterLift } from "../../../ui/longPressAfterLift";
 import { ProfileThumbnail } from "../../home/ProfileThumbnail";
 import { roomPhotoUri, showsDateSeparator, showsOpponentPhoto } from "./messageLayout";
 
 export const copyEntry = "Copy it to the clipboard.";
 export const copiedToast = "Copied to the clipboard";
 /** The copy picker and its toast each wait this long, so that the press that led to them has ended. */
-export const COPY_DELAY_MS = 100;
+export const COPY_DELAY_MS = AFTER_LIFT_MS;
 /** A photo that failed to load is tried again after this long. */
 export const PHOTO_RETRY_MS = 3000;
 
@@ -45,37 +46,17 @@ export type MessageBubbleProps = {
   onDelete(id: string): void;
 };
 
+/** The copy picker for `text`; the toast waits until the press on the picker's entry has ended. */
 function offerCopy(text: string): void {
-  setTimeout(() => {
-    AppCommands.showModalPicker([
-      {
-        text: copyEntry,
-        onPress: () => {
-          void copyToClipboard(text);
-          setTimeout(() => showToast(copiedToast), COPY_DELAY_MS);
-        },
+  AppCommands.showModalPicker([
+    {
+      text: copyEntry,
+      onPress: () => {
+        void copyToClipboard(text);
+        setTimeout(() => showToast(copiedToast), COPY_DELAY_MS);
       },
-    ]);
-  }, COPY_DELAY_MS);
-}
-
-/**
- * The press handlers that offer to copy `text` after a long press. The
- * picker comes once the finger has lifted, so that the lift does not land
- * on the picker's entry as a press of its own.
- */
-function copyOnLongPress(text: string) {
-  let held = false;
-  return {
-    onLongPress: () => {
-      held = true;
     },
-    onPressOut: () => {
-      if (!held) return;
-      held = false;
-      offerCopy(text);
-    },
-  };
+  ]);
 }
 
 const formatted = (time: number, pattern: string) => getTimeStringFromTimestamp(Timestamp.fromMillis(time), pattern);
@@ -89,7 +70,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const hasText = message.text !== "";
   // A message still waiting shows the waiting mark in its time's place.
   const waiting = message.sendState === "pending";
-  const copy = useMemo(() => copyOnLongPress(message.text), [message.text]);
+  const copy = useMemo(() => longPressAfterLift(() => offerCopy(message.text)), [message.text]);
   const textStyle = { fontSize, lineHeight: Math.round(fontSize * 1.3) };
 
   const time =
@@ -211,9 +192,8 @@ function SendMarks({ message, unseen, onRetry, onDelete }: MessageBubbleProps) {
 }
 
 /** A message photo; one that fails to load shows a busy indicator for a while and is loaded again. */
-type CopyHandlers = ReturnType<typeof copyOnLongPress>;
 
-function BubblePhoto({ uri, copy, pending }: { uri: string; copy: CopyHandlers; pending: boolean }) {
+function BubblePhoto({ uri, copy, pending }: { uri: string; copy: LongPressHandlers; pending: boolean }) {
   const [attempt, setAttempt] = useState(0);
   const [reloading, setReloading] = useState(false);
   useEffect(() => {
