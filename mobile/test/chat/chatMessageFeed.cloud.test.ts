@@ -104,13 +104,12 @@ describe("ChatMessageFeed", () => {
       const all = numbered(between + 2).reverse();
       const live = Math.min(between, MESSAGE_PAGE_SIZE - 1);
       await eventually(() => expect(textsOf(feed).slice(0, live)).toEqual(all.slice(0, live)), 10_000);
-      // Reading on toward the oldest fills whatever the pause left out.
-      while (feed.data.length < between + 2) {
-        const held = feed.data.length;
+      // Reading on toward the oldest fills whatever the pause left out; a load while the pages start
+      // over after the pause does nothing, so the reading goes on until the list is whole.
+      await eventually(async () => {
         await feed.load();
-        if (feed.data.length === held) break;
-      }
-      expect(textsOf(feed)).toEqual(all);
+        expect(textsOf(feed)).toEqual(all);
+      }, 10_000);
     },
     30_000,
   );
