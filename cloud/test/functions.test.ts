@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { doc, getDoc, setDoc, Timestamp } from "@zel/docdb";
+import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where } from "@zel/docdb";
 import { type SignedInMember, signInMember } from "@zel/schema/testing";
+import sharp from "sharp";
 import { adminDatabase } from "../src/docdb/index.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
@@ -67,14 +68,39 @@ describe("server functions", () => {
     assert.equal((await account(bob.uid))?.state, "login");
   });
 
-  test("account/deleteAccount withdraws the member and removes the push token", async () => {
-    await putAccount(alice.uid, { state: "login" });
+  test("account/deleteAccount erases the member's data and photos, and keeps the withdrawal and the reports", async () => {
+    const joined = Timestamp.fromMillis(Date.parse("2026-05-01T10:00:00Z"));
+    await putAccount(alice.uid, { state: "login", introduceForGlobal: "Hello", gender: "female", createAt: joined });
+    const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: "#c04030" } })
+      .jpeg()
+      .toBuffer();
+    const put = await fetch(`${cloud.url}/files/o/${encodeURIComponent(`Account/${alice.uid}/account_1.jpg`)}`, {
+      method: "PUT",
+      headers: { "content-type": "image/jpeg", authorization: `Bearer ${alice.sessionToken}` },
+      body: new Uint8Array(jpeg),
+    });
+    const { downloadUrl } = (await put.json()) as { downloadUrl: string };
+    const thumbnail = downloadUrl.replace("account_1.jpg", "thumb%40128_account_1.jpg");
+    assert.equal((await fetch(thumbnail)).status, 200, "the upload made its thumbnails");
+    await setDoc(doc(db, "Account", alice.uid, "Image", "account_1"), { name: "account_1", verified: true });
+    await setDoc(doc(db, "Report", "1700000000000"), { uid: alice.uid, text: "Help me please", solved: false });
+
     const res = await call("account/deleteAccount", { uid: alice.uid }, alice);
     assert.equal(res.status, 200);
-    const after = await account(alice.uid);
-    assert.equal(after?.state, "withdraw");
-    assert.equal("fcmToken" in (after ?? {}), false);
-    assert.equal(after?.name, "Member", "the rest of the member stays for a later sign-in");
+    assert.equal(await account(alice.uid), null);
+    assert.equal((await getDocs(collection(db, "Account", alice.uid, "Image"))).size, 0);
+    for (const address of [downloadUrl, thumbnail]) assert.equal((await fetch(address)).status, 404, address);
+    const withdrawals = await getDocs(query(collection(db, "Withdrawal"), where("uid", "==", alice.uid)));
+    assert.equal(withdrawals.size, 1);
+    const [withdrawal] = withdrawals.docs.map((snap) => snap.data());
+    assert.deepEqual([withdrawal.appType, withdrawal.joinedAt?.toMillis()], ["zel", joined.toMillis()]);
+    assert.ok(withdrawal.withdrawAt instanceof Timestamp);
+    assert.equal((await getDoc(doc(db, "Report", "1700000000000"))).data()?.text, "Help me please");
+    assert.equal(
+      (await call("account/deleteAccount", { uid: alice.uid }, alice)).status,
+      404,
+      "nothing is left to delete",
+    );
   });
 
   test("account/deleteAccount leaves a suspended member suspended, and needs a member document", async () => {

@@ -152,6 +152,19 @@ for (const backend of stateBackends) {
       assert.equal(await files.get("Account/u/none.png"), null);
     });
 
+    test("removing a folder takes its files and their contents, and nothing beside it", async () => {
+      await files.write([file("Account/gone/p.png", "photo"), file("Account/gone/t.png", "thumb")], "g1");
+      await files.write([file("Account/gone2/p.png", "other"), file("Report/gone/1/2", "report")], "g2");
+      const before = await storedBlobs();
+      assert.equal(await files.removeFolder("Account/gone"), 2);
+      assert.equal(await files.get("Account/gone/p.png"), null);
+      assert.equal(await files.load("Account/gone/t.png"), null);
+      assert.equal((await files.load("Account/gone2/p.png"))?.bytes.toString(), "other");
+      assert.equal((await files.load("Report/gone/1/2"))?.bytes.toString(), "report");
+      assert.equal(await storedBlobs(), before - 2);
+      assert.equal(await files.removeFolder("Account/gone"), 0);
+    });
+
     test("writers of one path through two stores leave one whole version and no stray contents", async () => {
       const second = await openFileStore(state.dataDir, other);
       try {

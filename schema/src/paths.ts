@@ -7,6 +7,7 @@ export const collections = {
   block: "Block",
   report: "Report",
   nicknameHistory: "NicknameHistory",
+  withdrawal: "Withdrawal",
   cachedData: "CachedData",
   badIpAddress: "BadIpAddressForZEL",
   chatRoom: "ChatRoom",
@@ -19,6 +20,8 @@ export const accountImagesPath = (uid: string) => `${accountPath(uid)}/${collect
 export const accountImagePath = (uid: string, photoId: string) => `${accountImagesPath(uid)}/${photoId}`;
 export const accountHistoryPath = (uid: string) => `${accountPath(uid)}/${collections.accountHistory}`;
 export const blockPath = (uid: string) => `${collections.block}/${uid}`;
+/** The service's record of one withdrawal, kept after the member's data is erased. */
+export const withdrawalPath = (uid: string, atMillis: number) => `${collections.withdrawal}/${uid}_${atMillis}`;
 export const badIpAddressPath = (uid: string) => `${collections.badIpAddress}/${uid}`;
 export const chatRoomPath = (roomId: string) => `${collections.chatRoom}/${roomId}`;
 export const chatMessagesPath = (roomId: string) => `${chatRoomPath(roomId)}/${collections.chatting}`;

@@ -94,5 +94,14 @@ export class PostgresFileStore implements FileStore {
     return stored;
   }
 
+  async removeFolder(folder: string): Promise<number> {
+    const { rows } = await this.db.query<{ blob: string }>(
+      "DELETE FROM files WHERE left(path, length($1)) = $1 RETURNING blob",
+      [`${folder}/`],
+    );
+    await this.blobs.remove(rows.map((row) => row.blob)).catch(() => {});
+    return rows.length;
+  }
+
   async close(): Promise<void> {}
 }

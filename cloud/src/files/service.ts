@@ -106,6 +106,11 @@ export class FileService {
     return this.info(stored);
   }
 
+  /** Removes a folder's files, for the cloud's own clean-ups (a member's erasure); answers how many went. */
+  removeFolder(folder: string): Promise<number> {
+    return this.store.removeFolder(folder);
+  }
+
   /** A file's record with its download address, for those who may write it. */
   async describe(identity: Identity, path: string): Promise<StoredFileInfo> {
     if (!isLive(identity)) throw new HttpError(401, "the session has expired", "unauthenticated");

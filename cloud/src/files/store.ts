@@ -65,6 +65,8 @@ export interface FileStore {
    * an address handed out for an earlier version no longer serves the file.
    */
   write(files: FileWrite[], token: string): Promise<StoredFile[]>;
+  /** Removes every file whose path lies under `folder` ("Account/{uid}"); answers how many went. */
+  removeFolder(folder: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -157,6 +159,14 @@ export class DiskFileStore implements FileStore {
     })();
     await Promise.all(replaced.map((blob) => unlink(path.join(this.blobDir, blob)).catch(() => {})));
     return stored;
+  }
+
+  async removeFolder(folder: string): Promise<number> {
+    const removed = this.db
+      .prepare("DELETE FROM files WHERE substr(path, 1, length(@prefix)) = @prefix RETURNING blob")
+      .all({ prefix: `${folder}/` }) as { blob: string }[];
+    await Promise.all(removed.map(({ blob }) => unlink(path.join(this.blobDir, blob)).catch(() => {})));
+    return removed.length;
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,16 @@
  * profile photo upload and the block lists. All act on the member that
  * `MyAccountHolder` holds.
  */
-import { DocDbError, doc, FieldMarker, runTransaction, serverTimestamp, Timestamp, updateDoc } from "@zel/docdb";
+import {
+  DocDbError,
+  doc,
+  FieldMarker,
+  onSnapshot,
+  runTransaction,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+} from "@zel/docdb";
 import {
   type Account,
   accountImagesPath,
@@ -20,7 +29,7 @@ import { getMyAccount, getUid } from "../app/MyAccountHolder";
 import type { BlockLists } from "../app/store/slices/auth";
 import { removeHomeData } from "../app/store/slices/home";
 import { getDownloadUrl, type UploadProgress, uploadFile } from "../platform/fileStore";
-import { database, getDocumentDataWithPath } from "./documentStore";
+import { database, getDataFromDocument, getDocumentDataWithPath, isDatabaseOpen } from "./documentStore";
 import { errLog } from "./errLog";
 import { type PickedImage, resizePickerImage, UnreadablePictureError } from "./imagePicking";
 import { createKeyByTime } from "./time";
@@ -86,6 +95,25 @@ export async function reloadMyAccountForMyState(): Promise<void> {
   AppCommands.setMyAccount(account);
   if (account.state === "stop") AppCommands.changeScene("Stop");
   else if (account.state === "stopWithdraw") AppCommands.changeScene("StopWithdraw");
+}
+
+/**
+ * Follows the member's own document: what the operators change there (a bar
+ * lifted, a photo approved, an answer waiting) replaces the member record as
+ * soon as it is stored. Returns the function that stops following.
+ */
+export function followMyAccount(): () => void {
+  const uid = getUid();
+  if (!uid || !isDatabaseOpen()) return () => {};
+  return onSnapshot(
+    doc(database(), accountPath(uid)),
+    (snapshot) => {
+      const account = getDataFromDocument<Account>(snapshot);
+      // A member who signed out meanwhile keeps no record.
+      if (account && getUid() === uid) AppCommands.setMyAccount(account);
+    },
+    errLog("followMyAccount"),
+  );
 }
 
 /** The member's document, null when it is missing, undefined when it could not be read. */
@@ -232,6 +260,7 @@ export const AccountServices = {
   writeMyAccount,
   reloadMyAccount,
   reloadMyAccountForMyState,
+  followMyAccount,
   uploadAccountImage,
   blockUser,
   unblockUser,

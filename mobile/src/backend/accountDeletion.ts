@@ -1,7 +1,7 @@
 /**
- * Deleting the member's own account: the operators' server marks it
- * withdrawn, then the device forgets the member and the app starts over,
- * which shows the login.
+ * Deleting the member's own account: the operators' server erases the
+ * member's personal data, then the device forgets the member and the app
+ * starts over, which shows the login.
  */
 import { AppCommands } from "../app/AppCommands";
 import { DataManager } from "../app/DataManager";

@@ -7,6 +7,7 @@
 import { type Account, accountPath, type MemberRecord } from "@zel/schema";
 import { DataManager } from "../app/DataManager";
 import { type CachedSimpleAccount, LocalStore } from "../app/LocalStore";
+import type { BlockLists } from "../app/store/slices/auth";
 import { getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";
 
@@ -72,7 +73,11 @@ export function clearCachedAccount(): void {
 
 /** Whether the signed-in member blocked the member with `uid`, or was blocked by them. */
 export function isBlockUser(uid: string): boolean {
-  const blockInfo = DataManager.getBlockInfo();
+  return isInBlockLists(DataManager.getBlockInfo(), uid);
+}
+
+/** Whether `uid` is in either of the block lists; no lists block no one. */
+export function isInBlockLists(blockInfo: BlockLists | null | undefined, uid: string): boolean {
   if (!blockInfo) return false;
   return (blockInfo.myDirectBlockUidList ?? []).includes(uid) || (blockInfo.opponentBlockUidList ?? []).includes(uid);
 }

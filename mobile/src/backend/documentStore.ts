@@ -29,6 +29,16 @@ export function isDatabaseOnline(): boolean {
   }
 }
 
+/** Whether start-up has opened the database; nothing can be followed before. */
+export function isDatabaseOpen(): boolean {
+  try {
+    database();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The marker that deletes a field in an update. */
 export const deleteDocumentField = deleteField;
 

@@ -18,18 +18,28 @@ const imagePicker = loadOnFirstUse(() => import("../platform/imagePicker"));
  * Opens the gallery for one photo. Without `cropping` the member crops it to
  * `width` by `height`; with it, cropping is on or off as it says and the
  * frame is free. Completes with none when the member cancels or the picker
- * fails; it never fails.
+ * fails (the failure goes to `onFailure`); it never fails.
  */
-export async function openCropPicker(width: number, height: number, cropping?: boolean): Promise<PickedImage | null> {
+export async function openCropPicker(
+  width: number,
+  height: number,
+  cropping?: boolean,
+  onFailure: (error: unknown) => void = (error) => console.warn("openCropPicker", error),
+): Promise<PickedImage | null> {
   try {
     const { pickFromGallery } = await imagePicker();
     return await pickFromGallery(
       cropping === undefined ? { crop: true, aspect: { width, height } } : { crop: cropping },
     );
   } catch (error) {
-    console.warn("openCropPicker", error);
+    onFailure(error);
     return null;
   }
+}
+
+/** Whether a picked file is a picture with a size: a browser's chooser also hands out other files. */
+export function isPicture(image: PickedImage): boolean {
+  return image.mime.startsWith("image/") && image.width > 0 && image.height > 0;
 }
 
 /**

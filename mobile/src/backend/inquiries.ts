@@ -148,7 +148,10 @@ export async function openMailbox(): Promise<ReportRecord[]> {
   }
 }
 
-/** Whether a mailbox item is a message from the operators rather than the member's own inquiry. */
+/**
+ * Whether a mailbox item is a message from the operators rather than the
+ * member's own inquiry: the operators wrote `adminMessage`, even an empty one.
+ */
 export function isOperatorsMessage(report: Pick<Report, "adminMessage">): boolean {
-  return typeof report.adminMessage === "string" && report.adminMessage.length > 0;
+  return typeof report.adminMessage === "string";
 }

@@ -159,7 +159,7 @@ describe("presses", () => {
     expect(screen.getAllByTestId("chat-room-unselected")).toHaveLength(1);
 
     await fireEvent.press(screen.getByText("Delete"));
-    expect(dialog).toHaveBeenCalledWith(deleteQuestion, [expect.objectContaining({ text: "Yes" })]);
+    expect(dialog).toHaveBeenCalledWith(deleteQuestion, [expect.objectContaining({ text: "Yes" }), { text: "Cancel" }]);
     await act(async () => dialog.mock.calls[0][1][0].onPress?.());
     expect(deleteSelectedChatting).toHaveBeenCalled();
     dialog.mockRestore();

@@ -2,7 +2,7 @@
  * @jest-environment ./test/backend/support/cloudEnvironment.js
  *
  * Deleting the account against a real cloud: the device is wiped only once
- * the server has marked the member withdrawn; a refusal or an unreachable
+ * the server has erased the member; a refusal or an unreachable
  * cloud changes nothing and tells the member.
  */
 import AsyncStorage from "@react-native-async-storage/async-storage";
@@ -46,7 +46,7 @@ async function signedInMember(fields: Record<string, unknown> = {}): Promise<voi
   await LocalStore.save("checkPermission", true);
 }
 
-test("a deletion the server made withdraws the member and leaves nothing of them on the device", async () => {
+test("a deletion the server made erases the member and leaves nothing of them on the device", async () => {
   await signedInMember();
   await chatOutbox.open(myUid);
   const photo = { path: "data:image/png;base64,AAAA", mime: "image/png", width: 1, height: 1 };
@@ -54,8 +54,7 @@ test("a deletion the server made withdraws the member and leaves nothing of them
 
   await expect(deleteMyAccount()).resolves.toEqual({ kind: "deleted" });
 
-  expect(await stored()).toMatchObject({ state: "withdraw" });
-  expect(await stored()).not.toHaveProperty("fcmToken");
+  expect(await stored()).toBeUndefined();
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
   expect(chatOutbox.entriesOf("room-1")).toEqual([]);
   expect(keptCount(myUid)).toBe(0);

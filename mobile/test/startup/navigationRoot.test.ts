@@ -59,7 +59,7 @@ describe("the hardware back key", () => {
     jest.advanceTimersByTime(300);
     const modal = AppCommands.getState().modal;
     expect(modal.dialogContent).toBe("Are you sure you want to shut down the app?");
-    expect(modal.dialogButton.map((button) => button.text)).toEqual(["Shut down"]);
+    expect(modal.dialogButton.map((button) => button.text)).toEqual(["Shut down", "Cancel"]);
 
     modal.dialogButton[0].onPress?.();
     expect(exitApp).toHaveBeenCalledTimes(1);

@@ -150,7 +150,7 @@ describe("the system back key", () => {
     expect(pressBack()).toBe(true);
     await act(() => jest.advanceTimersByTime(300));
     expect(modal().dialogContent).toBe("Are you sure you want to shut down the app?");
-    expect(modal().dialogButton.map((button) => button.text)).toEqual(["Shut down"]);
+    expect(modal().dialogButton.map((button) => button.text)).toEqual(["Shut down", "Cancel"]);
   });
 
   test("on another screen is left to the phone's own back handling", async () => {

@@ -9,6 +9,9 @@ import { DataManager } from "../DataManager";
  */
 export function handleBackOnHome(): boolean {
   if (DataManager.getCurrentRoute()?.name !== "HomeScreen") return false;
-  AppCommands.dialogMessage("Are you sure you want to shut down the app?", [{ text: "Shut down", onPress: exitApp }]);
+  AppCommands.dialogMessage("Are you sure you want to shut down the app?", [
+    { text: "Shut down", onPress: exitApp },
+    { text: "Cancel" },
+  ]);
   return true;
 }

@@ -65,6 +65,7 @@ export function ChattingListScreen() {
   const askDelete = () =>
     AppCommands.dialogMessage(deleteQuestion, [
       { text: "Yes", onPress: () => void Promise.all(dispatch(deleteSelectedChatting())) },
+      { text: "Cancel" },
     ]);
 
   const renderItem: ListRenderItem<ChatRoomItem> = useCallback(

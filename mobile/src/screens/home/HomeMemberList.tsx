@@ -1,14 +1,22 @@
-import { useCallback, useEffect } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { useAppDispatch, useAppSelector } from "../../app/store";
 import { initHomeData } from "../../app/store/slices/home";
+import { isInBlockLists } from "../../backend/accounts";
 import { loadHomeDataAsync } from "../../backend/loadHomeDataAsync";
 import type { ListFooterStatus } from "../../ui/ListFooter";
 import { HomeMemberListView } from "./HomeMemberListView";
 
-/** The home list bound to the `home` slice; every new list starts from the first page. */
+/**
+ * The home list bound to the `home` slice; every new list starts from the
+ * first page. Pages are filtered as they arrive; the block lists, read at
+ * sign-in, may arrive after the first page, so the rows are filtered again
+ * by the lists as they stand.
+ */
 export function HomeMemberList() {
   const dispatch = useAppDispatch();
-  const homeData = useAppSelector((state) => state.home.homeData);
+  const loaded = useAppSelector((state) => state.home.homeData);
+  const blockInfo = useAppSelector((state) => state.auth.blockInfo);
+  const homeData = useMemo(() => loaded.filter((member) => !isInBlockLists(blockInfo, member.id)), [loaded, blockInfo]);
   const footer = useAppSelector(({ home }): ListFooterStatus => {
     if (home.isHomeLoading) return "loading";
     return home.isHomeFailed ? "failed" : "idle";

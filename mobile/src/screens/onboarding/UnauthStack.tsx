@@ -1,4 +1,5 @@
 import { createStackNavigator } from "@react-navigation/stack";
+import { stackScreenOptions } from "../../app/navigation/stackOptions";
 import { LoginScreen } from "./LoginScreen";
 import { PermissionScreen } from "./PermissionScreen";
 import type { UnauthStackParamList } from "./unauthRoutes";
@@ -15,7 +16,7 @@ export function UnauthStack({ checkPermission }: UnauthStackProps) {
   return (
     <Stack.Navigator
       initialRouteName={checkPermission ? "LoginScreen" : "PermissionScreen"}
-      screenOptions={{ headerShown: false, animation: "slide_from_right" }}
+      screenOptions={stackScreenOptions}
     >
       <Stack.Screen name="PermissionScreen" component={PermissionScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />

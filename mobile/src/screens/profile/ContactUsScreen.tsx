@@ -5,7 +5,8 @@ import { ScrollView } from "react-native";
 import { AppCommands } from "../../app/AppCommands";
 import type { InquiryNavigation, InquiryParamList } from "../../app/navigation/routes";
 import { getAccountFromDB } from "../../backend/accounts";
-import { openCropPicker, type PickedImage } from "../../backend/imagePicking";
+import { errLog } from "../../backend/errLog";
+import { isPicture, openCropPicker, type PickedImage } from "../../backend/imagePicking";
 import { type InquiryOutcome, sendInquiry } from "../../backend/inquiries";
 import { dismissKeyboard } from "../../platform/keyboard";
 import { Button, CenterButton } from "../../ui/buttons";
@@ -16,6 +17,8 @@ import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text, TextInput } from "../../ui/Text";
 import { theme } from "../../ui/theme";
 import { BaseView, KeyboardAvoidingContainerView, RowView } from "../../ui/views";
+import { uploadFailureMessages } from "./PhotoManager";
+import { useFollowMyAccount } from "./useFollowMyAccount";
 
 export const contactUsTexts = {
   intro:
@@ -53,6 +56,7 @@ export function ContactUsScreen() {
   const [reported, setReported] = useState<MemberRecord | null>(null);
   const [text, setText] = useState("");
   const [picture, setPicture] = useState<PickedImage | null>(null);
+  useFollowMyAccount();
 
   useEffect(() => {
     if (!reportedUid) return;
@@ -66,8 +70,10 @@ export function ContactUsScreen() {
   }, [reportedUid]);
 
   const pickPicture = async () => {
-    const picked = await openCropPicker(PICTURE_SIZE, PICTURE_SIZE, false);
-    if (picked) setPicture(picked);
+    const picked = await openCropPicker(PICTURE_SIZE, PICTURE_SIZE, false, errLog("ContactUsScreen openGallery"));
+    if (!picked) return;
+    if (isPicture(picked)) setPicture(picked);
+    else AppCommands.showMessage(uploadFailureMessages.notPicture);
   };
 
   const send = async () => {

@@ -9,6 +9,7 @@ import { NameChangeDialog } from "./NameChangeDialog";
 import { PhotoManager } from "./PhotoManager";
 import { ProfileFieldList } from "./ProfileFieldList";
 import { ProfilePhotoCarousel } from "./ProfilePhotoCarousel";
+import { useFollowMyAccount } from "./useFollowMyAccount";
 
 /** "country / language / age" of the member's title block. */
 export function profileSummary(account: MemberRecord): string {
@@ -19,6 +20,7 @@ export function profileSummary(account: MemberRecord): string {
 export function EditProfileScreen() {
   const navigation = useNavigation();
   const account = useMyAccount();
+  useFollowMyAccount();
   const { width } = useWindowDimensions();
   const [renaming, setRenaming] = useState(false);
 

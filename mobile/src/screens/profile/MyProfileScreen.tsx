@@ -13,6 +13,7 @@ import { theme } from "../../ui/theme";
 import { BaseView } from "../../ui/views";
 import { ProfileThumbnail } from "../home/ProfileThumbnail";
 import { useMyAccount } from "../home/useMyAccount";
+import { useFollowMyAccount } from "./useFollowMyAccount";
 
 export const reloadQuestion = "Do you want to reload your profile?";
 export const profileUpdatedToast = "Your profile has been updated.";
@@ -75,12 +76,14 @@ const fillerCells = 3;
 export function MyProfileScreen() {
   const navigation = useNavigation<AppNavigation>();
   const account = useMyAccount();
+  useFollowMyAccount();
   const { width } = useWindowDimensions();
   const dots = { profile: isProfileIncomplete(account), mailbox: account?.hasAdminMessage === true };
 
   const askToReload = () =>
     AppCommands.dialogMessage(reloadQuestion, [
       { text: "Reload", onPress: () => void reloadMyAccount(() => showToast(profileUpdatedToast)) },
+      { text: "Cancel" },
     ]);
 
   return (

@@ -30,7 +30,10 @@ export function SettingScreen() {
   const navigation = useNavigation<AppNavigation>();
 
   const askToDelete = () =>
-    AppCommands.dialogMessage(deleteAccountQuestion, [{ text: "Delete", onPress: () => void deleteMyAccount() }]);
+    AppCommands.dialogMessage(deleteAccountQuestion, [
+      { text: "Delete", onPress: () => void deleteMyAccount() },
+      { text: "Cancel" },
+    ]);
 
   return (
     <BaseView testID="SettingScreen">

@@ -21,7 +21,7 @@ export const stopTexts = {
   underReasons: "Under the reasons below.",
   appeal:
     "If you think the users' reports are wrong or there is a mistake in the operation team's judgment, please explain to us to inquire. If you think the calling is inappropriate, you can no longer respond to customers.",
-  withdrawQuestion: "If you withdraw from the suspension, you cannot re-join Will you leave the service?",
+  withdrawQuestion: "If you withdraw from the suspension, you cannot re-join. Will you leave the service?",
 };
 
 /**
@@ -46,6 +46,7 @@ export function StopScreen() {
   const askToWithdraw = () =>
     AppCommands.dialogMessage(stopTexts.withdrawQuestion, [
       { text: "Withdraw", onPress: () => void withdrawFromSuspension() },
+      { text: "Cancel" },
     ]);
 
   return (

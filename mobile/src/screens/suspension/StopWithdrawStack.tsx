@@ -1,4 +1,5 @@
 import { createStackNavigator } from "@react-navigation/stack";
+import { stackScreenOptions } from "../../app/navigation/stackOptions";
 import { StopWithdrawScreen } from "./StopWithdrawScreen";
 
 const Stack = createStackNavigator();
@@ -6,7 +7,7 @@ const Stack = createStackNavigator();
 /** The closing screen of a suspended member who has withdrawn. */
 export function StopWithdrawStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator screenOptions={stackScreenOptions}>
       <Stack.Screen name="StopWithdrawScreen" component={StopWithdrawScreen} />
     </Stack.Navigator>
   );

@@ -8,7 +8,12 @@ import { Text } from "../Text";
 import { CurtainModal } from "./CurtainModal";
 import { runThenClose } from "./runThenClose";
 
-/** The app-wide dialog: a card with the text and one button per entry below it. */
+/**
+ * The app-wide dialog: a card with the text and one button per entry below
+ * it. Among several entries, one without an action is the way out ("Cancel"):
+ * it only closes the dialog, and is drawn as an outline beside the filled
+ * buttons that act.
+ */
 export function DialogModal() {
   const visible = useAppSelector((state) => state.modal.visibleDialogModal);
   const content = useAppSelector((state) => state.modal.dialogContent);
@@ -35,21 +40,26 @@ export function DialogModal() {
           </Text>
         </ScrollView>
       </View>
-      {buttons.map((entry, index) => (
-        <CenterButton
-          // Entries carry no id; the list is replaced as a whole.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={index}
-          testID={`dialog-button-${index}`}
-          variant="contained"
-          style={[dialog.button, { width: width * 0.5 }]}
-          onPress={handlers[index]}
-        >
-          <Text variant="title" color="buttonText">
-            {entry.text}
-          </Text>
-        </CenterButton>
-      ))}
+      {buttons.map((entry, index) => {
+        const wayOut = buttons.length > 1 && !entry.onPress;
+        return (
+          <CenterButton
+            // Entries carry no id; the list is replaced as a whole.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={index}
+            testID={`dialog-button-${index}`}
+            accessibilityRole="button"
+            variant={wayOut ? "outlined" : "contained"}
+            color={wayOut ? "grey" : undefined}
+            style={[dialog.button, wayOut ? dialog.wayOut : null, { width: width * 0.5 }]}
+            onPress={handlers[index]}
+          >
+            <Text variant="title" color={wayOut ? "darkPrimary" : "buttonText"}>
+              {entry.text}
+            </Text>
+          </CenterButton>
+        );
+      })}
     </CurtainModal>
   );
 }
@@ -60,4 +70,5 @@ const dialog = createStyleSheet({
   scroll: { flexGrow: 0 },
   content: { textAlign: "center" },
   button: { marginBottom: 20 },
+  wayOut: { backgroundColor: "white" },
 });

@@ -72,6 +72,7 @@ export function GlobalChattingScreen() {
           navigation.goBack();
         },
       },
+      { text: "Cancel" },
     ]);
 
   const fontSize = chatTextSize(addedFontSize);

@@ -1,0 +1,7 @@
+import { useEffect } from "react";
+import { followMyAccount } from "../../backend/AccountServices";
+
+/** Keeps the member record in step with the member's document while the screen lives. */
+export function useFollowMyAccount(): void {
+  useEffect(() => followMyAccount(), []);
+}
