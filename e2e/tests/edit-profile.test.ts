@@ -155,6 +155,30 @@ describe("editing the profile", { skip: skipBrowser }, () => {
     await page.getByTestId("profile-thumbnail-none").first().waitFor();
   });
 
+  test("the operators' upload bar, its lifting and a photo approval reach the member without a reload", async () => {
+    await cloud.ops("restrict", myUid, "upload");
+    await page.waitForTimeout(500);
+    await openEditProfile();
+    await page.getByTestId("photo-add").click();
+    await page.getByTestId("dialog-content").getByText("Refused to upload pictures.").waitFor();
+    await page.getByTestId("dialog-button-0").click();
+    await leaveEditProfile();
+
+    await cloud.ops("restrict", myUid, "upload", "--off");
+    await page.waitForTimeout(500);
+    await openEditProfile();
+    await addPhoto(600, 600, "dune.jpg");
+    await until(async () => assert.ok((await stored()).tempImage));
+    await leaveEditProfile();
+    await page.getByTestId("profile-thumbnail-none").first().waitFor();
+
+    await cloud.ops("approve-photo", myUid);
+    await page.getByTestId("MyProfileScreen").getByTestId("profile-thumbnail-photo").waitFor();
+    await openEditProfile();
+    await page.getByTestId("photo-carousel").getByText("(Main) 1/1").waitFor();
+    await leaveEditProfile();
+  });
+
   test("a name with a fraud word is saved and the member is suspended from the next start", async () => {
     await openEditProfile();
     await page.getByTestId("edit-profile-name").click();

@@ -61,6 +61,19 @@ describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowse
   test("a member sends an inquiry with a picture and sees it waiting in the mailbox", async () => {
     await page.getByRole("button", { name: "Contact us", exact: true }).click();
     await page.getByTestId("ContactUsScreen").waitFor();
+    // A file that is no picture is refused as it is picked, an empty one too.
+    for (const bad of [
+      { name: "notes.png", mimeType: "image/png", buffer: Buffer.from("these are notes, not a picture") },
+      { name: "empty.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(0) },
+    ]) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.getByTestId("contact-us-picture").click(),
+      ]);
+      await chooser.setFiles(bad);
+      await closeDialog("This file is not a picture.");
+      assert.equal(await page.getByTestId("contact-us-picked").count(), 0, bad.name);
+    }
     const picture = await sharp({ create: { width: 320, height: 240, channels: 3, background: "#3a6ea5" } })
       .png()
       .toBuffer();

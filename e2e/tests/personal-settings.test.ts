@@ -85,6 +85,12 @@ describe("block list, font size and push settings", { skip: skipBrowser }, () =>
     await cloud.ops("delete-member", gone.id);
     // After a reload the list comes from the cloud, not from what this page did.
     await reload();
+    const shownMember = listed.slice(2).find((member) => member.state !== "withdraw");
+    assert.ok(shownMember);
+    await page.getByTestId(`home-member-${shownMember.id}`).waitFor();
+    // The block lists are read beside the first page; whichever comes last, the hidden member stays out.
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByTestId(`home-member-${hidden.id}`).count(), 0, "hidden after the reload");
 
     await openProfileMenu("Block", "BlockScreen");
     await title().getByText("Block management(2)").waitFor();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { FlatList } from "react-native";
-import { openMailbox, type ReportRecord } from "../../backend/inquiries";
+import { MAILBOX_SIZE, openMailbox, type ReportRecord } from "../../backend/inquiries";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";
@@ -30,6 +30,8 @@ export function MailBoxScreen() {
         data={reports ?? []}
         keyExtractor={(report) => report.id}
         renderItem={({ item }) => <MailboxItem report={item} />}
+        // The mailbox holds one short page: drawn whole, the oldest line is there as soon as the list is.
+        initialNumToRender={MAILBOX_SIZE}
         contentContainerStyle={mailbox.content}
         ListEmptyComponent={
           <CenterView style={mailbox.empty}>
