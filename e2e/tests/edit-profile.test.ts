@@ -116,6 +116,8 @@ describe("editing the profile", { skip: skipBrowser }, () => {
     const captions = await page.evaluate(() => (window as unknown as { captions: string[] }).captions);
     assert.match(captions.at(-1) ?? "", /^Uploading the photo… \d+%$/);
     await until(async () => assert.deepEqual(size((await stored()).tempImage), [700, 700]));
+    // Nothing is the main photo while the only one is in review.
+    await page.getByTestId("photo-carousel-position-0").getByText("1/1", { exact: true }).waitFor();
     await addPhoto(800, 800, "harbour.jpg");
     await until(async () => assert.deepEqual(size((await stored()).tempImage), [800, 800]));
     const photos = await tiles().evaluateAll((found) => found.map((tile) => tile.getAttribute("data-testid")));
@@ -127,8 +129,19 @@ describe("editing the profile", { skip: skipBrowser }, () => {
     await tiles().nth(1).waitFor();
     assert.equal(await tiles().getByText("In review").count(), 0);
 
+    // On the second slide, the second photo becomes the main one: the carousel starts again on it.
+    const firstSlide = page.getByTestId("photo-carousel-position-0");
+    const touch = await page.context().newCDPSession(page);
+    const swipe = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+      touch.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y: 200 }] });
+    await swipe("touchStart", 340);
+    for (let x = 320; x >= 40; x -= 20) await swipe("touchMove", x);
+    await swipe("touchEnd");
+    await touch.detach();
+    await until(async () => assert.ok(((await firstSlide.boundingBox())?.x ?? 0) < 0, "on the second slide"));
     await pickRow(1, "Set main photo");
-    await page.getByTestId("photo-carousel").getByText("(Main) 1/2").waitFor();
+    await firstSlide.getByText("(Main) 1/2").waitFor();
+    await until(async () => assert.ok(((await firstSlide.boundingBox())?.x ?? -1) >= 0, "back on the first slide"));
     await leaveEditProfile();
     await page.waitForFunction(
       (name) =>

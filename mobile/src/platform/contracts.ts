@@ -104,6 +104,8 @@ type StoreReview = {
   requestReview(): Promise<void>;
 };
 
+type TrackingPermission = { askTrackingPermission(): Promise<void> };
+
 type Updates = {
   setUpdatePrompt(prompt: UpdatePrompt): void;
   sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => void): Promise<UpdateStatus>;
@@ -129,6 +131,7 @@ export type PlatformContracts = [
   Implements<typeof import("./pullGesture"), PullGesture>,
   Implements<typeof import("./push"), Push>,
   Implements<typeof import("./storeReview"), StoreReview>,
+  Implements<typeof import("./trackingPermission"), TrackingPermission>,
   Implements<typeof import("./updates"), Updates>,
   Implements<typeof import("./webView"), WebView>,
 ];

@@ -1,9 +1,11 @@
 import { useEffect } from "react";
 import { useWindowDimensions } from "react-native";
 import { getAppName } from "../../backend/appProfile";
+import { errLog } from "../../backend/errLog";
 import { API_UserTraceAnalytics } from "../../backend/serverFunctions";
 import { appConfig } from "../../config";
 import { configureGoogleSignIn } from "../../platform/googleSignIn";
+import { askTrackingPermission } from "../../platform/trackingPermission";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
@@ -17,6 +19,8 @@ export function LoginScreen() {
 
   useEffect(() => {
     API_UserTraceAnalytics("first").catch(() => {});
+    // iOS builds only; the answer changes nothing.
+    askTrackingPermission().catch(errLog("askTrackingPermission"));
     configureGoogleSignIn({ scopes: [], webClientId: appConfig.googleWebClientId, offlineAccess: false });
   }, []);
 

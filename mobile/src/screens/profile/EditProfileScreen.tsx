@@ -27,6 +27,18 @@ export function EditProfileScreen() {
   return (
     <BaseView testID="EditProfileScreen">
       <ScrollView contentContainerStyle={screen.content}>
+        {/* First in the keyboard's order, and drawn over the photos that follow it. */}
+        <RowView pointerEvents="box-none" style={[screen.backRow, { width }]}>
+          <Button
+            testID="edit-profile-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            style={screen.back}
+            onPress={() => navigation.goBack()}
+          >
+            <Icon.MaterialIcons name="arrow-back-ios" size={20} color={theme.text.base} style={screen.backGlyph} />
+          </Button>
+        </RowView>
         {account ? <ProfilePhotoCarousel account={account} /> : null}
         <PhotoManager />
         <CenterView style={screen.title}>
@@ -46,17 +58,6 @@ export function EditProfileScreen() {
           </Text>
         </CenterView>
         <ProfileFieldList />
-        <RowView pointerEvents="box-none" style={[screen.backRow, { width }]}>
-          <Button
-            testID="edit-profile-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            style={screen.back}
-            onPress={() => navigation.goBack()}
-          >
-            <Icon.MaterialIcons name="arrow-back-ios" size={20} color={theme.text.base} />
-          </Button>
-        </RowView>
       </ScrollView>
       <NameChangeDialog visible={renaming} onClose={() => setRenaming(false)} />
     </BaseView>
@@ -68,6 +69,16 @@ const screen = createStyleSheet({
   title: { marginTop: 15, paddingHorizontal: 10 },
   name: { fontSize: 30, lineHeight: 36, marginRight: 8, flexShrink: 1 },
   summary: { fontSize: 20, lineHeight: 26, marginTop: 5, textAlign: "center" },
-  backRow: { position: "absolute", top: 0, left: 0, height: 50 },
+  backRow: { position: "absolute", top: 0, left: 0, height: 50, zIndex: 1 },
   back: { width: 50, height: 50, alignItems: "center", justifyContent: "center" },
+  // A light disc under the arrow keeps it readable on any photo.
+  backGlyph: {
+    width: 34,
+    height: 34,
+    lineHeight: 34,
+    borderRadius: 17,
+    paddingLeft: 10,
+    overflow: "hidden",
+    backgroundColor: "rgba(255, 255, 255, 0.85)",
+  },
 });

@@ -65,7 +65,13 @@ export function NameChangeDialog({ visible, onClose }: ProfileDialogProps) {
           <TextInput
             testID="name-change-input"
             value={text}
-            onChangeText={setText}
+            // Two lines, so that the long placeholder shows whole on a narrow phone; a name has no line breaks.
+            multiline
+            numberOfLines={2}
+            // Enter leaves the field, on phones and in the browser, instead of breaking the line.
+            submitBehavior="blurAndSubmit"
+            blurOnSubmit
+            onChangeText={(typed) => setText(typed.replace(/[\r\n]+/g, ""))}
             maxLength={nameLength.max}
             placeholder="Please enter the name you want to change."
             placeholderTextColor={theme.text.grey}
@@ -90,5 +96,12 @@ export function NameChangeDialog({ visible, onClose }: ProfileDialogProps) {
 const dialog = createStyleSheet({
   container: { alignSelf: "stretch", alignItems: "center", justifyContent: "center" },
   title: { textAlign: "center" },
-  input: { height: 70, backgroundColor: theme.grey.light, borderRadius: 6, paddingHorizontal: 10 },
+  input: {
+    height: 70,
+    backgroundColor: theme.grey.light,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 14,
+    textAlignVertical: "center",
+  },
 });

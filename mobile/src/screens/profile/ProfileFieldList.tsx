@@ -34,7 +34,10 @@ const choiceRows: ChoiceRow[] = [
   { label: "Language", key: "languageCode", shown: () => true, value: getLanguageName },
 ];
 
-/** The introduction box and the rows of the choice fields, each opening its editor. */
+/**
+ * The introduction box and the rows of the choice fields, each opening its
+ * editor. Labels and values are drawn dark enough to read on their boxes.
+ */
 export function ProfileFieldList() {
   const navigation = useNavigation<AppNavigation>();
   const account = useMyAccount();
@@ -44,16 +47,17 @@ export function ProfileFieldList() {
   return (
     <View testID="profile-field-list">
       <View style={list.block}>
-        <Text variant="subtitle" color="grey" style={list.label}>
+        <Text variant="subtitle" style={list.label}>
           Introduce
         </Text>
         <Button
           testID="profile-introduction"
           accessibilityRole="button"
+          accessibilityLabel={`Introduce: ${account.introduceForGlobal === "" ? "empty" : (account.introduceForGlobal ?? noIntroductionText)}`}
           style={list.box}
           onPress={() => setEditing(true)}
         >
-          <Text variant="title" color="primary">
+          <Text variant="title" color="darkPrimary">
             {account.introduceForGlobal ?? noIntroductionText}
           </Text>
         </Button>
@@ -65,9 +69,7 @@ export function ProfileFieldList() {
           return (
             <View key={row.key} style={list.block}>
               <View style={list.labelRow}>
-                <Text variant="subtitleBold" color="grey">
-                  {row.label}
-                </Text>
+                <Text variant="subtitleBold">{row.label}</Text>
                 {row.key === "birthYear" && account.isEditBirthYear === undefined ? (
                   <Text variant="subtitle" color="error">
                     {" (You can change it once.)"}
@@ -82,7 +84,7 @@ export function ProfileFieldList() {
                 onPress={() => navigation.navigate("ProfileSelector", { key: row.key })}
               >
                 {value === "" ? (
-                  <Text variant="content" color="grey" style={list.value}>
+                  <Text variant="content" style={list.value}>
                     Choose
                   </Text>
                 ) : (

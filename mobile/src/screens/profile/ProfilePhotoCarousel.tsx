@@ -33,7 +33,12 @@ function usePhotosOf(account: MemberRecord): Photos {
   return photos;
 }
 
-/** The member's photos a window wide, one per swipe, the main photo first. */
+/**
+ * The member's photos a window wide, one per swipe, the main photo first and
+ * marked "(Main)"; a member without a main photo (all still in review, say)
+ * has none marked. A new order, as after choosing another main photo, starts
+ * again on the first photo.
+ */
 export function ProfilePhotoCarousel({ account }: { account: MemberRecord }) {
   const { width } = useWindowDimensions();
   const { loaded, list } = usePhotosOf(account);
@@ -62,8 +67,10 @@ export function ProfilePhotoCarousel({ account }: { account: MemberRecord }) {
     );
   }
 
+  const mainName = account.image?.name;
   return (
     <FlatList
+      key={list.map((photo) => photo.id).join()}
       testID="photo-carousel"
       data={list}
       horizontal
@@ -77,7 +84,7 @@ export function ProfilePhotoCarousel({ account }: { account: MemberRecord }) {
           <CachedImage uri={item.uri} style={square} contentFit="cover" />
           <View style={carousel.position}>
             <Text testID={`photo-carousel-position-${index}`} variant="subtitle" color="buttonText">
-              {`${index === 0 ? "(Main) " : ""}${index + 1}/${list.length}`}
+              {`${index === 0 && item.name === mainName ? "(Main) " : ""}${index + 1}/${list.length}`}
             </Text>
           </View>
         </View>

@@ -35,11 +35,22 @@ export function DialogCard({ testID, children }: { testID?: string; children?: R
   );
 }
 
-/** How much of an input's limit the text takes, as "4/10". */
+/**
+ * How much of an input's limit the text takes, as "4/10". At the limit it
+ * says, in the error colour, that the input keeps no more: a longer paste
+ * has been cut.
+ */
 export function LengthCounter({ testID, length, max }: { testID?: string; length: number; max: number }) {
+  const full = length >= max;
   return (
-    <Text testID={testID} variant="subtitle" color="grey" style={parts.counter}>
-      {`${length}/${max}`}
+    <Text
+      testID={testID}
+      variant="subtitle"
+      color={full ? "error" : "grey"}
+      accessibilityLiveRegion={full ? "polite" : "none"}
+      style={parts.counter}
+    >
+      {full ? `${length}/${max} · longer text is cut` : `${length}/${max}`}
     </Text>
   );
 }

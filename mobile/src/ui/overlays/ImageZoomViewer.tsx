@@ -1,8 +1,10 @@
 import { useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Animated, useWindowDimensions, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
+import { Button } from "../buttons";
 import { CachedImage } from "../CachedImage";
 import { createStyleSheet } from "../createStyleSheet";
+import { Icon } from "../icons";
 import { Text } from "../Text";
 import { theme } from "../theme";
 
@@ -93,7 +95,8 @@ function ZoomPage({ uri, width, height }: { uri: string; width: number; height: 
 
 /**
  * Full-screen viewer over a list of images: swipe between them, pinch or
- * double-tap to zoom, pan a zoomed image, single tap to close.
+ * double-tap to zoom, pan a zoomed image, single tap or the close button
+ * in the corner to close.
  */
 export function ImageZoomViewer({ images, initialIndex, onClose }: ImageZoomViewerProps) {
   const { width, height } = useWindowDimensions();
@@ -149,34 +152,45 @@ export function ImageZoomViewer({ images, initialIndex, onClose }: ImageZoomView
   const zoomTransform = [{ translateX: zoom.values.x }, { translateY: zoom.values.y }, { scale: zoom.values.scale }];
 
   return (
-    <GestureDetector gesture={gesture}>
-      <View testID="zoom-viewer" style={viewer.fill}>
-        <Animated.View style={[viewer.strip, { width: width * images.length, transform: [{ translateX: slide }] }]}>
-          {images.map((uri, page) =>
-            // Only the pages next to the one shown load their images.
-            Math.abs(page - index) <= 1 ? (
-              <Animated.View
+    <View style={viewer.fill}>
+      <GestureDetector gesture={gesture}>
+        <View testID="zoom-viewer" style={viewer.fill}>
+          <Animated.View style={[viewer.strip, { width: width * images.length, transform: [{ translateX: slide }] }]}>
+            {images.map((uri, page) =>
+              // Only the pages next to the one shown load their images.
+              Math.abs(page - index) <= 1 ? (
+                <Animated.View
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the same address may appear twice
+                  key={page}
+                  style={page === index ? { transform: zoomTransform } : undefined}
+                >
+                  <ZoomPage uri={uri} width={width} height={height} />
+                </Animated.View>
+              ) : (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the same address may appear twice
-                key={page}
-                style={page === index ? { transform: zoomTransform } : undefined}
-              >
-                <ZoomPage uri={uri} width={width} height={height} />
-              </Animated.View>
-            ) : (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same address may appear twice
-              <View key={page} style={{ width, height }} />
-            ),
-          )}
-        </Animated.View>
-        {images.length > 1 ? (
-          <View pointerEvents="none" style={viewer.counter}>
-            <Text testID="zoom-counter" color="buttonText" variant="title">
-              {`${index + 1} / ${images.length}`}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-    </GestureDetector>
+                <View key={page} style={{ width, height }} />
+              ),
+            )}
+          </Animated.View>
+          {images.length > 1 ? (
+            <View pointerEvents="none" style={viewer.counter}>
+              <Text testID="zoom-counter" color="buttonText" variant="title">
+                {`${index + 1} / ${images.length}`}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </GestureDetector>
+      <Button
+        testID="zoom-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={viewer.close}
+        onPress={onClose}
+      >
+        <Icon.FontAwesome name="close" size={22} color="white" />
+      </Button>
+    </View>
   );
 }
 
@@ -187,4 +201,15 @@ const viewer = createStyleSheet({
   image: { width: "100%", height: "100%", backgroundColor: "transparent" },
   busy: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center" },
   counter: { position: "absolute", top: 40, left: 0, right: 0, alignItems: "center" },
+  close: {
+    position: "absolute",
+    top: 30,
+    right: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(255, 255, 255, 0.2)",
+  },
 });
