@@ -96,7 +96,8 @@ describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowse
 
     await page.getByTestId("mailbox-picture").click();
     await page.getByTestId("zoom-viewer").waitFor();
-    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Close", exact: true }).tap();
+    await page.getByTestId("zoom-viewer").waitFor({ state: "detached" });
   });
 
   test("an answer lights the My inquiry dot; opening the mailbox shows it and clears the dot", async () => {

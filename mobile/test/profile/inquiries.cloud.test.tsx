@@ -287,11 +287,18 @@ describe("Mailbox", () => {
       createAt: Timestamp.fromMillis(now - minute),
     });
     await writeReport("m-waiting", { text: "Is anyone there?", createAt: Timestamp.fromMillis(now - 2 * minute) });
+    // An empty message is still the operators' note, never the member's own inquiry.
+    await writeReport("m-operators-empty", {
+      adminMessage: "",
+      text: "also not shown",
+      createAt: Timestamp.fromMillis(now - 3 * minute),
+    });
 
     await render(<MailBoxScreen />);
 
     const operators = await screen.findByTestId("mailbox-item-m-operators");
-    expect(screen.getAllByText(mailboxTexts.fromOperators)).toHaveLength(1);
+    expect(screen.getAllByText(mailboxTexts.fromOperators)).toHaveLength(2);
+    expect(screen.queryByText("also not shown")).toBeNull();
     expect(screen.getByText("Welcome to ZEL.")).toBeTruthy();
     expect(screen.queryByText("not shown")).toBeNull();
     expect(operators).toBeTruthy();
