@@ -134,11 +134,17 @@ describe("editing the profile", { skip: skipBrowser }, () => {
     const touch = await page.context().newCDPSession(page);
     const swipe = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
       touch.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y: 200 }] });
-    await swipe("touchStart", 340);
-    for (let x = 320; x >= 40; x -= 20) await swipe("touchMove", x);
-    await swipe("touchEnd");
+    // The carousel may be drawn anew as the photos are read again on opening: swipe until it shows the second.
+    await until(async () => {
+      if (((await firstSlide.boundingBox())?.x ?? 0) >= 0) {
+        await swipe("touchStart", 340);
+        for (let x = 320; x >= 40; x -= 20) await swipe("touchMove", x);
+        await swipe("touchEnd");
+        await page.waitForTimeout(400);
+      }
+      assert.ok(((await firstSlide.boundingBox())?.x ?? 0) < 0, "on the second slide");
+    }, 10_000);
     await touch.detach();
-    await until(async () => assert.ok(((await firstSlide.boundingBox())?.x ?? 0) < 0, "on the second slide"));
     await pickRow(1, "Set main photo");
     await firstSlide.getByText("(Main) 1/2").waitFor();
     await until(async () => assert.ok(((await firstSlide.boundingBox())?.x ?? -1) >= 0, "back on the first slide"));
