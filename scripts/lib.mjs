@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeAppShellFiles } from "./appShellFiles.mjs";
 import { checkIconSubset } from "./iconSubset.mjs";
 import { precompress } from "./precompress.mjs";
 
@@ -56,7 +57,10 @@ export function webBuildIsStale() {
   return webSources.some((source) => newestMtime(path.join(root, source)) > builtAt);
 }
 
-/** Exports the web build when it is stale, with precompressed copies of its files; resolves with the exit code. */
+/**
+ * Exports the web build when it is stale, with the list of files its service
+ * worker keeps and precompressed copies of its files; resolves with the exit code.
+ */
 export async function ensureWebBuild() {
   if (!webBuildIsStale()) return 0;
   console.log("Building the web app…");
@@ -68,6 +72,7 @@ export async function ensureWebBuild() {
   }
   const exported = await run("npm", ["run", "export:web", "-w", "mobile"]);
   if (exported !== 0) return exported;
+  await writeAppShellFiles(webDist);
   await precompress(webDist);
   return 0;
 }

@@ -1,6 +1,9 @@
 // The app's service worker for pushes: shows the messages that reach a hidden
 // page as system notifications, and brings the app to the front when one is
 // tapped. The page hands messages over; see src/platform/push.web.ts.
+// The same worker keeps the app shell for starts without the cloud.
+
+importScripts("/app-shell-worker.js");
 
 const openedCache = "zel-push";
 

@@ -7,3 +7,6 @@ export function exitApp(): void {
 
 /** A back-key press the app leaves alone takes the current stack back one screen by itself. */
 export const backKeyGoesBackByItself = true;
+
+/** Phone builds carry their scripts with them: nothing to keep for starts without the cloud. */
+export function keepAppShell(): void {}

@@ -16,3 +16,22 @@ export function exitApp(): void {
 
 /** The browser's Back leaves the page: the app takes its own stacks back. */
 export const backKeyGoesBackByItself = false;
+
+/** The app's service worker (it also shows push notifications, see push.web.ts). */
+const WORKER_URL = "/push-worker.js";
+
+/**
+ * Lets the service worker keep the app's page and scripts, so that the next
+ * start works without the cloud. It registers once the page has loaded, so
+ * that copying the files does not compete with this start. Never fails.
+ */
+export function keepAppShell(): void {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(WORKER_URL).catch((error: unknown) => {
+      console.warn("app shell: the service worker cannot be registered", error);
+    });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}

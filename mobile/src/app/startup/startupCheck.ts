@@ -1,12 +1,13 @@
 import { getCurrentVersion } from "../../backend/appProfile";
 import { restoreChatFontSize } from "../../backend/chatFontSize";
+import { keepAppShell } from "../../platform/appShell";
 import { openDatabase } from "../../platform/database";
 import { AppCommands } from "../AppCommands";
 import { changeInspectionVersion } from "../store/slices/auth";
 import { checkNeedUpdate } from "./checkNeedUpdate";
-import { getServerRemoteConfig } from "./getServerRemoteConfig";
 import { goToLogin } from "./goToLogin";
 import { notificationCheck } from "./notificationCheck";
+import { keepSignedInAccount, remoteConfigForStart } from "./offlineStart";
 import { demandForcedUpdate, isUpdateForced, openStore } from "./openStore";
 import type { SetStatusText } from "./statusText";
 import { updateStep } from "./updateStep";
@@ -14,13 +15,16 @@ import { updateStep } from "./updateStep";
 /**
  * The checks every session begins with: remote configuration, font size,
  * forced update, inspection flag, store update and push permission; then the
- * update step with the silent sign-in is started. A failure offers to try
- * again or to go to the login.
+ * update step with the silent sign-in is started. While the database cannot
+ * be reached, the remote configuration the last start kept stands in. A
+ * failure offers to try again or to go to the login.
  */
 export async function startupCheck(setStatusText: SetStatusText): Promise<void> {
   try {
     openDatabase();
-    const config = await getServerRemoteConfig();
+    keepAppShell();
+    keepSignedInAccount();
+    const config = await remoteConfigForStart();
 
     await restoreChatFontSize();
 
