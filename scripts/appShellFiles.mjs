@@ -48,7 +48,7 @@ export async function writeAppShellFiles(dir) {
     .update(files.map((file) => `${file.address} ${file.hash}\n`).join(""))
     .digest("hex")
     .slice(0, 20);
-  const build = { id, files: files.map((file) => file.address) };
+  const build = { id, files: files.map((file) => [file.address, file.hash]) };
   await writeFile(
     path.join(dir, appShellFilesName),
     `// Written by the web build: the files the service worker keeps for starts without the cloud.\nself.appShellBuild = ${JSON.stringify(build)};\n`,

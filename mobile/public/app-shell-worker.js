@@ -7,6 +7,8 @@
 // build. A new build changes that file, so the browser installs the worker
 // again and the new build's files are kept apart, in a cache of their own,
 // until they are all in; only then are the older builds' caches dropped.
+// The copying waits for the page to ask (src/platform/appShell.web.ts), once
+// its start is over, so that it does not compete with the start.
 // The page and the files without a content hash in their names are asked
 // of the cloud first and taken from the cache only when it does not answer,
 // so a reachable cloud always serves its newest build. Content-hashed files
@@ -43,7 +45,8 @@
     "/store",
     "/games",
   ];
-  const buildFiles = new Set(build.files);
+  /** Each kept file's address with the hash of its contents. */
+  const buildFiles = new Map(build.files);
 
   const isContentHashed = (path) => path.startsWith("/_expo/") || path.startsWith("/assets/");
   const isServicePath = (path) => servicePrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
@@ -55,6 +58,24 @@
     return Boolean(await cache.match(completeMarker));
   }
 
+  async function contentHash(response) {
+    const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await response.arrayBuffer()));
+    return btoa(String.fromCharCode(...digest))
+      .replace(/\+/g, "-")
+      .replace(/\//g, "_")
+      .replace(/=+$/, "");
+  }
+
+  /**
+   * Whether a fetched file is this build's: the cloud may serve a newer build
+   * by now. The page is rewritten as it is served, so its scripts are checked instead.
+   */
+  async function isOfThisBuild(path, response) {
+    if (path !== pagePath) return (await contentHash(response)) === buildFiles.get(path);
+    const scripts = (await response.text()).match(/\/_expo\/[^"'\s]+\.js/g) ?? [];
+    return scripts.length > 0 && scripts.every((script) => buildFiles.has(script));
+  }
+
   let filling = null;
 
   /** Fetches whatever of this build's files the generation does not hold yet; resumes where an earlier try stopped. */
@@ -62,11 +83,12 @@
     filling ??= (async () => {
       const cache = await caches.open(generation);
       if (await cache.match(completeMarker)) return;
-      for (const path of build.files) {
+      for (const path of buildFiles.keys()) {
         if (await cache.match(path)) continue;
         // Files without a content hash are revalidated: the HTTP cache may hold an older build's.
         const response = await fetch(path, { cache: isContentHashed(path) ? "default" : "no-cache" });
         if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+        if (!(await isOfThisBuild(path, response.clone()))) throw new Error(`${path} is not of build ${build.id}`);
         await cache.put(path, response);
       }
       await cache.put(completeMarker, new Response(build.id));
@@ -95,6 +117,20 @@
 
   function keepFilling(event) {
     event.waitUntil(fill().catch((error) => console.warn("app shell: not all files could be kept:", error)));
+  }
+
+  /** The cloud's services go straight to the network, without waking this worker, where the browser allows it. */
+  function routeServicesPastWorker(event) {
+    if (!event.addRoutes) return;
+    const services = servicePrefixes.flatMap((prefix) => [
+      { urlPattern: { pathname: prefix } },
+      { urlPattern: { pathname: `${prefix}/*` } },
+    ]);
+    event.waitUntil(
+      event
+        .addRoutes([{ condition: { or: services }, source: "network" }])
+        .catch((error) => console.warn("app shell: the services' routes were not taken:", error)),
+    );
   }
 
   /** The cloud's answer, or a failure when it fails, answers with a server error or takes longer than the wait. */
@@ -133,18 +169,10 @@
     return Promise.resolve(event.preloadResponse).then((preloaded) => preloaded ?? fetch(event.request));
   }
 
-  async function keptInAnyGeneration(request) {
-    for (const name of await caches.keys()) {
-      if (!name.startsWith(generationPrefix)) continue;
-      const kept = await (await caches.open(name)).match(request, { ignoreVary: true });
-      if (kept) return kept;
-    }
-    return null;
-  }
-
   /** A content-hashed file: the kept copy, else the cloud's, kept for the next offline start. */
   async function hashedFile(event) {
-    const kept = await keptInAnyGeneration(event.request);
+    // Under a content-hashed name, any build's copy is the same file; no other cache keeps these addresses.
+    const kept = await caches.match(event.request, { ignoreVary: true });
     if (kept) return kept;
     const response = await fetch(event.request);
     if (response.status === 200 && response.type === "basic") {
@@ -154,12 +182,15 @@
     return response;
   }
 
-  self.addEventListener("install", keepFilling);
+  self.addEventListener("install", routeServicesPastWorker);
 
   self.addEventListener("activate", (event) => {
     // The page's request starts while the worker wakes up, rather than after.
     event.waitUntil(self.registration.navigationPreload?.enable());
-    keepFilling(event);
+  });
+
+  self.addEventListener("message", (event) => {
+    if (event.data?.type === "zel-shell-keep") keepFilling(event);
   });
 
   self.addEventListener("fetch", (event) => {
@@ -169,8 +200,6 @@
     if (url.origin !== self.location.origin) return;
     const path = url.pathname;
     if (request.mode === "navigate" && isAppRoute(path)) {
-      // A worker installed while the cloud was away finishes its copy once a page opens.
-      keepFilling(event);
       event.respondWith(cloudFirst(event, pagePath));
     } else if (isContentHashed(path)) {
       event.respondWith(hashedFile(event));

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -39,12 +40,18 @@ describe("the list of files the web build's service worker keeps", () => {
     return JSON.parse(text.slice(text.indexOf("{"), text.lastIndexOf("}") + 1));
   }
 
-  test("names the page as the app's root and every other file by its address, leaving out copies, maps and the worker's own scripts", async () => {
+  test("names the page as the app's root and every other file by its address, with the hash of its contents, leaving out copies, maps and the worker's own scripts", async () => {
     const dir = exportedBuild();
     const id = await writeAppShellFiles(dir);
+    const hash = (text) => createHash("sha256").update(text).digest("base64url");
     assert.deepEqual(written(dir), {
       id,
-      files: ["/", "/_expo/static/js/web/index-abc.js", "/assets/src/ui/icon%20font.1f4f.ttf", "/update-launcher.js"],
+      files: [
+        ["/", hash("<html></html>")],
+        ["/_expo/static/js/web/index-abc.js", hash("console.log(1);")],
+        ["/assets/src/ui/icon%20font.1f4f.ttf", hash("font")],
+        ["/update-launcher.js", hash("launch();")],
+      ],
     });
   });
 

@@ -27,7 +27,7 @@ type KeptAccount = { uid: string; account: MemberRecord };
 export async function remoteConfigForStart(): Promise<RemoteConfig> {
   try {
     const config = await getServerRemoteConfig();
-    await LocalStore.save(REMOTE_CONFIG_KEY, config);
+    void LocalStore.save(REMOTE_CONFIG_KEY, config);
     return config;
   } catch (error) {
     const kept = isDatabaseOnline() ? null : await LocalStore.get<RemoteConfig>(REMOTE_CONFIG_KEY);
