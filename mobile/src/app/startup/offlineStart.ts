@@ -72,17 +72,25 @@ export async function keptAccountWhileOffline(uid: string | undefined): Promise<
 
 let waiting: ReturnType<typeof setInterval> | null = null;
 
+function stopWaiting(): void {
+  if (waiting) clearInterval(waiting);
+  waiting = null;
+}
+
 /**
- * Runs start-up again once the database connection is up, unless the scene
- * has changed meanwhile (the member signed out, for one).
+ * Runs start-up again once the database connection is up; gives up when the
+ * scene changes meanwhile (the member signed out, for one).
  */
 export function startAgainOnceConnected(): void {
-  if (waiting) clearInterval(waiting);
+  stopWaiting();
   const landedOn = AppCommands.getState().scene.sceneState;
   waiting = setInterval(() => {
+    if (AppCommands.getState().scene.sceneState !== landedOn) {
+      stopWaiting();
+      return;
+    }
     if (!isDatabaseOnline()) return;
-    if (waiting) clearInterval(waiting);
-    waiting = null;
-    if (AppCommands.getState().scene.sceneState === landedOn) AppCommands.changeScene("Init");
+    stopWaiting();
+    AppCommands.changeScene("Init");
   }, CONNECTION_CHECK_MS);
 }
