@@ -11,6 +11,7 @@ import { keptShell, shellBuildId, waitForKeptShell } from "../support/appShell.t
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
+import { until } from "../support/until.ts";
 
 const webDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../mobile/dist");
 const startTimeout = 20_000;
@@ -78,6 +79,24 @@ describe("the app starts without the cloud", { skip: skipBrowser }, () => {
       kept.filter((address) => services.test(address)),
       [],
     );
+  });
+
+  test("requests to the cloud's services go past the service worker, straight to the network", async () => {
+    const session = await phone.newCDPSession(page);
+    await session.send("Network.enable");
+    const answered = new Map<string, { fromServiceWorker: boolean; source: string | undefined }>();
+    session.on("Network.responseReceived", ({ response }) => {
+      const source = (response as { serviceWorkerRouterInfo?: { matchedSourceType?: string } }).serviceWorkerRouterInfo
+        ?.matchedSourceType;
+      answered.set(new URL(response.url).pathname, { fromServiceWorker: response.fromServiceWorker ?? false, source });
+    });
+    const addresses = ["/auth/user", "/updates/manifest", "/files/nothing-here", "/functions/app/nothing"];
+    await page.evaluate((list) => Promise.all(list.map((address) => fetch(address).catch(() => null))), addresses);
+    await until(async () => assert.equal(answered.size, addresses.length));
+    for (const address of addresses) {
+      assert.deepEqual(answered.get(address), { fromServiceWorker: false, source: "network" }, address);
+    }
+    await session.detach();
   });
 });
 
