@@ -1,9 +1,13 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { until } from "./until.ts";
 
 const generationPrefix = "zel-shell-";
+
+/** The exported web build the tests' clouds serve. */
+export const webDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../mobile/dist");
 
 /** The id of the web build in `webDir`, as its service worker's list of kept files gives it. */
 export function shellBuildId(webDir: string): string {

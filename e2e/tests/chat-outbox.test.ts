@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { collection, type Database, getDocs } from "@zel/docdb";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import sharp from "sharp";
+import { shellBuildId, waitForKeptShell, webDist } from "../support/appShell.ts";
 import { skipBrowser } from "../support/browser.ts";
 import type { RunningCloud } from "../support/cloud.ts";
 import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
@@ -138,20 +139,26 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
     assert.ok(first[0].createAt.toMillis() < second[0].createAt.toMillis(), "sent in the order written");
   });
 
-  // A reload while the cloud is still down needs the app shell kept by the browser: without it the
-  // browser shows its own connection error page. Once the shell is there, drop `skip`.
-  test("reloaded while the cloud is still down: the waiting message shows after the reload and arrives once", {
-    skip: "needs the offline app shell",
-  }, async () => {
+  test("reloaded while the cloud is down and again once it is up: the message is kept across the reloads and arrives once", async () => {
+    await waitForKeptShell(page, shellBuildId(webDist));
     await cloud.halt();
     await send("Reloaded in the dark");
     await page.reload();
     await page.getByTestId("HomeScreen").waitFor({ timeout: screenTimeout });
-    await openRoomFromList();
-    await waiting().waitFor();
+    await page.getByText("Connecting…").waitFor();
+    assert.deepEqual(
+      (await keptOutbox()).map((entry) => entry.text),
+      ["Reloaded in the dark"],
+    );
     await cloud.resume();
-    await waiting().waitFor({ state: "detached", timeout: backWithin });
+    await until(async () => (await storedWithText("Reloaded in the dark")).length > 0);
+    await page.reload();
+    await page.getByTestId("HomeScreen").waitFor({ timeout: screenTimeout });
+    await openRoomFromList();
+    await bubble("Reloaded in the dark").waitFor({ timeout: screenTimeout });
+    assert.equal(await bubble("Reloaded in the dark").count(), 1, "shown once");
     assert.equal((await storedWithText("Reloaded in the dark")).length, 1);
+    assert.deepEqual(await keptOutbox(), []);
   });
 
   test("a photo sent while the cloud is down is kept with its message and arrives once after a restart", async () => {

@@ -3,17 +3,15 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { exportApp } from "../../cloud/src/ops/publish.ts";
 import { writeAppShellFiles } from "../../scripts/appShellFiles.mjs";
-import { keptShell, shellBuildId, waitForKeptShell } from "../support/appShell.ts";
+import { keptShell, shellBuildId, waitForKeptShell, webDist } from "../support/appShell.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
 import { until } from "../support/until.ts";
 
-const webDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../mobile/dist");
 const startTimeout = 20_000;
 /** A member's row of the home list (the list's own parts are named "home-member-list…"). */
 const homeRow = '[data-testid^="home-member-"]:not([data-testid^="home-member-list"])';

@@ -6,6 +6,7 @@
  * a refused one is set aside and the next goes.
  */
 import { getMyAccount } from "../app/MyAccountHolder";
+import { currentUid } from "../platform/auth";
 import { type ChatOutbox, chatOutbox, type ShownOutboxEntry } from "./chatOutbox";
 import { type SendOutcome, writeChatting } from "./chatServices";
 import { isDatabaseOnline } from "./documentStore";
@@ -19,9 +20,19 @@ const MAX_BACKOFF_MS = 15_000;
 export type OutboxSenderOptions = {
   outbox?: ChatOutbox;
   send?: (entry: ShownOutboxEntry, photoSource: string | null) => Promise<SendOutcome>;
-  isOnline?: () => boolean;
+  /** Whether the owner's messages can go now. */
+  canSendAs?: (owner: string) => boolean;
   now?: () => number;
 };
+
+/**
+ * Whether the database connection is up and carries the owner's session. A
+ * start without the cloud shows the kept member before signing in again, and
+ * a send without the session would be refused for good.
+ */
+function connectedAs(owner: string): boolean {
+  return isDatabaseOnline() && currentUid() === owner;
+}
 
 /** One attempt at an entry, as the signed-in member. */
 function sendEntry(entry: ShownOutboxEntry, photoSource: string | null): Promise<SendOutcome> {
@@ -49,7 +60,7 @@ function sendEntry(entry: ShownOutboxEntry, photoSource: string | null): Promise
 export class OutboxSender {
   private readonly outbox: ChatOutbox;
   private readonly send: NonNullable<OutboxSenderOptions["send"]>;
-  private readonly isOnline: () => boolean;
+  private readonly canSendAs: (owner: string) => boolean;
   private readonly now: () => number;
   private owner: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -63,7 +74,7 @@ export class OutboxSender {
   constructor(options: OutboxSenderOptions = {}) {
     this.outbox = options.outbox ?? chatOutbox;
     this.send = options.send ?? sendEntry;
-    this.isOnline = options.isOnline ?? isDatabaseOnline;
+    this.canSendAs = options.canSendAs ?? connectedAs;
     this.now = options.now ?? Date.now;
   }
 
@@ -101,7 +112,7 @@ export class OutboxSender {
 
   /** The connection coming back ends the wait between attempts. */
   private check(): void {
-    const online = this.isOnline();
+    const online = this.owner !== null && this.canSendAs(this.owner);
     if (online && !this.wasOnline) {
       this.backoffMs = FIRST_BACKOFF_MS;
       this.nextAttemptAt = 0;
@@ -129,7 +140,7 @@ export class OutboxSender {
   private async sendWaiting(): Promise<void> {
     const owner = this.owner;
     for (let entry = this.outbox.next(); entry && owner; entry = this.outbox.next()) {
-      if (!this.isOnline() || this.owner !== owner || getMyAccount()?.id !== owner) return;
+      if (!this.canSendAs(owner) || this.owner !== owner || getMyAccount()?.id !== owner) return;
       const outcome = await this.send(entry, entry.photo ? await this.outbox.photoSource(entry) : null);
       if (this.owner !== owner || this.outbox.ownerUid !== owner) return;
       if (outcome.status === "sent") {

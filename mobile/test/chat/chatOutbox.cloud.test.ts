@@ -180,6 +180,22 @@ describe("the outbox", () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await expect(storedTexts(roomId)).resolves.toEqual(["from Mina"]);
   }, 20_000);
+
+  test("shown as the kept member before the session is back (a start without the cloud), it waits instead of being refused", async () => {
+    const roomId = await openRoom(mina);
+    await signInAs(soraLogin);
+    AppCommands.setMyAccount(mina);
+    startSender(mina.id);
+    await chatOutbox.ready();
+    const waiting = entry(roomId, "before the session");
+    await chatOutbox.add(waiting);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await expect(storedTexts(roomId)).resolves.toEqual([]);
+    expect(chatOutbox.entriesOf(roomId).map((one) => one.refusal)).toEqual([undefined]);
+
+    await signInAs(minaLogin);
+    await eventually(async () => expect(await storedTexts(roomId)).toEqual(["before the session"]), 10_000);
+  }, 20_000);
 });
 
 describe("sending from the room", () => {
