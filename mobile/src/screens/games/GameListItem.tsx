@@ -1,4 +1,4 @@
-import { useWindowDimensions } from "react-native";
+import { useAppWidth } from "../../ui";
 import { CenterButton } from "../../ui/buttons";
 import { CachedImage } from "../../ui/CachedImage";
 import { createStyleSheet } from "../../ui/createStyleSheet";
@@ -12,7 +12,7 @@ type GameListItemProps = {
 
 /** One cell of the games grid: the thumbnail over a one-line title. */
 export function GameListItem({ game, onPress }: GameListItemProps) {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const cellWidth = width / 4 - 15;
   return (
     <CenterButton

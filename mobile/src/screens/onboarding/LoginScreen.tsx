@@ -1,11 +1,11 @@
 import { useEffect } from "react";
-import { useWindowDimensions } from "react-native";
 import { getAppName } from "../../backend/appProfile";
 import { errLog } from "../../backend/errLog";
 import { API_UserTraceAnalytics } from "../../backend/serverFunctions";
 import { appConfig } from "../../config";
 import { configureGoogleSignIn } from "../../platform/googleSignIn";
 import { askTrackingPermission } from "../../platform/trackingPermission";
+import { useAppWidth } from "../../ui";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
@@ -15,7 +15,7 @@ import { googleLoginProgress } from "./googleLoginProgress";
 
 /** The app's name and the Google sign-in button, nothing else. */
 export function LoginScreen() {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
 
   useEffect(() => {
     API_UserTraceAnalytics("first").catch(() => {});

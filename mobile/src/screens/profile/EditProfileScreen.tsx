@@ -1,9 +1,20 @@
 import { useNavigation } from "@react-navigation/native";
 import type { MemberRecord } from "@zel/schema";
 import { useState } from "react";
-import { ScrollView, useWindowDimensions } from "react-native";
+import { ScrollView } from "react-native";
 import { getAgeFrombirthYear, getCountryName, getLanguageName } from "../../backend/memberTexts";
-import { BaseView, Button, CenterView, createStyleSheet, Icon, RowButton, RowView, Text, theme } from "../../ui";
+import {
+  BaseView,
+  Button,
+  CenterView,
+  createStyleSheet,
+  Icon,
+  RowButton,
+  RowView,
+  Text,
+  theme,
+  useAppWidth,
+} from "../../ui";
 import { useMyAccount } from "../home/useMyAccount";
 import { NameChangeDialog } from "./NameChangeDialog";
 import { PhotoManager } from "./PhotoManager";
@@ -21,7 +32,7 @@ export function EditProfileScreen() {
   const navigation = useNavigation();
   const account = useMyAccount();
   useFollowMyAccount();
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const [renaming, setRenaming] = useState(false);
 
   return (

@@ -1,10 +1,11 @@
 import { useNavigation } from "@react-navigation/native";
-import { ScrollView, useWindowDimensions, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { AppCommands } from "../../app/AppCommands";
 import type { AppNavigation, SignedInStackParamList } from "../../app/navigation/routes";
 import { isProfileIncomplete } from "../../app/navigation/tabBadges";
 import { reloadMyAccount } from "../../backend/AccountServices";
 import { showToast } from "../../platform/toast";
+import { useAppWidth } from "../../ui";
 import { Button, CenterButton, RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";
@@ -77,7 +78,7 @@ export function MyProfileScreen() {
   const navigation = useNavigation<AppNavigation>();
   const account = useMyAccount();
   useFollowMyAccount();
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const dots = { profile: isProfileIncomplete(account), mailbox: account?.hasAdminMessage === true };
 
   const askToReload = () =>

@@ -1,10 +1,10 @@
 import type { MemberRecord, ProfileImage } from "@zel/schema";
 import { useEffect, useState } from "react";
-import { ActivityIndicator, FlatList, Image, useWindowDimensions, View } from "react-native";
+import { ActivityIndicator, FlatList, Image, View } from "react-native";
 import { emptyImage } from "../../backend/appProfile";
 import { errLog } from "../../backend/errLog";
 import { mainPhotoFirst, readProfilePhotos } from "../../backend/profilePhotos";
-import { CachedImage, createStyleSheet, Text, theme } from "../../ui";
+import { CachedImage, createStyleSheet, Text, theme, useAppWidth } from "../../ui";
 
 type Photos = { loaded: boolean; list: ProfileImage[] };
 
@@ -40,7 +40,7 @@ function usePhotosOf(account: MemberRecord): Photos {
  * again on the first photo.
  */
 export function ProfilePhotoCarousel({ account }: { account: MemberRecord }) {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const { loaded, list } = usePhotosOf(account);
   const square = { width, height: width };
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Pressable, type StyleProp, useWindowDimensions, type ViewStyle } from "react-native";
+import { Pressable, type StyleProp, type ViewStyle } from "react-native";
 import { onKeyboardVisibility } from "../../platform/keyboard";
-import { CenterButton, createStyleSheet, Text, theme } from "../../ui";
+import { CenterButton, createStyleSheet, Text, theme, useAppWidth } from "../../ui";
 
 /** Whether the keyboard shows, followed while `active`. */
 export function useKeyboardShown(active: boolean): boolean {
@@ -27,7 +27,7 @@ export function useOneRunAtATime(task: () => Promise<void>): () => void {
  * press on the card itself stays on it instead of reaching the curtain.
  */
 export function DialogCard({ testID, children }: { testID?: string; children?: ReactNode }) {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   return (
     <Pressable testID={testID} accessible={false} onPress={() => {}} style={[parts.card, { width: width * 0.9 }]}>
       {children}

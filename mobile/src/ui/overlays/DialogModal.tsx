@@ -1,7 +1,8 @@
 import { useCallback, useMemo } from "react";
-import { ScrollView, useWindowDimensions, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { useAppDispatch, useAppSelector } from "../../app/store";
 import { hideDialogModal } from "../../app/store/slices/modal";
+import { useAppWidth } from "../appColumn";
 import { CenterButton } from "../buttons";
 import { createStyleSheet } from "../createStyleSheet";
 import { Text } from "../Text";
@@ -18,7 +19,7 @@ export function DialogModal() {
   const visible = useAppSelector((state) => state.modal.visibleDialogModal);
   const content = useAppSelector((state) => state.modal.dialogContent);
   const buttons = useAppSelector((state) => state.modal.dialogButton);
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const dispatch = useAppDispatch();
   const hide = useCallback(() => dispatch(hideDialogModal()), [dispatch]);
   // Stable handlers keep each button's press throttle across redraws.

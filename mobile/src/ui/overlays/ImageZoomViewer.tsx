@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Animated, useWindowDimensions, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
+import { useAppWidth } from "../appColumn";
 import { Button } from "../buttons";
 import { CachedImage } from "../CachedImage";
 import { createStyleSheet } from "../createStyleSheet";
@@ -99,7 +100,8 @@ function ZoomPage({ uri, width, height }: { uri: string; width: number; height: 
  * in the corner to close.
  */
 export function ImageZoomViewer({ images, initialIndex, onClose }: ImageZoomViewerProps) {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
+  const width = useAppWidth();
   const [index, setIndex] = useState(() => clamp(Math.trunc(initialIndex) || 0, 0, Math.max(images.length - 1, 0)));
   const [slide] = useState(() => new Animated.Value(-index * width));
   const zoom = useZoom(width, height);
