@@ -75,9 +75,20 @@ const room = (key: string, [a, b]: [string, string], isEnd: boolean) => ({
 /** The documents every case starts from. */
 const fixture: Record<string, Record<string, unknown>> = {
   "CachedData/RemoteConfig": { force_zel: 0 },
-  "Account/alice": account("login", { hasAdminMessage: true, needCheckWarning: true, hasChattingRequest: true }),
-  // Bob is barred by the operators from introductions, photo uploads and inquiries.
-  "Account/bob": account("login", { rejectIntroduce: true, rejectUploadPhoto: true, rejectReport: true }),
+  "Account/alice": account("login", {
+    name: "Alice",
+    hasAdminMessage: true,
+    needCheckWarning: true,
+    hasChattingRequest: true,
+  }),
+  // Bob is barred by the operators from introductions, photo uploads and inquiries, and has set his birth year.
+  "Account/bob": account("login", {
+    rejectIntroduce: true,
+    rejectUploadPhoto: true,
+    rejectReport: true,
+    birthYear: 1995,
+    isEditBirthYear: true,
+  }),
   "Account/carol": account("stop", { warningType: "abuse", stopFrom: "operators" }),
   "Account/alice/Image/account_1": photo("account_1", true),
   "Account/alice/Image/account_2": photo("account_2", false),
@@ -129,6 +140,15 @@ async function send(db: Database, roomId: string, me: string, opponent: string, 
   });
 }
 
+/** A name change as the app makes it: a transaction on the member's own document. */
+async function rename(db: Database, name: string) {
+  const ref = doc(db, "Account/alice");
+  await runTransaction(db, async (tx) => {
+    await tx.get(ref);
+    tx.update(ref, { name });
+  });
+}
+
 /** Blocking as the app does it: both Block documents in one transaction. */
 async function block(db: Database, me: string, other: string) {
   await runTransaction(db, async (tx) => {
@@ -154,7 +174,177 @@ const photoMessage = (uri: string, size: Record<string, unknown> = { width: 80, 
   cost: 0,
   data: { type: "image", metadata: { uri, name: "1700000000000", ...size } },
 });
-const storedPhoto = (path: string) => `http://localhost:8080/files/o/${encodeURIComponent(path)}?token=t`;
+/** The cloud's own address, known once it listens. */
+let cloudUrl = "";
+const storedPhoto = (path: string, origin = cloudUrl) => `${origin}/files/o/${encodeURIComponent(path)}?token=t`;
+const elsewhere = "https://files.elsewhere.example";
+
+/** A photo upload as the app records it: the photo in review on the account, and its `Image` record. */
+function uploadPhoto(db: Database, id: string, uri: string) {
+  return runTransaction(db, async (tx) => {
+    const accountRef = doc(db, "Account/alice");
+    const imageRef = doc(db, `Account/alice/Image/${id}`);
+    await tx.get(accountRef);
+    await tx.get(imageRef);
+    const record = { uri, width: 1, height: 1, name: id, id, verified: false };
+    tx.update(accountRef, { tempImage: { ...record, createAt: serverTimestamp() }, lastUpdateAt: serverTimestamp() });
+    tx.set(imageRef, { ...record, createAt: serverTimestamp() });
+  });
+}
+
+/** An inquiry of alice's as the app writes it, with the fields given laid over it. */
+const inquiry = (fields: Record<string, unknown>) => ({
+  createAt: serverTimestamp(),
+  text: "hello there",
+  uid: "alice",
+  solved: false,
+  forGlobal: true,
+  ...fields,
+});
+const screenshot = (uri: string) => ({ uri, width: 80, height: 60, name: "1700000000001" });
+const thisYear = new Date().getUTCFullYear();
+
+/** Alice's history record of a name change as the app writes it, with the fields given laid over it. */
+const historyRecord =
+  (fields: Record<string, unknown>) =>
+  (db: Database): Promise<unknown> =>
+    addDoc(collection(db, "Account/alice/History"), {
+      type: "닉네임변경",
+      createAt: serverTimestamp(),
+      latestPoint: 0,
+      ...fields,
+    });
+
+/** Each class of writes the app never makes, with the nearest write it does make beside it. */
+const hardening: [allowed: Case, refused: Case[]][] = [
+  [
+    ["a member renames to a free name whose letters, spaces aside, are 2", "alice", (db) => rename(db, " A l ")],
+    [
+      ["a member renames to one letter", "alice", (db) => rename(db, "A")],
+      ["a member renames to one letter padded with spaces", "alice", (db) => rename(db, "  A  ")],
+      ["a member renames to more than 10 characters", "alice", (db) => rename(db, "Abcdefghijk")],
+      ["a member renames to a name with a refused word", "alice", (db) => rename(db, "MySexyName")],
+      ["a member renames to another member's name", "alice", (db) => rename(db, "Member")],
+    ],
+  ],
+  [
+    [
+      "a member sets the birth year once, to the newest year offered",
+      "alice",
+      (db) => updateDoc(doc(db, "Account/alice"), { birthYear: thisYear - 12, isEditBirthYear: true }),
+    ],
+    [
+      [
+        "a member changes a birth year already set",
+        "bob",
+        (db) => updateDoc(doc(db, "Account/bob"), { birthYear: 1996 }),
+      ],
+      [
+        "a member sets a birth year younger than offered",
+        "alice",
+        (db) => updateDoc(doc(db, "Account/alice"), { birthYear: thisYear - 5 }),
+      ],
+      [
+        "a member sets a birth year older than offered",
+        "alice",
+        (db) => updateDoc(doc(db, "Account/alice"), { birthYear: thisYear - 12 - 80 }),
+      ],
+    ],
+  ],
+  [
+    [
+      "a member uploads a photo stored as the record names it",
+      "alice",
+      (db) => uploadPhoto(db, "account_9", storedPhoto("Account/alice/account_9.jpg")),
+    ],
+    [
+      ...(
+        [
+          ["another member's photo", "Account/bob/account_9.jpg"],
+          ["a photo on another host", "Account/alice/account_9.jpg", elsewhere],
+          ["another of their own files", "Account/alice/account_1.jpg"],
+          ["a thumbnail as a photo", "Account/alice/thumb@64_account_9.jpg"],
+        ] as [string, string, string?][]
+      ).map(
+        ([what, path, origin]): Case => [
+          `a member records ${what}`,
+          "alice",
+          (db) => uploadPhoto(db, "account_9", storedPhoto(path, origin)),
+        ],
+      ),
+    ],
+  ],
+  [
+    [
+      "a member sends a photo of the room's folder on this cloud",
+      "alice",
+      (db) => addDoc(collection(db, "ChatRoom/ab/Chatting"), photoMessage(storedPhoto("Chatting/ab/1700000000000"))),
+    ],
+    [
+      [
+        "a member sends a photo of the room's folder on another host",
+        "alice",
+        (db) =>
+          addDoc(
+            collection(db, "ChatRoom/ab/Chatting"),
+            photoMessage(storedPhoto("Chatting/ab/1700000000000", elsewhere)),
+          ),
+      ],
+    ],
+  ],
+  [
+    [
+      "a member sends an inquiry with a screenshot in their own report folder",
+      "alice",
+      (db) =>
+        setDoc(doc(db, "Report/124"), inquiry({ image: screenshot(storedPhoto("Report/alice/124/1700000000001")) })),
+    ],
+    [
+      ...(
+        [
+          ["another member's photo", "Account/bob/account_3.jpg"],
+          ["a room's photo", "Chatting/ab/1700000000000"],
+          ["another member's screenshot", "Report/bob/12/1"],
+          ["a picture on another host", "Report/alice/124/1", elsewhere],
+          ["a screenshot whose path climbs out of their folder", "Report/alice/../bob/12/1"],
+        ] as [string, string, string?][]
+      ).map(
+        ([what, path, origin]): Case => [
+          `a member sends an inquiry showing ${what}`,
+          "alice",
+          (db) => setDoc(doc(db, "Report/124"), inquiry({ image: screenshot(storedPhoto(path, origin)) })),
+        ],
+      ),
+    ],
+  ],
+  [
+    [
+      "a member sends an inquiry of five characters, as the app counts them",
+      "alice",
+      (db) => setDoc(doc(db, "Report/125"), inquiry({ text: "😀😀😀😀😀" })),
+    ],
+    [
+      [
+        "a member sends an inquiry shorter than the app allows",
+        "alice",
+        (db) => setDoc(doc(db, "Report/125"), inquiry({ text: "😀😀😀😀" })),
+      ],
+      [
+        "a member sends an inquiry without a text",
+        "alice",
+        (db) => setDoc(doc(db, "Report/125"), inquiry({ text: 5 })),
+      ],
+    ],
+  ],
+  [
+    ["a member records a name change in their history", "alice", historyRecord({})],
+    [
+      ["a member records a history kind the app never writes", "alice", historyRecord({ type: "포인트충전" })],
+      ["a member records a name change carrying points", "alice", historyRecord({ latestPoint: 500 })],
+      ["a member records a name change with a field the app never writes", "alice", historyRecord({ point: 500 })],
+    ],
+  ],
+];
 
 const allowed: Case[] = [
   [
@@ -235,16 +425,7 @@ const allowed: Case[] = [
   [
     "a member uploads a photo as the app does",
     "alice",
-    (db) =>
-      runTransaction(db, async (tx) => {
-        const accountRef = doc(db, "Account/alice");
-        const imageRef = doc(db, "Account/alice/Image/account_9");
-        await tx.get(accountRef);
-        await tx.get(imageRef);
-        const record = { uri: "https://files/account_9.jpg", width: 1, height: 1, name: "account_9", id: "account_9" };
-        tx.update(accountRef, { tempImage: record, lastUpdateAt: serverTimestamp() });
-        tx.set(imageRef, { ...record, verified: false, createAt: serverTimestamp() });
-      }),
+    (db) => uploadPhoto(db, "account_9", storedPhoto("Account/alice/account_9.jpg")),
   ],
   [
     "a member reads own photos, verified or not",
@@ -258,16 +439,6 @@ const allowed: Case[] = [
     (db) => getDocs(query(collection(db, "Account/bob/Image"), where("verified", "==", true))),
   ],
   ["a member deletes an own photo", "alice", (db) => deleteDoc(doc(db, "Account/alice/Image/account_2"))],
-  [
-    "a member writes own history",
-    "alice",
-    (db) =>
-      addDoc(collection(db, "Account/alice/History"), {
-        type: "닉네임변경",
-        createAt: serverTimestamp(),
-        latestPoint: 0,
-      }),
-  ],
   ["a member blocks another as the app does", "alice", (db) => block(db, "alice", "bob")],
   ["a member blocks one without a Block document", "alice", (db) => block(db, "alice", "newbie")],
   ["a member reads a room of their own", "alice", (db) => getDoc(doc(db, "ChatRoom/ab"))],
@@ -672,12 +843,19 @@ const denied: Case[] = [
     "a barred member uploads a photo",
     "bob",
     (db) =>
-      setDoc(doc(db, "Account/bob/Image/account_9"), { ...photo("account_9", false), createAt: serverTimestamp() }),
+      setDoc(doc(db, "Account/bob/Image/account_9"), {
+        ...photo("account_9", false),
+        uri: storedPhoto("Account/bob/account_9.jpg"),
+        createAt: serverTimestamp(),
+      }),
   ],
   [
     "a barred member sets a photo in review",
     "bob",
-    (db) => updateDoc(doc(db, "Account/bob"), { tempImage: photo("account_9", false) }),
+    (db) =>
+      updateDoc(doc(db, "Account/bob"), {
+        tempImage: { ...photo("account_9", false), uri: storedPhoto("Account/bob/account_9.jpg") },
+      }),
   ],
   [
     "a barred member sends an inquiry",
@@ -792,6 +970,7 @@ describe("access rules", () => {
       webDir: null,
     };
     cloud = await startCloud(settings, [docdbService]);
+    cloudUrl = cloud.context.baseUrl();
     // Test tokens stand for sessions: "session:<uid>".
     cloud.context.identity.setSessionVerifier(async (token) =>
       token.startsWith("session:") ? { uid: token.slice(8), expiresAt: Number.POSITIVE_INFINITY } : null,
@@ -824,6 +1003,8 @@ describe("access rules", () => {
       "Account/alice/Image/account_8",
       "Account/alice/Image/account_9",
       "Account/bob/Image/account_9",
+      "Report/124",
+      "Report/125",
     ])
       batch.delete(doc(admin, p));
     await batch.commit();
@@ -844,6 +1025,22 @@ describe("access rules", () => {
   for (const [name, who, run] of denied) {
     it(`refuses: ${name}`, async () => {
       await assert.rejects(run(clients[who]), (e) => e instanceof DocDbError && e.code === "permission-denied");
+    });
+  }
+
+  for (const [[name, who, run], refused] of hardening) {
+    describe(`only what the app writes: ${name}`, () => {
+      it("allows it", async () => {
+        await run(clients[who]);
+      });
+      for (const [refusedName, refusedWho, refusedRun] of refused) {
+        it(`refuses: ${refusedName}`, async () => {
+          await assert.rejects(
+            refusedRun(clients[refusedWho]),
+            (e) => e instanceof DocDbError && e.code === "permission-denied",
+          );
+        });
+      }
     });
   }
 

@@ -118,6 +118,11 @@ describe("push relay", () => {
       },
     ];
     for (const c of cases) assert.equal((await relay(c.session, c.body)).status, c.status, c.name);
+    for (const state of ["stop", "stopWithdraw"]) {
+      await setDoc(doc(db, "Account", alice.uid), { name: "Alice", state });
+      assert.equal((await relay(alice.sessionToken, chatPush(alice))).status, 403, `a sender in state ${state}`);
+    }
+    await setDoc(doc(db, "Account", alice.uid), { name: "Alice" });
     assert.ok(await bobsPhone.quietFor(200), "nothing was delivered");
   });
 

@@ -5,37 +5,47 @@ import {
   type Value,
   type ValueRecord,
   valuesEqual,
+  type WriteOp,
 } from "@zel/docdb/internal";
 import {
   accountImagePath,
   accountPath,
+  birthYearsOffered,
   chatRoomPath,
   collections,
-  fileFolders,
+  fraudStopFrom,
   getKeyByTwoUser,
   getOpponentUidByChattingKey,
+  isLongEnoughInquiry,
   isRoomKeyMember,
+  isSuspendedState,
+  nameChangeHistoryType,
+  nameLength,
+  nameRuleRefusal,
   remoteConfigPath,
   roomMemberField,
 } from "@zel/schema";
+import { type Folder, parseUploadPath } from "../files/paths.ts";
 import { filesBase } from "../files/service.ts";
-import type { AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
+import type { AccessLookups, AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
 
 /**
  * Who may do what with the app's documents. The admin key may do
  * everything. Without a session only the remote configuration can be read.
  * A signed-in member may do exactly what the app does, on their own data
  * and their own chats; a suspended member only what the suspension screens
- * do. Times the app writes as server time must be the commit's own. Anything
- * not listed here is refused.
+ * do. Times the app writes as server time must be the commit's own, texts
+ * follow the app's profile rules, and every file address names a file of
+ * this cloud's file store in the folder the document may use. Anything not
+ * listed here is refused.
  */
 
 const APP_TYPE = "zel";
-const STOP_FROM = new Set([
+const STOP_FROM = new Set<string>([
   "아이피 검출(ssid)",
   "아이피 검출(carrier)",
-  "자기소개 문제검출(doctor crypto)",
-  "닉네임 검출(castro garden)",
+  fraudStopFrom.introduction,
+  fraudStopFrom.name,
 ]);
 
 /** The fields of a new member's `Account` document, with the value each must have when it is fixed. */
@@ -52,18 +62,57 @@ const NEW_MEMBER: Record<string, (v: Value | undefined) => boolean> = {
   appType: (v) => v === APP_TYPE,
 };
 
-const SUSPENDED = new Set(["stop", "stopWithdraw"]);
+/** What the rules know of the cloud they run in. */
+export interface RulesSite {
+  /** The cloud's base address, which its file download addresses start with. */
+  baseUrl(): string;
+}
 
-type FieldCheck = (after: Value | undefined, request: AccessRequest, uid: string) => boolean;
+/** A verdict: true admits, false refuses, a text refuses for that reason. */
+type Verdict = boolean | string;
+
+type FieldCheck = (after: Value | undefined, request: AccessRequest, uid: string, site: RulesSite) => Verdict;
+
+/** The query that finds the members who have a name, as the app's own check asks it. */
+function membersNamed(name: string): QueryShape {
+  return {
+    collection: collections.account,
+    filters: [{ field: "name", op: "==", value: name }],
+    orderBy: null,
+    limit: 2,
+    startAfter: null,
+  };
+}
+
+/** A member's new name: the app's rules for a changed name, and no other member has it exactly. */
+function nameAllowed(v: Value | undefined, r: AccessRequest, uid: string): Verdict {
+  if (typeof v !== "string" || v.length > nameLength.max) return "the name is no text of up to 10 characters";
+  const refusal = nameRuleRefusal(v);
+  if (refusal) return `the name is refused (${refusal})`;
+  const holders = r.found(membersNamed(v));
+  if (holders === null) return false;
+  return holders.every((path) => path === accountPath(uid)) || "the name is taken";
+}
+
+/**
+ * The birth year, set once, to a year the app offers. The phone's year may be
+ * one ahead of or behind the cloud's around the turn of the year.
+ */
+function birthYearAllowed(v: Value | undefined, r: AccessRequest): Verdict {
+  if (r.before?.birthYear !== undefined) return "the birth year is set once";
+  const year = new Date(r.time.toMillis()).getUTCFullYear();
+  const offered = [year - 1, year, year + 1].some((y) => birthYearsOffered(y).includes(v as number));
+  return (typeof v === "number" && offered) || "the birth year is not one the app offers";
+}
 
 /** `Account` fields a member changes on their own document, and what each may become (undefined: removed). */
 const OWN_ACCOUNT_FIELDS: Record<string, FieldCheck> = {
-  name: (v) => typeof v === "string" && v.length > 0 && v.length <= 10,
+  name: nameAllowed,
   countryCode: (v) => typeof v === "string",
   languageCode: (v) => typeof v === "string",
   introduceForGlobal: (v, r) => r.before?.rejectIntroduce !== true && typeof v === "string" && v.length <= 200,
   gender: (v) => v === "male" || v === "female",
-  birthYear: (v) => typeof v === "number" && Number.isInteger(v),
+  birthYear: birthYearAllowed,
   isEditBirthYear: (v) => typeof v === "boolean",
   push_chatting: (v) => typeof v === "boolean",
   // Only a device registered under the member's own session (any of theirs), so that nobody has pushes sent to
@@ -73,7 +122,8 @@ const OWN_ACCOUNT_FIELDS: Record<string, FieldCheck> = {
   lastGlobalAccessAt: (v, r) => v === undefined || isServerTime(v, r),
   lastAccessAt: (v) => v === undefined,
   // While the operators bar uploads, an upload's fields may only go (with the last photo).
-  tempImage: (v, r) => v === undefined || (r.before?.rejectUploadPhoto !== true && isRecordValue(v)),
+  tempImage: (v, r, uid, site) =>
+    v === undefined || (r.before?.rejectUploadPhoto !== true && isNewProfilePhoto(v, uid, site)),
   lastUpdateAt: (v, r) => v === undefined || (r.before?.rejectUploadPhoto !== true && isServerTime(v, r)),
   netinfo: (v) => isRecordValue(v) || v === undefined,
   hasAdminMessage: (v) => v === false,
@@ -103,7 +153,7 @@ function isServerTime(v: Value | undefined, r: AccessRequest): boolean {
 function isSuspended(r: AccessRequest, uid: string): boolean {
   const own = accountPath(uid);
   const state = (r.path === own ? r.before : r.read(own))?.state;
-  return typeof state === "string" && SUSPENDED.has(state);
+  return typeof state === "string" && isSuspendedState(state);
 }
 
 /** Whether the operators have set the bar `field` on the member's account. */
@@ -111,11 +161,14 @@ function barred(r: AccessRequest, uid: string, field: "rejectUploadPhoto" | "rej
   return r.read(accountPath(uid))?.[field] === true;
 }
 
-/** Whether every changed top-level field is listed and allowed its new value. */
-function changesAllowed(r: AccessRequest, uid: string, fields: Record<string, FieldCheck>): boolean {
-  return changedFields(r.before, r.after).every(
-    (field) => Object.hasOwn(fields, field) && fields[field](r.after?.[field], r, uid) === true,
-  );
+/** Whether every changed top-level field is listed and allowed its new value; the first refusal's reason if not. */
+function changesAllowed(r: AccessRequest, uid: string, site: RulesSite, fields: Record<string, FieldCheck>): Verdict {
+  for (const field of changedFields(r.before, r.after)) {
+    if (!Object.hasOwn(fields, field)) return false;
+    const verdict = fields[field](r.after?.[field], r, uid, site);
+    if (verdict !== true) return verdict;
+  }
+  return true;
 }
 
 function isRecordValue(v: Value | undefined): v is ValueRecord {
@@ -142,7 +195,7 @@ function hasEquality(query: QueryShape | undefined, field: string, value: Value)
   return !!query?.filters.some((f) => f.op === "==" && f.field === field && compareValues(f.value, value) === 0);
 }
 
-type Check = (r: AccessRequest, uid: string, ids: string[]) => boolean;
+type Check = (r: AccessRequest, uid: string, ids: string[], site: RulesSite) => Verdict;
 type CollectionRules = Partial<Record<AccessOperation, Check>>;
 
 const account: CollectionRules = {
@@ -152,22 +205,23 @@ const account: CollectionRules = {
     id === uid &&
     Object.keys(r.after ?? {}).length === Object.keys(NEW_MEMBER).length &&
     Object.entries(NEW_MEMBER).every(([field, ok]) => ok(r.after?.[field])),
-  update: (r, uid, [id]) => id === uid && changesAllowed(r, uid, OWN_ACCOUNT_FIELDS),
+  update: (r, uid, [id], site) => id === uid && changesAllowed(r, uid, site, OWN_ACCOUNT_FIELDS),
 };
 
 const suspendedAccount: CollectionRules = {
   get: (_r, uid, [id]) => id === uid,
-  update: (r, uid, [id]) => id === uid && changesAllowed(r, uid, SUSPENDED_ACCOUNT_FIELDS),
+  update: (r, uid, [id], site) => id === uid && changesAllowed(r, uid, site, SUSPENDED_ACCOUNT_FIELDS),
 };
 
 const accountImage: CollectionRules = {
   get: (r, uid, [owner]) => owner === uid || r.before?.verified === true,
   list: (r, uid, [owner]) => owner === uid || hasEquality(r.query, "verified", true),
-  create: (r, uid, [owner, id]) =>
+  create: (r, uid, [owner, id], site) =>
     owner === uid &&
     r.after?.verified === false &&
     r.after.name === id &&
     isServerTime(r.after.createAt, r) &&
+    isNewProfilePhoto(r.after, uid, site) &&
     !barred(r, uid, "rejectUploadPhoto"),
   delete: (_r, uid, [owner]) => owner === uid,
 };
@@ -177,8 +231,14 @@ const ownOnly: CollectionRules = {
   list: (_r, uid, [owner]) => owner === uid,
 };
 
+/** The one history record the app writes: a name change, which carries no points. */
 const accountHistory: CollectionRules = {
-  create: (r, uid, [owner]) => owner === uid && isServerTime(r.after?.createAt, r),
+  create: (r, uid, [owner]) =>
+    owner === uid &&
+    Object.keys(r.after ?? {}).length === 3 &&
+    r.after?.type === nameChangeHistoryType &&
+    r.after.latestPoint === 0 &&
+    isServerTime(r.after.createAt, r),
 };
 
 function blockListChangeIsOnly(uid: string, before: Value | undefined, after: Value | undefined): boolean {
@@ -280,15 +340,45 @@ const PHOTO_FIELDS = ["uri", "width", "height", "name"];
  * room's folder, and its size. The other member's app shows it, so nothing
  * else may pass for one.
  */
-function isRoomPhoto(v: Value | undefined, room: string): boolean {
+function isRoomPhoto(v: Value | undefined, room: string, site: RulesSite): boolean {
   if (!isRecordValue(v) || v.type !== "image" || Object.keys(v).some((k) => k !== "type" && k !== "metadata")) {
     return false;
   }
-  const photo = v.metadata;
-  if (!isRecordValue(photo) || Object.keys(photo).some((k) => !PHOTO_FIELDS.includes(k))) return false;
-  const { uri, width, height, name } = photo;
-  if (typeof uri !== "string" || typeof name !== "string" || ![width, height].every(isPixelSize)) return false;
-  return storedFilePath(uri)?.startsWith(`${fileFolders.chatPhotos(room)}/`) === true;
+  const folder = storedImageFolder(v.metadata, PHOTO_FIELDS, site);
+  return folder?.kind === "chatting" && folder.roomId === room;
+}
+
+const PROFILE_PHOTO_FIELDS = [...PHOTO_FIELDS, "id", "verified", "createAt"];
+
+/** A photo in review as the app records it: the member's own file named as the record, by this file store. */
+function isNewProfilePhoto(v: Value | undefined, uid: string, site: RulesSite): boolean {
+  if (!isRecordValue(v) || v.id !== v.name || v.verified !== false) return false;
+  const folder = storedImageFolder(v, PROFILE_PHOTO_FIELDS, site);
+  return folder?.kind === "account" && folder.uid === uid && folder.fileName === `${v.name}.jpg`;
+}
+
+/** An inquiry's screenshot: a file of this file store in the member's own report folder. */
+function isReportImage(v: Value | undefined, uid: string, site: RulesSite): boolean {
+  const folder = storedImageFolder(v, PHOTO_FIELDS, site);
+  return folder?.kind === "report" && folder.uid === uid;
+}
+
+/**
+ * The folder of an image record's stored file: a record of only `fields`
+ * (the address, pixel size and name among them) whose address is a download
+ * address of this file store. Null for anything else.
+ */
+function storedImageFolder(v: Value | undefined, fields: string[], site: RulesSite): Folder | null {
+  if (!isRecordValue(v) || Object.keys(v).some((k) => !fields.includes(k))) return null;
+  const { uri, width, height, name } = v;
+  if (typeof uri !== "string" || typeof name !== "string" || ![width, height].every(isPixelSize)) return null;
+  const path = storedFilePath(uri, site);
+  if (path === null) return null;
+  try {
+    return parseUploadPath(path);
+  } catch {
+    return null;
+  }
 }
 
 function isPixelSize(v: Value | undefined): boolean {
@@ -296,30 +386,30 @@ function isPixelSize(v: Value | undefined): boolean {
 }
 
 /** The stored path a download address of this file store names; none for any other address. */
-function storedFilePath(uri: string): string | null {
+function storedFilePath(uri: string, site: RulesSite): string | null {
   let url: URL;
+  let own: URL;
   try {
     url = new URL(uri);
+    own = new URL(site.baseUrl());
   } catch {
     return null;
   }
   const prefix = `${filesBase}/o/`;
-  if (!["http:", "https:"].includes(url.protocol) || !url.pathname.startsWith(prefix)) return null;
+  if (url.origin !== own.origin || !url.pathname.startsWith(prefix)) return null;
   const encoded = url.pathname.slice(prefix.length);
   if (encoded.includes("/")) return null;
-  let path: string;
   try {
-    path = decodeURIComponent(encoded);
+    return decodeURIComponent(encoded);
   } catch {
     return null;
   }
-  return path.split("/").some((segment) => segment === "" || segment === "." || segment === "..") ? null : path;
 }
 
 const chatting: CollectionRules = {
   get: (r, uid, [room]) => isRoomKeyMember(r.read(chatRoomPath(room))?.keyByUser, uid),
   list: (r, uid, [room]) => isRoomKeyMember(r.read(chatRoomPath(room))?.keyByUser, uid),
-  create: (r, uid, [room]) => {
+  create: (r, uid, [room], site) => {
     const parent = r.read(chatRoomPath(room));
     const after = r.after ?? {};
     return (
@@ -329,7 +419,7 @@ const chatting: CollectionRules = {
       typeof after.text === "string" &&
       isServerTime(after.createAt, r) &&
       Object.keys(after).every((k) => MESSAGE_FIELDS.has(k)) &&
-      (after.data === undefined || isRoomPhoto(after.data, room))
+      (after.data === undefined || isRoomPhoto(after.data, room, site))
     );
   },
 };
@@ -345,13 +435,22 @@ const REPORT_FIELDS = new Set(["createAt", "text", "uid", "solved", "forGlobal",
 const report: CollectionRules = {
   get: (r, uid) => r.before?.uid === uid,
   list: (r, uid) => hasEquality(r.query, "uid", uid),
-  create: (r, uid) =>
-    r.after?.uid === uid &&
-    r.after.solved === false &&
-    r.after.forGlobal === true &&
-    isServerTime(r.after.createAt, r) &&
-    Object.keys(r.after).every((k) => REPORT_FIELDS.has(k)) &&
-    !barred(r, uid, "rejectReport"),
+  create: (r, uid, _ids, site) => {
+    const after = r.after ?? {};
+    if (typeof after.text !== "string" || !isLongEnoughInquiry(after.text)) return "the inquiry text is too short";
+    if (after.image !== undefined && !isReportImage(after.image, uid, site)) {
+      return "the screenshot is no file of the member's inquiry folder";
+    }
+    return (
+      after.uid === uid &&
+      after.solved === false &&
+      after.forGlobal === true &&
+      (after.reportedUid === undefined || typeof after.reportedUid === "string") &&
+      isServerTime(after.createAt, r) &&
+      Object.keys(after).every((k) => REPORT_FIELDS.has(k)) &&
+      !barred(r, uid, "rejectReport")
+    );
+  },
 };
 
 const nicknameHistory: CollectionRules = {
@@ -415,16 +514,35 @@ function rulesFor(path: string): { rules: CollectionRules; whileSuspended: Colle
   return null;
 }
 
-export const appAccessRules: AccessRules = (request) => {
-  const { identity, operation, path } = request;
-  if (identity.kind === "admin") return true;
-  if (identity.kind === "anonymous") {
-    return operation === "get" && path === remoteConfigPath;
-  }
-  const found = rulesFor(path);
-  if (!found) return false;
-  const suspended = isSuspended(request, identity.uid);
-  const check = (suspended ? found.whileSuspended : found.rules)[operation];
-  if (!check) return suspended ? "the member is suspended" : false;
-  return check(request, identity.uid, found.ids);
-};
+/** The app's access rules, for a cloud at `site`. */
+export function appAccessRules(site: RulesSite): AccessRules {
+  return (request) => {
+    const { identity, operation, path } = request;
+    if (identity.kind === "admin") return true;
+    if (identity.kind === "anonymous") {
+      return operation === "get" && path === remoteConfigPath;
+    }
+    const found = rulesFor(path);
+    if (!found) return false;
+    const suspended = isSuspended(request, identity.uid);
+    const check = (suspended ? found.whileSuspended : found.rules)[operation];
+    if (!check) return suspended ? "the member is suspended" : false;
+    return check(request, identity.uid, found.ids, site);
+  };
+}
+
+/** The new name a write gives a member's document, if it gives one. */
+function newName(op: WriteOp): unknown {
+  const [top, , ...rest] = op.path.split("/");
+  if (top !== collections.account || rest.length > 0) return undefined;
+  if (op.type === "set") return (op.data as Record<string, unknown>).name;
+  if (op.type === "update") return op.fields.find(([field]) => field.length === 1 && field[0] === "name")?.[1];
+  return undefined;
+}
+
+/** The rules' lookups: who already has a name that a write gives. */
+export const appAccessLookups: AccessLookups = (writes) =>
+  writes
+    .map(newName)
+    .filter((name): name is string => typeof name === "string")
+    .map(membersNamed);

@@ -4,7 +4,7 @@ import { declaredIndexesOnly } from "./declaredIndexes.ts";
 import { LeaseTable, type TransactionLeases } from "./leases.ts";
 import { type ListenerHandle, ListenerHub, type Sink } from "./listeners.ts";
 import { isPendingRead, withFetchedReads } from "./reads.ts";
-import { type AccessRequest, type AccessRules, admitAll } from "./rules.ts";
+import { type AccessLookups, type AccessRequest, type AccessRules, admitAll, lookupKey } from "./rules.ts";
 import type {
   CommitOutcome,
   CommitRead,
@@ -28,7 +28,11 @@ export interface CommitOptions {
 /** Looks up the member who registered a push device token. */
 export type DeviceOwnerLookup = (token: string) => string | null;
 
-type RequestFields = Omit<AccessRequest, "read" | "time" | "deviceOwner">;
+type RequestFields = Omit<AccessRequest, "read" | "time" | "deviceOwner" | "found">;
+
+/** What the lookups of one commit found, by `lookupKey`. */
+type Found = ReadonlyMap<string, string[]>;
+const nothingFound: Found = new Map();
 
 interface Queued {
   request: CommitRequest;
@@ -59,6 +63,9 @@ function indexPolicy(identity: Identity): IndexPolicy | undefined {
 export class DocDbEngine {
   private readonly hub: ListenerHub;
   private rules: AccessRules = admitAll;
+  private lookups: AccessLookups = () => [];
+  /** Commits wait here in arrival order while the lookups of an earlier one run. */
+  private intake: Promise<void> = Promise.resolve();
   private deviceOwner: DeviceOwnerLookup = () => null;
   private readonly queued: Queued[] = [];
   private flushScheduled = false;
@@ -74,8 +81,9 @@ export class DocDbEngine {
     storage.setCommitListener((commit) => this.hub.fanOut(commit));
   }
 
-  setRules(rules: AccessRules): void {
+  setRules(rules: AccessRules, lookups: AccessLookups = () => []): void {
     this.rules = rules;
+    this.lookups = lookups;
   }
 
   setDeviceOwnerLookup(lookup: DeviceOwnerLookup): void {
@@ -91,11 +99,12 @@ export class DocDbEngine {
   }
 
   /** The rules' verdict with the reads given: true, or the reason for refusing. */
-  private judge(request: RequestFields, read: CommitRead, time: Timestamp): true | string {
+  private judge(request: RequestFields, read: CommitRead, time: Timestamp, found = nothingFound): true | string {
     if (!isLive(request.identity)) return expired;
     let verdict: boolean | string;
     try {
-      verdict = this.rules({ ...request, read, time, deviceOwner: this.deviceOwner });
+      const lookedUp = (query: QueryShape) => found.get(lookupKey(query)) ?? null;
+      verdict = this.rules({ ...request, read, time, deviceOwner: this.deviceOwner, found: lookedUp });
     } catch (err) {
       if (isPendingRead(err)) throw err;
       console.error("docdb: access rules failed:", err);
@@ -149,6 +158,26 @@ export class DocDbEngine {
   commit(identity: Identity, options: CommitOptions): Promise<CommitResult> {
     if (this.closed) return Promise.reject(new DocDbError("unavailable", "the database is closing"));
     if (!isLive(identity)) return Promise.reject(refusal(expired));
+    const shapes = identity.kind === "member" ? this.lookups(options.writes) : [];
+    const found = shapes.length > 0 ? this.lookUp(shapes) : Promise.resolve(nothingFound);
+    let outcome: Promise<CommitResult> | undefined;
+    const entered = this.intake
+      .then(() => found)
+      .then((f) => {
+        outcome = this.enqueue(identity, options, f);
+      });
+    this.intake = entered.catch(() => {});
+    return entered.then(() => outcome as Promise<CommitResult>);
+  }
+
+  /** Runs the lookups of one commit over the documents as stored now. */
+  private async lookUp(shapes: QueryShape[]): Promise<Found> {
+    const answers = await Promise.all(shapes.map((shape) => this.storage.query(shape)));
+    return new Map(shapes.map((shape, i) => [lookupKey(shape), answers[i].value.map((d) => d.path)]));
+  }
+
+  private enqueue(identity: Identity, options: CommitOptions, found: Found): Promise<CommitResult> {
+    if (this.closed) return Promise.reject(new DocDbError("unavailable", "the database is closing"));
     const request: CommitRequest = {
       ...options,
       authorizeReads: (read: CommitRead, time: Timestamp) => {
@@ -162,7 +191,12 @@ export class DocDbEngine {
           const before = c.before?.data ?? null;
           const after = c.after?.data ?? null;
           const operation = after === null ? "delete" : before === null ? "create" : "update";
-          const verdict = this.judge({ identity, operation, path: c.path, before, after, write: c.op }, read, time);
+          const verdict = this.judge(
+            { identity, operation, path: c.path, before, after, write: c.op },
+            read,
+            time,
+            found,
+          );
           if (verdict !== true) throw refusal(verdict);
         }
       },

@@ -4,7 +4,7 @@ import { ClientDatabase, type Connector, type Database } from "@zel/docdb/intern
 import type { WebSocket } from "ws";
 import { clientAddress } from "../http/clientAddress.ts";
 import type { CloudContext, Service } from "../server.ts";
-import { appAccessRules } from "./accessRules.ts";
+import { appAccessLookups, appAccessRules } from "./accessRules.ts";
 import { AddressPacer } from "./addressPacer.ts";
 import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import { FrameDecoder } from "./frameDecoder.ts";
@@ -110,7 +110,7 @@ export const docdbService: Service = async (ctx) => {
     ? await PostgresStorage.open(ctx.database)
     : new SqliteStorage(path.join(ctx.settings.dataDir, "docdb.sqlite"));
   const engine = new DocDbEngine(storage, ctx.database ? await SharedLeases.open(ctx.database) : new LeaseTable());
-  engine.setRules(appAccessRules);
+  engine.setRules(appAccessRules(ctx), appAccessLookups);
   engines.set(ctx, engine);
   const intake: Intake = {
     engine,

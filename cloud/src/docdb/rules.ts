@@ -23,6 +23,24 @@ export interface AccessRequest {
   time: Timestamp;
   /** The member a push device token was registered by, or null for a token no member registered. */
   deviceOwner(token: string): string | null;
+  /**
+   * The paths of the documents a query of the rules' lookups found just
+   * before the commit; null for a query that was not looked up (and for reads).
+   */
+  found(query: QueryShape): string[] | null;
+}
+
+/**
+ * The queries the rules read in deciding a member's commit of these writes;
+ * they run just before the commit is queued. A query may find a document
+ * that a concurrent commit changes in between, so lookups suit checks whose
+ * race the app itself leaves open (a name taken at the same moment).
+ */
+export type AccessLookups = (writes: WriteOp[]) => QueryShape[];
+
+/** How `found` keys a query. */
+export function lookupKey(query: QueryShape): string {
+  return JSON.stringify(query);
 }
 
 /** Decides one request: true admits it; false or a text (the reason) refuses it with `permission-denied`. */

@@ -1,5 +1,5 @@
 import { type Database, doc, getDoc } from "@zel/docdb";
-import { accountPath, chatRoomPath, getOpponentUidByChattingKey } from "@zel/schema";
+import { accountPath, chatRoomPath, getOpponentUidByChattingKey, isSuspendedState } from "@zel/schema";
 import { requireMember, serverFunction } from "../functions/endpoint.ts";
 import { HttpError } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
@@ -39,7 +39,7 @@ function payloadOf(value: unknown): Record<string, unknown> {
  * the signed-in member, the kind is "chatting", and the recipient is the
  * other member of the room named by the payload's `conversationKey` (a
  * `recipient` in the body, when given, must be that member); a room that has
- * ended takes no more pushes. The title is the sender's name as stored. The
+ * ended takes no more pushes, and a suspended member sends none. The title is the sender's name as stored. The
  * push goes to every device of the recipient that takes pushes; the answer
  * has one result per device. It is skipped, not failed, for a recipient
  * without a member document, a stored token or a device that takes pushes,
@@ -66,6 +66,8 @@ export function installPushRelay(
     const text = typeof notification.body === "string" ? notification.body : "";
 
     const db = database();
+    const senderAccount = (await getDoc(doc(db, accountPath(uid)))).data();
+    if (isSuspendedState(senderAccount?.state)) throw denied("a suspended member sends no chat pushes");
     const room = await getDoc(doc(db, chatRoomPath(roomId)));
     const recipient = getOpponentUidByChattingKey(room.data()?.keyByUser, uid);
     if (!recipient) throw denied("the sender is not a member of this chat room");
@@ -73,7 +75,7 @@ export function installPushRelay(
     if (body.recipient !== undefined && body.recipient !== recipient) {
       throw denied("the recipient is not the other member of this chat room");
     }
-    const senderName = (await getDoc(doc(db, accountPath(uid)))).data()?.name;
+    const senderName = senderAccount?.name;
     const title = typeof senderName === "string" && senderName !== "" ? senderName : String(notification.title ?? "");
 
     const push = { recipient, kind: "chatting", title, body: text, payload, sender: uid };

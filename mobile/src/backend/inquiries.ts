@@ -11,6 +11,7 @@ import {
   type DocumentRecord,
   fileFolders,
   type ImageRecord,
+  isLongEnoughInquiry,
   type Report,
 } from "@zel/schema";
 import { AppCommands } from "../app/AppCommands";
@@ -22,8 +23,6 @@ import type { PickedImage } from "./imagePicking";
 import { uploadImage } from "./imageUpload";
 import { createKeyByTime, getTime } from "./time";
 
-/** Shorter texts are refused. */
-export const MIN_INQUIRY_LENGTH = 5;
 /** The mailbox shows this many of the newest inquiries and messages. */
 export const MAILBOX_SIZE = 20;
 /** How many keys, a millisecond apart, a send tries when another member's inquiry holds the key. */
@@ -45,11 +44,6 @@ export type InquiryOutcome =
   | { kind: "failed"; error: unknown }
   | { kind: "signed-out" };
 
-/** Whether the text is long enough to send; characters, not code units, are counted. */
-export function isLongEnough(text: string): boolean {
-  return Array.from(text).length >= MIN_INQUIRY_LENGTH;
-}
-
 /**
  * Sends an inquiry under the loading overlay: the picture first, then the
  * `Report` document, waiting for the database to take it. A member the
@@ -59,7 +53,7 @@ export async function sendInquiry(draft: InquiryDraft): Promise<InquiryOutcome> 
   const account = getMyAccount();
   if (!account) return { kind: "signed-out" };
   if (account.rejectReport === true) return { kind: "restricted" };
-  if (!isLongEnough(draft.text)) return { kind: "too-short" };
+  if (!isLongEnoughInquiry(draft.text)) return { kind: "too-short" };
   const key = createKeyByTime();
   AppCommands.showLoading(true);
   try {

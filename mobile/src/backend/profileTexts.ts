@@ -17,22 +17,24 @@ import {
   updateDoc,
   where,
 } from "@zel/docdb";
-import { type Account, accountHistoryPath, accountPath, collections, type MemberRecord } from "@zel/schema";
+import {
+  type Account,
+  accountHistoryPath,
+  accountPath,
+  collections,
+  fraudStopFrom,
+  introductionIsFraud,
+  type MemberRecord,
+  type NameRuleRefusal,
+  nameChangeHistoryType,
+  nameIsFraud,
+  nameRuleRefusal,
+} from "@zel/schema";
 import { AppCommands } from "../app/AppCommands";
 import { LocalStore } from "../app/LocalStore";
 import { getMyAccount } from "../app/MyAccountHolder";
 import { database } from "./documentStore";
 import { errLog } from "./errLog";
-import {
-  fraudStopFrom,
-  introductionIsFraud,
-  type NameRuleRefusal,
-  nameIsFraud,
-  nameRuleRefusal,
-} from "./profileWordRules";
-
-/** The `History` type of a name change. */
-export const nameChangeHistoryType = "닉네임변경";
 
 export type NameChangeOutcome =
   | { kind: "saved"; account: MemberRecord }

@@ -1,4 +1,4 @@
-import type { Account } from "@zel/schema";
+import { type Account, birthYearsOffered } from "@zel/schema";
 import { getCountryName, getLanguageName } from "../../backend/memberTexts";
 import { countryTable } from "../../backend/tables/countryTable";
 import { languageTable } from "../../backend/tables/languageTable";
@@ -19,9 +19,6 @@ export type ProfileField = {
   currentEntry(account: Partial<Account>): string;
 };
 
-const BIRTH_YEARS = 70;
-const YOUNGEST_AGE = 12;
-
 const codeByName = (table: readonly { code: string; name: string }[]) => {
   const codes = new Map(table.map((row) => [row.name, row.code]));
   return (name: string) => codes.get(name);
@@ -32,10 +29,7 @@ export const profileFields: Record<ProfileFieldKey, ProfileField> = {
     key: "birthYear",
     title: "Birth year",
     titleVariant: "header",
-    entries: (now) => {
-      const newest = now.getFullYear() - YOUNGEST_AGE;
-      return Array.from({ length: BIRTH_YEARS }, (_, index) => String(newest - index));
-    },
+    entries: (now) => birthYearsOffered(now.getFullYear()).map(String),
     valueOf: (entry) => Number(entry),
     currentEntry: (account) => (account.birthYear === undefined ? "" : String(account.birthYear)),
   },

@@ -1,8 +1,9 @@
 /**
- * The community's rules for the texts of a profile: which words refuse a new
- * name, which words let a name or an introduction through but suspend the
- * member, and how long a name may be. The word lists are data; the checks
- * below only read them.
+ * The community's rules for what a member writes into their profile and
+ * inquiries: which words refuse a new name, which words let a name or an
+ * introduction through but suspend the member, how long a name and an
+ * inquiry may be, and which birth years may be chosen. The app checks them
+ * before writing; the cloud's access rules check the same ones again.
  */
 
 export const profileWordLists = {
@@ -52,3 +53,23 @@ export function nameIsFraud(name: string): boolean {
 export function introductionIsFraud(text: string): boolean {
   return containsAny(text, profileWordLists.fraudIntroductionWords);
 }
+
+/** The birth years offered: the newest makes a member this old this year, then this many years back. */
+export const birthYearChoices = { youngestAge: 12, count: 70 } as const;
+
+/** The birth years offered in `year`, newest first. */
+export function birthYearsOffered(year: number): number[] {
+  const newest = year - birthYearChoices.youngestAge;
+  return Array.from({ length: birthYearChoices.count }, (_, index) => newest - index);
+}
+
+/** Inquiry texts shorter than this, in characters (not code units), are refused. */
+export const minInquiryLength = 5;
+
+/** Whether an inquiry text is long enough to send. */
+export function isLongEnoughInquiry(text: string): boolean {
+  return Array.from(text).length >= minInquiryLength;
+}
+
+/** The `History` type of a name change, the one kind of history record a member writes. */
+export const nameChangeHistoryType = "닉네임변경";
