@@ -3,6 +3,7 @@ import path from "node:path";
 import { loadEnvFile, settingsFromEnv } from "../config.ts";
 import { startCloud } from "../server.ts";
 import { services } from "../services.ts";
+import { shippedBuild } from "../updates/releases.ts";
 import { adminBase } from "./adminApi.ts";
 import { storedAdminKey } from "./adminKey.ts";
 import { type Call, commandCall, UsageError, usage } from "./commandLine.ts";
@@ -83,16 +84,37 @@ function portOf(url: string): number {
   return port ? Number(port) : protocol === "https:" ? 443 : 80;
 }
 
+/** A release's state: rolled back; current for all its platforms, or for those named; or live but not current. */
+function releaseState(r: Record<string, unknown>): string {
+  if (r.rolledBackAt) return "rolled back";
+  const current = r.current as string[];
+  const notCurrent = (r.platforms as string[]).filter((p) => p !== shippedBuild && !current.includes(p));
+  const state =
+    current.length === 0 ? "live" : notCurrent.length === 0 ? "current" : `current for ${current.join(",")}`;
+  return r.restores ? `${state}, restores ${r.restores}` : state;
+}
+
 function printReleases(answer: unknown): void {
   const { releases } = answer as { releases: Array<Record<string, unknown>> };
   console.log(
-    ["release", "runtime", "created", "platforms", "mandatory", "state", "failed starts", "message"].join("\t"),
+    [
+      "release",
+      "runtime",
+      "created",
+      "platforms",
+      "mandatory",
+      "state",
+      "failed starts",
+      "refused downloads",
+      "message",
+    ].join("\t"),
   );
   for (const r of releases) {
-    const state = r.rolledBackAt ? "rolled back" : r.restores ? `restores ${r.restores}` : "live";
-    const failures = (r.failures as unknown[]).length;
+    const counts = [(r.failures as unknown[]).length, (r.refusedDownloads as unknown[]).length];
     const platforms = (r.platforms as string[]).join(",");
-    console.log([r.id, r.runtimeVersion, r.createdAt, platforms, r.mandatory, state, failures, r.message].join("\t"));
+    console.log(
+      [r.id, r.runtimeVersion, r.createdAt, platforms, r.mandatory, releaseState(r), ...counts, r.message].join("\t"),
+    );
   }
 }
 

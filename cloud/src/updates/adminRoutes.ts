@@ -2,7 +2,18 @@ import type { IncomingMessage } from "node:http";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import { ExportError, type ExportedFile, exportedAppConfig, exportedBundles } from "./exportedBuild.ts";
-import type { Release, ReleaseStore } from "./releaseStore.ts";
+import type { ReleaseStore, StoredAsset } from "./releaseStore.ts";
+import {
+  applied,
+  contentHash,
+  currentFor,
+  newRelease,
+  planRollback,
+  type Release,
+  type ReleaseReport,
+  type ReleaseSigning,
+  shippedBuild,
+} from "./releases.ts";
 
 /** The largest export one publish may upload (base64 in JSON). */
 const maxPublishBytes = 256 << 20;
@@ -29,23 +40,52 @@ function exportedFiles(value: unknown): ExportedFile[] {
   });
 }
 
-/** A release as the operators' tool lists it. */
-function summary(release: Release) {
+/** What apps reported of a release, as the operators read it. */
+function reported(report: ReleaseReport) {
+  return { at: report.at, platform: report.platform, message: report.message, client: report.client };
+}
+
+/** A release as the operators' tool lists it, with the platforms it is current for and what apps reported. */
+function summary(release: Release, releases: readonly Release[], reports: readonly ReleaseReport[]) {
+  const own = reports.filter((r) => r.releaseId === release.id);
   return {
     id: release.id,
     runtimeVersion: release.runtimeVersion,
     createdAt: release.createdAt,
-    platforms: release.embedded ? ["(the shipped build)"] : Object.keys(release.platforms),
+    platforms: release.embedded ? [shippedBuild] : Object.keys(release.platforms),
     mandatory: release.mandatory,
     message: release.message,
     rolledBackAt: release.rolledBackAt ?? null,
     restores: release.restores ?? null,
-    failures: release.failures,
+    current: currentFor(releases, release),
+    failures: own.filter((r) => r.kind === "failed-start").map(reported),
+    refusedDownloads: own.filter((r) => r.kind === "refused-download").map(reported),
   };
 }
 
-/** The operators' publish, list and rollback of releases, behind the admin key. */
-export function installReleaseAdmin(ctx: CloudContext, store: ReleaseStore): void {
+/** The bundles of an export, and its files by hash to store. */
+function exportedRelease(files: ExportedFile[]) {
+  const assets = new Map<string, StoredAsset>();
+  const keep = (bytes: Buffer) => {
+    const hash = contentHash(bytes);
+    assets.set(hash, { bytes, contentType: "application/octet-stream" });
+    return hash;
+  };
+  const bundles = exportedBundles(files, keep);
+  for (const bundle of Object.values(bundles)) {
+    for (const file of [bundle.launchAsset, ...bundle.assets]) {
+      const asset = assets.get(file.hash);
+      if (asset) asset.contentType = file.contentType;
+    }
+  }
+  return { bundles, assets };
+}
+
+/**
+ * The operators' publish, list and rollback of releases, behind the admin
+ * key. Each release is signed once, as it is stored.
+ */
+export function installReleaseAdmin(ctx: CloudContext, store: ReleaseStore, sign: ReleaseSigning): void {
   const requireAdmin = async (req: IncomingMessage) => {
     const identity = await ctx.identity.fromHeader(req.headers.authorization);
     if (identity.kind !== "admin") throw new HttpError(401, "the admin key is missing or wrong", "unauthenticated");
@@ -62,36 +102,54 @@ export function installReleaseAdmin(ctx: CloudContext, store: ReleaseStore): voi
     const body = await fields(req, maxPublishBytes);
     const message = body.message ?? "";
     if (typeof message !== "string" || message.length > 2000) throw invalid("message must be a text of at most 2000");
+    let input: Parameters<typeof newRelease>[0];
+    let assets: Map<string, StoredAsset>;
     try {
       const files = exportedFiles(body.files);
-      const release = store.publish({
+      const exported = exportedRelease(files);
+      assets = exported.assets;
+      input = {
         runtimeVersion: runtimeVersionOf(body.runtimeVersion),
         mandatory: body.mandatory === true,
         message,
-        platforms: exportedBundles(files, (bytes) => store.saveAsset(bytes)),
+        platforms: exported.bundles,
         expoClient: exportedAppConfig(files),
-      });
-      sendJson(res, 200, { release: summary(release) });
+      };
     } catch (err) {
       if (err instanceof ExportError) throw invalid(err.message);
       throw err;
     }
+    // The files first: a process serving the release the moment it is stored finds them.
+    await store.saveAssets(assets);
+    const release = newRelease(input, sign);
+    const releases = await store.change((stored) => ({ changed: [release], result: applied(stored, [release]) }));
+    sendJson(res, 200, { release: summary(release, releases, []) });
   });
 
   ctx.router.add("GET", "/admin/releases", async (req, res) => {
     await requireAdmin(req);
-    sendJson(res, 200, { releases: store.all().map(summary) });
+    const [releases, reports] = await Promise.all([store.list(), store.reports()]);
+    sendJson(res, 200, { releases: releases.map((r) => summary(r, releases, reports)) });
   });
 
   ctx.router.add("POST", "/admin/releases/rollback", async (req, res) => {
     await requireAdmin(req);
-    const outcome = store.rollback(runtimeVersionOf((await fields(req, 4096)).runtimeVersion));
+    const runtimeVersion = runtimeVersionOf((await fields(req, 4096)).runtimeVersion);
+    const { outcome, releases } = await store.change((stored) => {
+      const { changed, result } = planRollback(stored, runtimeVersion, sign);
+      return { changed, result: { outcome: result, releases: applied(stored, changed) } };
+    });
+    const reports = await store.reports();
     sendJson(
       res,
       200,
       outcome.kind === "nothing-to-roll-back"
         ? { outcome: outcome.kind }
-        : { outcome: outcome.kind, rolledBack: summary(outcome.rolledBack), release: summary(outcome.release) },
+        : {
+            outcome: outcome.kind,
+            rolledBack: summary(outcome.rolledBack, releases, reports),
+            release: summary(outcome.release, releases, reports),
+          },
     );
   });
 }

@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { Platform, PlatformBundle, ReleaseFile } from "./releaseStore.ts";
+import type { Platform, PlatformBundle, ReleaseFile } from "./releases.ts";
 
 /** One file of an exported app, by its path inside the export folder. */
 export interface ExportedFile {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { ManifestAsset, UpdateManifest } from "@zel/schema";
-import type { Platform, Release, ReleaseFile } from "./releaseStore.ts";
+import { type Platform, platforms, type Release, type ReleaseFile, type SignedPart } from "./releases.ts";
 
 /** The address of a stored file; its key is its hash, which is also a safe file name on the device. */
 function manifestAsset(file: ReleaseFile, assetsUrl: string): ManifestAsset {
@@ -34,6 +34,29 @@ export function releaseManifest(release: Release, platform: Platform, assetsUrl:
       ...(platform !== "web" && release.expoClient ? { expoClient: release.expoClient } : {}),
     },
   };
+}
+
+/**
+ * The parts of a release's update answers, each signed with `sign`: the
+ * manifest of each platform it has, or for a release that takes the apps
+ * back to their shipped build, the directive to do so.
+ */
+export function signedParts(
+  release: Release,
+  assetsUrl: string,
+  sign: (body: string) => string,
+): Partial<Record<Platform, SignedPart>> {
+  const signed: Partial<Record<Platform, SignedPart>> = {};
+  for (const platform of platforms) {
+    let body: string;
+    if (release.embedded) {
+      body = JSON.stringify({ type: "rollBackToEmbedded", parameters: { commitTime: release.createdAt } });
+    } else if (release.platforms[platform]) {
+      body = JSON.stringify(releaseManifest(release, platform, assetsUrl));
+    } else continue;
+    signed[platform] = { body, signature: sign(body) };
+  }
+  return signed;
 }
 
 export interface ResponsePart {

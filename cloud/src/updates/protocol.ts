@@ -1,9 +1,8 @@
-import { createReadStream, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError } from "../http/router.ts";
-import { multipartMixed, type ResponsePart, releaseManifest } from "./manifest.ts";
-import { type Platform, platforms, type ReleaseStore } from "./releaseStore.ts";
-import type { ReleaseSigner } from "./signing.ts";
+import { multipartMixed } from "./manifest.ts";
+import type { ReleaseStore } from "./releaseStore.ts";
+import { currentRelease, embeddedRollback, type Platform, platforms, type ReportKind } from "./releases.ts";
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
@@ -51,57 +50,64 @@ function send(res: ServerResponse, contentType: string, body: Buffer, extra: Rec
   res.end(body);
 }
 
-/**
- * Answers the update check: the signed manifest of the release the app
- * should run, a signed directive to go back to the build the app shipped
- * with, or 204 when there is nothing to do. Failed starts the app reports in
- * its request headers are recorded against their releases.
- */
-export function answerUpdateCheck(
+/** Records a report of apps about releases, each release named once; unknown releases are left out. */
+export async function recordReports(
   store: ReleaseStore,
-  signer: ReleaseSigner,
-  assetsUrl: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): void {
+  kind: ReportKind,
+  ids: string[],
+  fields: { platform: string; message: string; client: string | null },
+): Promise<void> {
+  const known = new Set((await store.list()).map((r) => r.id));
+  for (const releaseId of new Set(ids)) {
+    if (known.has(releaseId)) await store.report({ releaseId, kind, at: new Date().toISOString(), ...fields });
+  }
+}
+
+/**
+ * Answers the update check: the manifest of the release the app should run,
+ * or the directive to go back to the build the app shipped with, each
+ * exactly as signed when its release was published; or 204 when there is
+ * nothing to do. Failed starts the app reports in its request headers are
+ * recorded against their releases.
+ */
+export async function answerUpdateCheck(store: ReleaseStore, req: IncomingMessage, res: ServerResponse, url: URL) {
   const request = updateRequest(req, url);
   if (request.failedUpdateIds.length > 0) {
-    const message = request.fatalError ?? "failed to start";
-    store.recordFailure(request.failedUpdateIds, request.platform, message, request.client);
+    await recordReports(store, "failed-start", request.failedUpdateIds, {
+      platform: request.platform,
+      message: request.fatalError ?? "failed to start",
+      client: request.client,
+    });
   }
 
-  const release = store.current(request.runtimeVersion, request.platform);
-  const rollback = release ? null : store.embeddedRollback(request.runtimeVersion);
-  let part: ResponsePart | null = null;
-  if (release) {
-    part = { name: "manifest", body: JSON.stringify(releaseManifest(release, request.platform, assetsUrl)) };
-  } else if (rollback && request.multipart && request.protocolVersion >= 1) {
-    const directive = { type: "rollBackToEmbedded", parameters: { commitTime: rollback.createdAt } };
-    part = { name: "directive", body: JSON.stringify(directive) };
-  }
-  if (!part) {
+  const releases = await store.list();
+  const release = currentRelease(releases, request.runtimeVersion, request.platform);
+  const rollback = release ? null : embeddedRollback(releases, request.runtimeVersion);
+  const wantsDirective = rollback && request.multipart && request.protocolVersion >= 1;
+  const signed = release?.signed?.[request.platform] ?? (wantsDirective ? rollback.signed?.[request.platform] : null);
+  if (!signed) {
     res.writeHead(204, protocolHeaders).end();
     return;
   }
-  const signature = signer.signatureHeader(part.body);
+  const name = release ? "manifest" : "directive";
   if (request.multipart) {
-    const { contentType, body } = multipartMixed([{ ...part, headers: { "expo-signature": signature } }]);
+    const { contentType, body } = multipartMixed([
+      { name, body: signed.body, headers: { "expo-signature": signed.signature } },
+    ]);
     send(res, contentType, body);
   } else {
-    send(res, "application/expo+json", Buffer.from(part.body, "utf8"), { "expo-signature": signature });
+    send(res, "application/expo+json", Buffer.from(signed.body, "utf8"), { "expo-signature": signed.signature });
   }
 }
 
 /** Serves one stored file of a release by its hash; the content never changes. */
-export function serveAsset(store: ReleaseStore, hash: string, contentType: string, res: ServerResponse): void {
-  const file = store.assetFile(hash);
-  const size = file ? statSync(file, { throwIfNoEntry: false })?.size : undefined;
-  if (!file || size === undefined) throw new HttpError(404, "no such asset", "not-found");
+export async function serveAsset(store: ReleaseStore, hash: string, res: ServerResponse): Promise<void> {
+  const asset = await store.asset(hash);
+  if (!asset) throw new HttpError(404, "no such asset", "not-found");
   res.writeHead(200, {
-    "content-type": contentType,
-    "content-length": size,
+    "content-type": asset.contentType,
+    "content-length": asset.bytes.length,
     "cache-control": "public, max-age=31536000, immutable",
   });
-  createReadStream(file).pipe(res);
+  res.end(asset.bytes);
 }
