@@ -8,9 +8,10 @@ const settings = settingsFromEnv();
 const warning = exposureWarning(settings);
 if (warning) console.warn(warning);
 const cloud = await startCloud(settings, services);
+// On PostgreSQL the data folder holds nothing: documents, files, releases and secrets are all in the database.
 const state = settings.databaseUrl
-  ? `database: ${withoutPassword(settings.databaseUrl)}, documents: ${settings.dataDir}`
-  : `data: ${settings.dataDir}`;
+  ? `documents, files and releases: the database ${withoutPassword(settings.databaseUrl)}`
+  : `documents, files and releases: ${settings.dataDir}`;
 console.log(`ZEL cloud is running at ${cloud.url}  (${state})`);
 
 let stopping = false;

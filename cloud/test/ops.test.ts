@@ -149,6 +149,30 @@ describe("operators' tool", () => {
     assert.equal((await data(`Account/${member}`))?.needCheckWarning, undefined);
   });
 
+  test("a key the tool cannot find or the cloud refuses names where it looked and what to set", async () => {
+    const elsewhere = await mkdtemp(path.join(tmpdir(), "zel-ops-key-"));
+    try {
+      const env = { CLOUD_URL: cloud.url, DATA_DIR: elsewhere };
+      await assert.rejects(
+        ops(env, "members"),
+        (e: Error) =>
+          e.message.includes(`no admin key in ${path.join(elsewhere, "secrets.json")}`) &&
+          /set ADMIN_KEY .*DATABASE_URL to the database of a cloud on PostgreSQL/.test(e.message),
+      );
+      await writeFile(path.join(elsewhere, "secrets.json"), JSON.stringify({ ADMIN_KEY: "another-clouds-key" }));
+      await assert.rejects(
+        ops(env, "members"),
+        (e: Error) =>
+          e.message.includes(`refused the admin key from ${path.join(elsewhere, "secrets.json")}`) &&
+          e.message.includes("DATABASE_URL"),
+      );
+      await assert.rejects(ops({ ...env, ADMIN_KEY: "wrong" }, "members"), /refused the admin key from ADMIN_KEY/);
+      await ops({ ...env, ADMIN_KEY: cloud.adminKey }, "members");
+    } finally {
+      await rm(elsewhere, { recursive: true, force: true });
+    }
+  });
+
   test("seed writes the remote configuration and 110 Korean members over more than four pages", async () => {
     const res = await admin("seed", {});
     assert.equal(res.status, 200);

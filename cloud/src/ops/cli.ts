@@ -5,7 +5,7 @@ import { startCloud } from "../server.ts";
 import { services } from "../services.ts";
 import { shippedBuild } from "../updates/releases.ts";
 import { adminBase } from "./adminApi.ts";
-import { storedAdminKey } from "./adminKey.ts";
+import { adminKeySettings, storedAdminKey } from "./adminKey.ts";
 import { type Call, commandCall, UsageError, usage } from "./commandLine.ts";
 import { appRuntimeVersion, exportApp, exportFiles } from "./publish.ts";
 
@@ -51,6 +51,9 @@ async function withApp(call: Call): Promise<Call> {
   return { ...rest, body };
 }
 
+/** The cloud refused the admin key. */
+class KeyRefused extends Error {}
+
 async function send(baseUrl: string, key: string, call: Call): Promise<unknown> {
   const res = await fetch(`${baseUrl}${call.path}`, {
     method: call.method,
@@ -62,6 +65,7 @@ async function send(baseUrl: string, key: string, call: Call): Promise<unknown> 
   });
   if (res.ok && !res.headers.get("content-type")?.includes("json")) return res.text();
   const answer = (await res.json().catch(() => null)) as { error?: { code: string; message: string } } | null;
+  if (res.status === 401) throw new KeyRefused(answer?.error?.message ?? "unauthenticated");
   if (!res.ok) {
     throw new Error(
       answer?.error ? `${answer.error.code}: ${answer.error.message}` : `the cloud answered ${res.status}`,
@@ -170,9 +174,18 @@ async function main(args: string[]): Promise<number> {
   const env = process.env;
   const settings = settingsFromEnv(env);
   const baseUrl = (env.CLOUD_URL || "http://localhost:8080").replace(/\/$/, "");
-  const key = () => storedAdminKey(settings);
+  const found = await storedAdminKey(settings);
+  /** Sends with the admin key found; a refusal of it names where it came from and what to set instead. */
+  const sendWithKey = async (url: string) => {
+    try {
+      return await send(url, found.key, call);
+    } catch (err) {
+      if (!(err instanceof KeyRefused)) throw err;
+      throw new Error(`the cloud at ${url} refused the admin key from ${found.from}: ${adminKeySettings(settings)}`);
+    }
+  };
   try {
-    print(call, await send(baseUrl, await key(), call));
+    print(call, await sendWithKey(baseUrl));
     return 0;
   } catch (err) {
     if (!refusedConnection(err) || !loopback(baseUrl)) throw err;
@@ -185,7 +198,7 @@ async function main(args: string[]): Promise<number> {
     services,
   );
   try {
-    print(call, await send(cloud.url, await key(), call));
+    print(call, await sendWithKey(cloud.url));
     return 0;
   } finally {
     await cloud.close();
