@@ -103,3 +103,16 @@ export function exposureWarning(settings: CloudSettings): string | null {
     "can sign in as any account they name. Set AUTH_DEV_ISSUER=off, or HOST=127.0.0.1, outside development."
   );
 }
+
+/**
+ * A warning for a process on the shared database without `PUBLIC_URL`: the
+ * addresses it hands out (photo downloads, release files, ID tokens) name
+ * this process alone, so they break when it stops and are wrong behind a proxy.
+ */
+export function sharedAddressWarning(settings: CloudSettings): string | null {
+  if (!settings.databaseUrl || settings.publicUrl) return null;
+  return (
+    "warning: DATABASE_URL is set without PUBLIC_URL: the photo, release and sign-in addresses this process hands " +
+    "out name this process only. Give every process sharing the database the same PUBLIC_URL (the proxy's address)."
+  );
+}

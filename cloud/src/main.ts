@@ -1,12 +1,13 @@
-import { exposureWarning, loadEnvFile, settingsFromEnv } from "./config.ts";
+import { exposureWarning, loadEnvFile, settingsFromEnv, sharedAddressWarning } from "./config.ts";
 import { withoutPassword } from "./database/postgres.ts";
 import { startCloud } from "./server.ts";
 import { services } from "./services.ts";
 
 loadEnvFile();
 const settings = settingsFromEnv();
-const warning = exposureWarning(settings);
-if (warning) console.warn(warning);
+for (const warning of [exposureWarning(settings), sharedAddressWarning(settings)]) {
+  if (warning) console.warn(warning);
+}
 const cloud = await startCloud(settings, services);
 // On PostgreSQL the data folder holds nothing: documents, files, releases and secrets are all in the database.
 const state = settings.databaseUrl
