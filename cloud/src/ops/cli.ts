@@ -181,7 +181,9 @@ async function main(args: string[]): Promise<number> {
       return await send(url, found.key, call);
     } catch (err) {
       if (!(err instanceof KeyRefused)) throw err;
-      throw new Error(`the cloud at ${url} refused the admin key from ${found.from}: ${adminKeySettings(settings)}`);
+      throw new Error(
+        `unauthenticated: the cloud at ${url} refused the admin key from ${found.from}: ${adminKeySettings(settings)}`,
+      );
     }
   };
   try {
