@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import {
@@ -58,6 +58,8 @@ export class FolderReleaseStore implements ReleaseStore {
   private readonly reportsFile: string;
   /** Changes run one after the other. */
   private changing: Promise<unknown> = Promise.resolve();
+  /** The list as last read, with the file's inode, modification time and size then (each write is a new file). */
+  private read: { stamp: string; releases: Release[] } | null = null;
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, "updates");
@@ -119,8 +121,14 @@ export class FolderReleaseStore implements ReleaseStore {
   }
 
   private releasesNow(): Release[] {
-    if (!existsSync(this.listFile)) return [];
-    return (JSON.parse(readFileSync(this.listFile, "utf8")) as { releases: Release[] }).releases;
+    const stats = statSync(this.listFile, { throwIfNoEntry: false });
+    if (!stats) return [];
+    const stamp = `${stats.ino}:${stats.mtimeMs}:${stats.size}`;
+    if (this.read?.stamp !== stamp) {
+      const { releases } = JSON.parse(readFileSync(this.listFile, "utf8")) as { releases: Release[] };
+      this.read = { stamp, releases };
+    }
+    return [...this.read.releases];
   }
 
   private reportsNow(): ReleaseReport[] {
