@@ -12,7 +12,7 @@ import {
   validateSelfSignedCertificate,
 } from "@expo/code-signing-certificates";
 import { parseDictionary } from "structured-headers";
-import { type Answer, exportFiles, hashOf, parts, webScripts } from "./support/releases.ts";
+import { type Answer, exportFiles, hashOf, parts, signatureHolds, webScripts } from "./support/releases.ts";
 import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 
 describe("over-the-air releases", () => {
@@ -220,6 +220,29 @@ describe("over-the-air releases", () => {
     await cloud.stop();
     cloud = await cloud.restart();
     assert.equal(await (await fetch(`${cloud.url}/updates/certificate`)).text(), before);
+  });
+
+  test("a release stored before answers were signed at publication is signed once at start and keeps its failed starts", async () => {
+    const release = await publish("stored-earlier");
+    await cloud.stop();
+    const listFile = path.join(cloud.dataDir, "updates", "releases.json");
+    const list = JSON.parse(readFileSync(listFile, "utf8")) as { releases: Answer[] };
+    const failure = { at: "2026-12-01T00:00:00.000Z", platform: "android", message: "boom", client: "old-phone" };
+    for (const stored of list.releases) {
+      delete stored.signed;
+      stored.failures = stored.id === release.id ? [failure] : [];
+    }
+    writeFileSync(listFile, JSON.stringify(list));
+    rmSync(path.join(cloud.dataDir, "updates", "reports.json"), { force: true });
+    cloud = await cloud.restart();
+
+    const part = await signedPart(await check({ "expo-platform": "android" }), "manifest");
+    assert.equal(JSON.parse(part.body).id, release.id);
+    assert.ok(signatureHolds(part, await (await fetch(`${cloud.url}/updates/certificate`)).text()));
+    const listed = ((await (await admin("GET", "releases")).json()) as Answer).releases.find(
+      (r: Answer) => r.id === release.id,
+    );
+    assert.deepEqual(listed.failures, [failure]);
   });
 });
 

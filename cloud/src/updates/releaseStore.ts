@@ -132,8 +132,15 @@ export class FolderReleaseStore implements ReleaseStore {
   }
 
   private reportsNow(): ReleaseReport[] {
-    if (!existsSync(this.reportsFile)) return [];
-    return (JSON.parse(readFileSync(this.reportsFile, "utf8")) as { reports: ReleaseReport[] }).reports;
+    if (existsSync(this.reportsFile)) {
+      return (JSON.parse(readFileSync(this.reportsFile, "utf8")) as { reports: ReleaseReport[] }).reports;
+    }
+    // Lists written before the reports were kept apart hold each release's failed starts in the release.
+    return this.releasesNow().flatMap((release) =>
+      ((release as { failures?: Omit<ReleaseReport, "releaseId" | "kind">[] }).failures ?? []).map(
+        (failure): ReleaseReport => ({ ...failure, releaseId: release.id, kind: "failed-start" }),
+      ),
+    );
   }
 
   private contentTypes(): Map<string, string> {
