@@ -153,7 +153,9 @@ export class DocDbEngine {
    *
    * The commits that arrive while a group is being written, or in one turn
    * of the event loop, are written together as the next group; each keeps
-   * its own outcome, and they are applied in the order they arrived.
+   * its own outcome, and they are applied in the order they arrived. A
+   * member's commit whose writes the rules look something up for waits for
+   * the lookups before it joins a group, and the commits after it wait too.
    */
   commit(identity: Identity, options: CommitOptions): Promise<CommitResult> {
     if (this.closed) return Promise.reject(new DocDbError("unavailable", "the database is closing"));
