@@ -86,7 +86,7 @@ function membersNamed(name: string): QueryShape {
 
 /** A member's new name: the app's rules for a changed name, and no other member has it exactly. */
 function nameAllowed(v: Value | undefined, r: AccessRequest, uid: string): Verdict {
-  if (typeof v !== "string" || v.length > nameLength.max) return "the name is no text of up to 10 characters";
+  if (typeof v !== "string" || v.length > nameLength.max) return "the name must be a text of at most 10 characters";
   const refusal = nameRuleRefusal(v);
   if (refusal) return `the name is refused (${refusal})`;
   const holders = r.found(membersNamed(v));
