@@ -58,8 +58,11 @@ export class PostgresReleaseStore implements ReleaseStore {
     return { store, stop };
   }
 
-  async list(): Promise<Release[]> {
-    const { rows } = await this.db.query<{ release: Release }>("SELECT release FROM update_releases ORDER BY seq");
+  async list(runtimeVersion?: string): Promise<Release[]> {
+    const { rows } = await this.db.query<{ release: Release }>(
+      "SELECT release FROM update_releases WHERE $1::text IS NULL OR runtime_version = $1 ORDER BY seq",
+      [runtimeVersion ?? null],
+    );
     return rows.map((row) => row.release);
   }
 
@@ -70,9 +73,9 @@ export class PostgresReleaseStore implements ReleaseStore {
       const { changed, result } = plan(rows.map((row) => row.release));
       for (const release of changed) {
         await client.query(
-          `INSERT INTO update_releases (id, release) VALUES ($1, $2)
+          `INSERT INTO update_releases (id, runtime_version, release) VALUES ($1, $2, $3)
            ON CONFLICT (id) DO UPDATE SET release = EXCLUDED.release`,
-          [release.id, JSON.stringify(release)],
+          [release.id, release.runtimeVersion, JSON.stringify(release)],
         );
       }
       if (changed.length > 0) await client.query("SELECT pg_notify($1, '')", [changedChannel]);

@@ -80,7 +80,7 @@ export async function answerUpdateCheck(store: ReleaseStore, req: IncomingMessag
     });
   }
 
-  const releases = await store.list();
+  const releases = await store.list(request.runtimeVersion);
   const release = currentRelease(releases, request.runtimeVersion, request.platform);
   const rollback = release ? null : embeddedRollback(releases, request.runtimeVersion);
   const wantsDirective = rollback && request.multipart && request.protocolVersion >= 1;

@@ -23,8 +23,8 @@ export interface StoredAsset {
  * stored last.
  */
 export interface ReleaseStore {
-  /** Every release, oldest first. */
-  list(): Promise<Release[]>;
+  /** Every release, oldest first; with `runtimeVersion`, only those of that runtime version. */
+  list(runtimeVersion?: string): Promise<Release[]>;
   /** Runs `plan` over the releases as stored, with no other change in between, and stores the releases it changes. */
   change<T>(plan: (releases: Release[]) => ReleaseChange<T>): Promise<T>;
   /** Stores files by their hashes; a file already stored stays as it is. */
@@ -67,8 +67,9 @@ export class FolderReleaseStore implements ReleaseStore {
     this.reportsFile = path.join(this.dir, "reports.json");
   }
 
-  async list(): Promise<Release[]> {
-    return this.releasesNow();
+  async list(runtimeVersion?: string): Promise<Release[]> {
+    const releases = this.releasesNow();
+    return runtimeVersion === undefined ? releases : releases.filter((r) => r.runtimeVersion === runtimeVersion);
   }
 
   change<T>(plan: (releases: Release[]) => ReleaseChange<T>): Promise<T> {

@@ -3,8 +3,10 @@
 CREATE TABLE update_releases (
   seq BIGSERIAL PRIMARY KEY,
   id TEXT NOT NULL UNIQUE,
+  runtime_version TEXT NOT NULL,
   release JSONB NOT NULL
 );
+CREATE INDEX update_releases_runtime ON update_releases (runtime_version, seq);
 CREATE TABLE update_assets (
   hash TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
