@@ -139,7 +139,7 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
     assert.ok(first[0].createAt.toMillis() < second[0].createAt.toMillis(), "sent in the order written");
   });
 
-  test("reloaded while the cloud is down and again once it is up: the message is kept across the reloads and arrives once", async () => {
+  test("reloaded while the cloud is down and again once it is up: the message is kept across the reloads, shows in its room from the kept chat list, and arrives once", async () => {
     await waitForKeptShell(page, shellBuildId(webDist));
     await cloud.halt();
     await send("Reloaded in the dark");
@@ -150,7 +150,17 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
       (await keptOutbox()).map((entry) => entry.text),
       ["Reloaded in the dark"],
     );
+    // Without the cloud the chat list is the one the device kept: the room opens and shows what waits in it.
+    await page.getByTestId("tab-ChattingNavigation").click();
+    const label = page.getByTestId(`chat-room-label-${roomId}`);
+    await label.waitFor({ timeout: screenTimeout });
+    assert.equal(await label.textContent(), korean.name);
+    await page.getByTestId(`chat-room-${roomId}`).click();
+    await room().waitFor({ timeout: screenTimeout });
+    await bubble("Reloaded in the dark").waitFor({ timeout: screenTimeout });
+    await waiting().waitFor();
     await cloud.resume();
+    await waiting().waitFor({ state: "detached", timeout: backWithin });
     await until(async () => (await storedWithText("Reloaded in the dark")).length > 0);
     await page.reload();
     await page.getByTestId("HomeScreen").waitFor({ timeout: screenTimeout });

@@ -66,6 +66,11 @@ export function getSimpleAccount(uid: string, handler: (account: SimpleAccount |
   });
 }
 
+/** Holds records known without the database (kept on the device) until a read or `clearCachedAccount` replaces them. */
+export function holdAccounts(accounts: readonly MemberRecord[]): void {
+  for (const account of accounts) if (!memoryCache.has(account.id)) memoryCache.set(account.id, account);
+}
+
 /** Forgets every member record held in memory. */
 export function clearCachedAccount(): void {
   memoryCache.clear();

@@ -8,12 +8,14 @@
  * device.
  */
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { doc, setDoc } from "@zel/docdb";
-import { remoteConfigPath } from "@zel/schema";
+import { doc, setDoc, Timestamp } from "@zel/docdb";
+import { chatRoomPath, getKeyByTwoUser, remoteConfigPath, roomMemberField } from "@zel/schema";
 import { signInMember } from "@zel/schema/testing";
 import { AppCommands } from "../../src/app/AppCommands";
 import { CONNECTION_CHECK_MS } from "../../src/app/navigation/ConnectingLine";
 import { startupCheck } from "../../src/app/startup/startupCheck";
+import { ChatRoomListener } from "../../src/app/supervisor/ChatRoomListener";
+import { clearCachedAccount, getAccount, getAccountFromDB } from "../../src/backend/accounts";
 import { isDatabaseOnline } from "../../src/backend/documentStore";
 import { deleteCurrentUser } from "../../src/platform/auth";
 import { closeDatabase } from "../../src/platform/database";
@@ -36,6 +38,8 @@ jest.mock("../../src/platform/googleSignIn", () => ({
 
 /** A read waits this long for a connection before it fails; the offline start goes on after it. */
 const offlineStartMs = 15_000;
+const roomId = "kept-room";
+const opponentUid = "kept-opponent";
 const config = { force_zel: 106, insp_zel: 6, androidVersion: 4, iosVersion: 4, badCarrier: ["KeptTel"] };
 
 const state = () => AppCommands.getState();
@@ -51,6 +55,8 @@ async function until(check: () => boolean, what: string, timeoutMs = offlineStar
 
 function startAfresh(): void {
   AppCommands.hideDialog();
+  AppCommands.dispatch(AppCommands.actions.chatting.initChatRoomList());
+  clearCachedAccount();
   AppCommands.dispatch(AppCommands.actions.auth.setMyAccount(null));
   AppCommands.dispatch(AppCommands.actions.remoteConfig.setRemoteConfig({ badCarrier: [] }));
   AppCommands.changeScene("Init");
@@ -74,6 +80,18 @@ beforeAll(async () => {
     const member = await signInMember(cloud.url, { name: "Kept member", email: "kept@example.com" });
     uid = member.uid;
     await setDoc(doc(admin, "Account", uid), { name: "Kept member", state: "login" });
+    await setDoc(doc(admin, "Account", opponentUid), { name: "Minji", state: "login", countryCode: "KR" });
+    await setDoc(doc(admin, chatRoomPath(roomId)), {
+      keyByUser: getKeyByTwoUser(uid, opponentUid),
+      requester: uid,
+      lastMessage: "See you in Busan",
+      isEnd: false,
+      forGlobal: true,
+      cost: 0,
+      accumulate: 0,
+      createAt: Timestamp.fromMillis(1_700_000_000_000),
+      [roomMemberField.latest(uid)]: Timestamp.fromMillis(1_700_000_123_456),
+    });
     await AsyncStorage.setItem("loginInfoCache", JSON.stringify({ type: "google", uid }));
     jest.mocked(googleSignIn.signInSilently).mockResolvedValue({
       idToken: member.idToken,
@@ -81,6 +99,13 @@ beforeAll(async () => {
     });
     await startupCheck(() => {});
     await until(() => scene() === "Auth", "the online start");
+    // What the main screens do: the live chat list, and its row reading the other member.
+    const listener = new ChatRoomListener(AppCommands.dispatch);
+    listener.start(uid);
+    await until(() => state().chatting.chattingRoomList.length === 1, "the live chat list");
+    listener.stop();
+    await getAccountFromDB(opponentUid, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
     kept = Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
     // Ending the session stops its renewal timer; the device keeps what it had.
     await deleteCurrentUser();
@@ -111,6 +136,38 @@ describe("a start without the cloud", () => {
     await until(() => scene() === "Auth", "the signed-in scene");
     expect(state().auth.myAccount).toMatchObject({ id: uid, name: "Kept member" });
     expect(state().remoteConfig.badCarrier).toEqual(["KeptTel"]);
+  }, 30_000);
+
+  test("shows the member's chat list as kept, with its times and the other member's name", async () => {
+    await startupCheck(() => {});
+    await until(() => scene() === "Auth", "the signed-in scene");
+    const { chattingRoomList, fromDevice, isChattingEnd } = state().chatting;
+    expect(fromDevice).toBe(true);
+    expect(isChattingEnd).toBe(true);
+    expect(chattingRoomList).toEqual([
+      expect.objectContaining({ id: roomId, lastMessage: "See you in Busan", requester: uid }),
+    ]);
+    const latest = chattingRoomList[0][roomMemberField.latest(uid)];
+    expect(latest).toBeInstanceOf(Timestamp);
+    expect((latest as Timestamp).toMillis()).toBe(1_700_000_123_456);
+    const opponent = await new Promise((resolve) => void getAccount(opponentUid, resolve));
+    expect(opponent).toMatchObject({ id: opponentUid, name: "Minji", state: "login" });
+  }, 30_000);
+
+  test("a list kept for another member is not shown", async () => {
+    const list = JSON.parse(kept.chatListCache ?? "{}");
+    await AsyncStorage.setItem("chatListCache", JSON.stringify({ ...list, uid: "someone-else" }));
+    await startupCheck(() => {});
+    await until(() => scene() === "Auth", "the signed-in scene");
+    expect(state().chatting.chattingRoomList).toEqual([]);
+    expect(state().chatting.fromDevice).toBe(false);
+  }, 30_000);
+
+  test("a page read replaces the restored list", async () => {
+    await startupCheck(() => {});
+    await until(() => scene() === "Auth", "the signed-in scene");
+    AppCommands.dispatch(AppCommands.actions.chatting.addChatRoomList({ list: [], isEnd: true, lastTime: -1 }));
+    expect(state().chatting).toMatchObject({ chattingRoomList: [], fromDevice: false });
   }, 30_000);
 
   test("a kept record in state stop lands on the suspension screens", async () => {
@@ -152,5 +209,26 @@ describe("a start without the cloud", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await AsyncStorage.getItem("loginInfoCache")).toBeNull();
     expect(await AsyncStorage.getItem("myAccountCache")).toBeNull();
+    expect(await AsyncStorage.getItem("chatListCache")).toBeNull();
   }, 30_000);
+
+  test("the kept list holds the rooms without select marks or anything of the member's login", () => {
+    const list = JSON.parse(kept.chatListCache ?? "{}");
+    expect(list.uid).toBe(uid);
+    expect(list.rooms).toHaveLength(1);
+    expect(Object.keys(list.rooms[0]).sort()).toEqual(
+      [
+        "accumulate",
+        "cost",
+        "createAt",
+        "forGlobal",
+        "id",
+        "isEnd",
+        "keyByUser",
+        roomMemberField.latest(uid),
+        "lastMessage",
+        "requester",
+      ].sort(),
+    );
+  });
 });

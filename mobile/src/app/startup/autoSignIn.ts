@@ -4,6 +4,7 @@ import { AppCommands } from "../AppCommands";
 import { LocalStore } from "../LocalStore";
 import type { Scene } from "../store/slices/scene";
 import { goToLogin } from "./goToLogin";
+import { restoreKeptChatList } from "./keptChatList";
 import { forgetSignedInAccount, keptAccountWhileOffline, startAgainOnceConnected } from "./offlineStart";
 import { deleteSignedInUser, silentGoogleSignIn } from "./silentGoogleSignIn";
 
@@ -34,12 +35,13 @@ function land(account: MemberRecord): void {
 
 /**
  * While the database cannot be reached, lands the member where the record
- * the last start kept says, and runs start-up again once it can; false when
+ * the last start kept says, with the chat list it kept, and runs start-up again once it can; false when
  * the database is up or nothing is kept for the login.
  */
 async function landOffline(login: LoginInfo): Promise<boolean> {
   const kept = await keptAccountWhileOffline(login.uid);
   if (!kept) return false;
+  await restoreKeptChatList(kept.id);
   land(kept);
   startAgainOnceConnected();
   return true;

@@ -1,15 +1,17 @@
 import type { MemberRecord, RemoteConfig } from "@zel/schema";
+import { clearCachedAccount } from "../../backend/accounts";
 import { isDatabaseOnline } from "../../backend/documentStore";
 import { AppCommands } from "../AppCommands";
 import { LocalStore } from "../LocalStore";
 import { CONNECTION_CHECK_MS } from "../navigation/ConnectingLine";
 import { setRemoteConfig } from "../store/slices/remoteConfig";
 import { getServerRemoteConfig } from "./getServerRemoteConfig";
+import { forgetChatList, keepChatList } from "./keptChatList";
 
 /**
  * A start while the cloud cannot be reached goes on with what the last
- * start kept on the device: the remote configuration and the signed-in
- * member's record. Once the database connection is up again, start-up runs
+ * start kept on the device: the remote configuration, the signed-in
+ * member's record and chat list. Once the database connection is up again, start-up runs
  * anew, so that sign-in, listeners and lists begin under a fresh session.
  */
 
@@ -42,9 +44,11 @@ let keeping = false;
 
 /**
  * From now on keeps the signed-in member's record on the device each time it
- * changes (sign-in, edits, reloads), for starts without the cloud.
+ * changes (sign-in, edits, reloads), and their chat list, for starts without
+ * the cloud.
  */
 export function keepSignedInAccount(): void {
+  keepChatList();
   if (keeping) return;
   keeping = true;
   let last = AppCommands.getState().auth.myAccount;
@@ -56,11 +60,12 @@ export function keepSignedInAccount(): void {
   });
 }
 
-/** Forgets the kept record, as the stored login goes. */
+/** Forgets the kept record and chat list, as the stored login goes. */
 export function forgetSignedInAccount(): Promise<void> {
-  return LocalStore.removeItem(SIGNED_IN_ACCOUNT_KEY).catch((error: unknown) => {
-    console.log("could not remove the kept account:", error);
-  });
+  return Promise.all([LocalStore.removeItem(SIGNED_IN_ACCOUNT_KEY), forgetChatList()]).then(
+    () => {},
+    (error: unknown) => console.log("could not remove the kept account:", error),
+  );
 }
 
 /** While the database cannot be reached, the record kept for the member `uid`; otherwise none. */
@@ -78,8 +83,9 @@ function stopWaiting(): void {
 }
 
 /**
- * Runs start-up again once the database connection is up; gives up when the
- * scene changes meanwhile (the member signed out, for one).
+ * Runs start-up again once the database connection is up, with the member
+ * records held from the device forgotten so that they are read afresh; gives
+ * up when the scene changes meanwhile (the member signed out, for one).
  */
 export function startAgainOnceConnected(): void {
   stopWaiting();
@@ -91,6 +97,7 @@ export function startAgainOnceConnected(): void {
     }
     if (!isDatabaseOnline()) return;
     stopWaiting();
+    clearCachedAccount();
     AppCommands.changeScene("Init");
   }, CONNECTION_CHECK_MS);
 }

@@ -19,6 +19,8 @@ export type ChattingState = {
   /** Increase of the chat message font size: 0, 2 or 4. */
   addedFontSize: number;
   isSelectMode: boolean;
+  /** The list is the one kept on the device by an earlier start; the next page read replaces it. */
+  fromDevice: boolean;
 };
 
 const initialState: ChattingState = {
@@ -27,6 +29,7 @@ const initialState: ChattingState = {
   isChattingEnd: false,
   addedFontSize: 0,
   isSelectMode: false,
+  fromDevice: false,
 };
 
 /**
@@ -80,12 +83,24 @@ export const chattingSlice = createSlice({
     setAddedFontSize(state, action: PayloadAction<number>) {
       state.addedFontSize = action.payload;
     },
+    /** Shows the list as an earlier start kept it, with no paging until a page read replaces it. */
+    restoreChatRoomList(state, action: PayloadAction<ChatRoomItem[]>) {
+      state.chattingRoomList = action.payload;
+      state.chattingLastTime = undefined;
+      state.isChattingEnd = true;
+      state.fromDevice = true;
+    },
     /**
      * Merges rooms into the list, one entry per id: a given room replaces a
-     * held one (keeping its select mark). The list is re-sorted.
+     * held one (keeping its select mark). The list is re-sorted. A page
+     * replaces a list restored from the device.
      */
     addChatRoomList(state, action: PayloadAction<ChatRoomPage>) {
       const { list, isEnd, lastTime } = action.payload;
+      if (state.fromDevice && isEnd !== undefined) {
+        state.chattingRoomList = [];
+        state.fromDevice = false;
+      }
       const held = new Map(state.chattingRoomList.map((room) => [room.id, room]));
       const given = new Map<string, ChatRoomItem>();
       for (const room of list) {
@@ -130,6 +145,7 @@ export const chattingActions = chattingSlice.actions;
 export const {
   initChatRoomList,
   setAddedFontSize,
+  restoreChatRoomList,
   addChatRoomList,
   removeChatRoomItem,
   modifiedChatRoomItem,
