@@ -9,6 +9,7 @@ import {
   modifiedChatRoomItem,
   pickChattingListItem,
   removeChatRoomItem,
+  restoreChatRoomList,
   setAddedFontSize,
   toggleChattingSelectMode,
 } from "../../src/app/store/slices/chatting";
@@ -158,13 +159,46 @@ describe("select mode and clearing", () => {
     let state = reduce(stateWith([room("a", 2), room("b", 1)]), removeChatRoomItem({ id: "a" }));
     expect(ids(state)).toEqual(["b"]);
     state = reduce(state, setAddedFontSize(4));
-    state = reduce({ ...state, chattingLastTime: 5, isChattingEnd: true, isSelectMode: true }, initChatRoomList());
+    state = reduce(
+      { ...state, chattingLastTime: 5, isChattingEnd: true, isSelectMode: true, fromDevice: true },
+      initChatRoomList(),
+    );
     expect(state).toEqual({
       chattingRoomList: [],
       chattingLastTime: undefined,
       isChattingEnd: false,
       isSelectMode: false,
+      fromDevice: false,
       addedFontSize: 4,
     });
+  });
+});
+
+describe("a list restored from the device", () => {
+  const restored = () =>
+    reduce(stateWith([room("live", 900)], { chattingLastTime: 3 }), restoreChatRoomList([room("a", 2), room("b", 1)]));
+
+  test("takes the place of the list, with paging ended", () => {
+    expect(restored()).toMatchObject({ fromDevice: true, isChattingEnd: true, chattingLastTime: undefined });
+    expect(ids(restored())).toEqual(["a", "b"]);
+  });
+
+  test.each([
+    {
+      case: "a page replaces it",
+      page: { list: [room("b", 5)], isEnd: true, lastTime: 5 },
+      order: ["b"],
+      fromDevice: false,
+    },
+    {
+      case: "a live delivery merges into it",
+      page: { list: [room("c", 5)] },
+      order: ["c", "a", "b"],
+      fromDevice: true,
+    },
+  ])("$case", ({ page, order, fromDevice }) => {
+    const state = reduce(restored(), addChatRoomList(page));
+    expect(ids(state)).toEqual(order);
+    expect(state.fromDevice).toBe(fromDevice);
   });
 });
