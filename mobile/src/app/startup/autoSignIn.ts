@@ -35,8 +35,9 @@ function land(account: MemberRecord): void {
 
 /**
  * While the database cannot be reached, lands the member where the record
- * the last start kept says, with the chat list it kept, and runs start-up again once it can; false when
- * the database is up or nothing is kept for the login.
+ * the last start kept says, with the chat list it kept, and runs start-up
+ * again once it can; false when the database is up or nothing is kept for
+ * the login.
  */
 async function landOffline(login: LoginInfo): Promise<boolean> {
   const kept = await keptAccountWhileOffline(login.uid);

@@ -11,8 +11,9 @@ import { forgetChatList, keepChatList } from "./keptChatList";
 /**
  * A start while the cloud cannot be reached goes on with what the last
  * start kept on the device: the remote configuration, the signed-in
- * member's record and chat list. Once the database connection is up again, start-up runs
- * anew, so that sign-in, listeners and lists begin under a fresh session.
+ * member's record and chat list. Once the database connection is up again,
+ * start-up runs anew, so that sign-in, listeners and lists begin under a
+ * fresh session.
  */
 
 const REMOTE_CONFIG_KEY = "remoteConfigCache";
