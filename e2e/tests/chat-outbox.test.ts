@@ -159,6 +159,10 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
     await room().waitFor({ timeout: screenTimeout });
     await bubble("Reloaded in the dark").waitFor({ timeout: screenTimeout });
     await waiting().waitFor();
+    // The room's reads fail meanwhile; the room stays as it is.
+    await page.waitForTimeout(pastOfflineWait);
+    assert.equal(await bubble("Reloaded in the dark").count(), 1);
+    assert.equal(await waiting().count(), 1);
     await cloud.resume();
     await waiting().waitFor({ state: "detached", timeout: backWithin });
     await until(async () => (await storedWithText("Reloaded in the dark")).length > 0);
