@@ -8,6 +8,7 @@ import { skipBrowser } from "../support/browser.ts";
 import type { RunningCloud } from "../support/cloud.ts";
 import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
 import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
+import { until } from "../support/until.ts";
 
 const screenTimeout = 20_000;
 /** Longer than the database client's wait for a connection, after which a send used to fail. */
@@ -51,14 +52,9 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
     await page.getByTestId("composer-send").click();
     await bubble(text).waitFor();
   };
-  /** Waits until `check` holds, reading again every 250 ms. */
-  const until = async (check: () => Promise<boolean>, timeout = backWithin) => {
-    const deadline = Date.now() + timeout;
-    while (!(await check())) {
-      assert.ok(Date.now() < deadline, "in time");
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  };
+  /** Waits until `check` holds. */
+  const holds = (check: () => Promise<boolean>, timeout = backWithin) =>
+    until(async () => assert.ok(await check(), "in time"), timeout);
   /** Ends the app as a phone would, and starts it again in the same browser with what it kept. */
   const restartApp = async (whileStopped?: () => Promise<void>) => {
     await page.close();
@@ -102,7 +98,7 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
 
     await cloud.resume();
     await waiting().waitFor({ state: "detached", timeout: backWithin });
-    await until(async () => (await storedWithText("Written in the tunnel")).length > 0);
+    await holds(async () => (await storedWithText("Written in the tunnel")).length > 0);
     assert.equal((await storedWithText("Written in the tunnel")).length, 1);
     assert.deepEqual(await keptOutbox(), []);
     assert.match(await cloud.ops("rooms", korean.id), /Written in the tunnel/);
@@ -122,7 +118,7 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
       await cloud.resume();
       assert.deepEqual(await storedWithText("Across the reload"), [], "nothing went out while the app was stopped");
     });
-    await until(async () => (await storedWithText("And a second one")).length > 0);
+    await holds(async () => (await storedWithText("And a second one")).length > 0);
     await page.reload();
     await page.getByTestId("HomeScreen").waitFor({ timeout: screenTimeout });
     await openRoomFromList();
@@ -165,7 +161,7 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
     assert.equal(await waiting().count(), 1);
     await cloud.resume();
     await waiting().waitFor({ state: "detached", timeout: backWithin });
-    await until(async () => (await storedWithText("Reloaded in the dark")).length > 0);
+    await holds(async () => (await storedWithText("Reloaded in the dark")).length > 0);
     await page.reload();
     await page.getByTestId("HomeScreen").waitFor({ timeout: screenTimeout });
     await openRoomFromList();
@@ -187,12 +183,12 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
     await cloud.halt();
     await page.getByTestId("composer-send").click();
     await waiting().waitFor();
-    await until(async () => (await keptOutbox()).length > 0, 5_000);
+    await holds(async () => (await keptOutbox()).length > 0, 5_000);
     const [kept] = await keptOutbox();
     assert.equal(kept.text, "");
 
     await restartApp(() => cloud.resume());
-    await until(async () => (await stored()).length > before);
+    await holds(async () => (await stored()).length > before);
     await page.waitForTimeout(2_000);
     const photos = (await stored()).filter((message) => message.id === kept.id);
     assert.equal(photos.length, 1);
@@ -218,7 +214,7 @@ describe("the outbox of chat messages", { skip: skipBrowser }, () => {
       await cloud.resume();
       await cloud.ops("leave", "--room", roomId, korean.id);
     });
-    await until(async () => (await keptOutbox()).some((entry) => entry.refusal === "ended"));
+    await holds(async () => (await keptOutbox()).some((entry) => entry.refusal === "ended"));
     await openRoomFromList();
     const failed = room().getByTestId("message-refusal");
     await failed.waitFor({ timeout: screenTimeout });

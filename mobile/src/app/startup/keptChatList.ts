@@ -5,6 +5,7 @@ import { CHAT_ROOM_PAGE_SIZE } from "../../backend/chatList";
 import { AppCommands } from "../AppCommands";
 import { LocalStore } from "../LocalStore";
 import { type ChatRoomItem, restoreChatRoomList } from "../store/slices/chatting";
+import { keepOnChange } from "./keepOnChange";
 
 /**
  * The signed-in member's chat list as last seen, kept on the device so that
@@ -39,25 +40,20 @@ function keptRoom(room: ChatRoomItem): ChatRoomItem {
   return fields;
 }
 
-let keeping = false;
-
 /**
  * From now on keeps the list each time it changes while it is live (not the
  * one restored from the device), under the signed-in member's uid.
  */
 export function keepChatList(): void {
-  if (keeping) return;
-  keeping = true;
-  let last = AppCommands.getState().chatting.chattingRoomList;
-  AppCommands.store.subscribe(() => {
-    const { chatting, auth } = AppCommands.getState();
-    if (chatting.chattingRoomList === last) return;
-    last = chatting.chattingRoomList;
-    const uid = auth.myAccount?.id;
-    if (!uid || chatting.fromDevice) return;
-    const rooms = last.slice(0, CHAT_ROOM_PAGE_SIZE).map(keptRoom);
-    void LocalStore.save(CHAT_LIST_KEY, { uid, rooms } satisfies KeptChatList);
-  });
+  keepOnChange(
+    (state) => state.chatting.chattingRoomList,
+    (list, { chatting, auth }) => {
+      const uid = auth.myAccount?.id;
+      if (!uid || chatting.fromDevice) return;
+      const rooms = list.slice(0, CHAT_ROOM_PAGE_SIZE).map(keptRoom);
+      void LocalStore.save(CHAT_LIST_KEY, { uid, rooms } satisfies KeptChatList);
+    },
+  );
 }
 
 /** The other members of the rooms as the device keeps them; those it has no record of are left out. */

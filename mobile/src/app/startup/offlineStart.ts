@@ -6,6 +6,7 @@ import { LocalStore } from "../LocalStore";
 import { CONNECTION_CHECK_MS } from "../navigation/ConnectingLine";
 import { setRemoteConfig } from "../store/slices/remoteConfig";
 import { getServerRemoteConfig } from "./getServerRemoteConfig";
+import { keepOnChange } from "./keepOnChange";
 import { forgetChatList, keepChatList } from "./keptChatList";
 
 /**
@@ -49,16 +50,15 @@ let keeping = false;
  * the cloud.
  */
 export function keepSignedInAccount(): void {
-  keepChatList();
   if (keeping) return;
   keeping = true;
-  let last = AppCommands.getState().auth.myAccount;
-  AppCommands.store.subscribe(() => {
-    const account = AppCommands.getState().auth.myAccount;
-    if (account === last) return;
-    last = account;
-    if (account?.id) void LocalStore.save(SIGNED_IN_ACCOUNT_KEY, { uid: account.id, account } satisfies KeptAccount);
-  });
+  keepChatList();
+  keepOnChange(
+    (state) => state.auth.myAccount,
+    (account) => {
+      if (account?.id) void LocalStore.save(SIGNED_IN_ACCOUNT_KEY, { uid: account.id, account } satisfies KeptAccount);
+    },
+  );
 }
 
 /** Forgets the kept record and chat list, as the stored login goes. */
