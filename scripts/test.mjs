@@ -8,7 +8,7 @@ const steps = [
   ["schema tests", "npm", ["test", "-w", "schema"]],
   ["cloud tests", "npm", ["test", "-w", "cloud"]],
   ["app unit tests", "npm", ["test", "-w", "mobile"]],
-  ["build script tests", "node", ["--test", "scripts/test/"]],
+  ["build script tests", "node", ["--import", "tsx", "--test", "scripts/test/"]],
   ["web build", null, ensureWebBuild],
   ["browser tests", "npm", ["run", "test:e2e", "-w", "e2e"]],
 ];

@@ -32,9 +32,12 @@ export type ProfileImage = ImageRecord & {
 export const accountStates = ["login", "stop", "stopWithdraw", "withdraw"] as const;
 export type AccountState = (typeof accountStates)[number];
 
+/** The states of a suspended member: suspended, and suspended then withdrawn. */
+export const suspendedStates: readonly AccountState[] = ["stop", "stopWithdraw"];
+
 /** States in which a member is shown as suspended or withdrawn and never cached. */
 export function isSuspendedState(state: string | undefined): boolean {
-  return state === "stop" || state === "stopWithdraw";
+  return suspendedStates.includes(state as AccountState);
 }
 
 export const warningTypes = [

@@ -12,3 +12,15 @@ export type StoredFileInfo = {
   /** The address the file is downloaded from; it carries the file's access token. */
   downloadUrl: string;
 };
+
+/** The prefix that marks thumbnails; no upload may take a name starting with it. */
+export const thumbnailPrefix = "thumb@";
+
+/** The sizes in pixels the file store keeps a thumbnail of beside each profile photo. */
+export const thumbnailSizes = [64, 128, 256] as const;
+export type ThumbnailPixels = (typeof thumbnailSizes)[number];
+
+/** The name of a profile photo's thumbnail of one size, kept beside the photo. */
+export function thumbnailName(size: ThumbnailPixels, fileName: string): string {
+  return `${thumbnailPrefix}${size}_${fileName}`;
+}

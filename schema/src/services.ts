@@ -1,0 +1,16 @@
+/** Where each of the cloud's services is mounted on its one address. */
+export const servicePaths = {
+  database: "/docdb",
+  files: "/files",
+  auth: "/auth",
+  push: "/push",
+  updates: "/updates",
+  /** The server functions the app calls, each under its name. */
+  functions: "/functions/app/",
+  games: "/games/",
+} as const;
+
+/** How every service answers a refused call: the code says which failure, the message says it to a person. */
+export interface ErrorAnswer {
+  error: { code: string; message: string };
+}
