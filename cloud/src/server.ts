@@ -8,7 +8,7 @@ import { SharedDatabase } from "./database/postgres.ts";
 import { HttpError, Router, sendJson } from "./http/router.ts";
 import { type SiteHooks, staticSite } from "./http/static.ts";
 import { IdentityResolver } from "./identity.ts";
-import { SecretStore } from "./secrets.ts";
+import { SecretStore } from "./secrets/store.ts";
 
 export type SocketHandler = (socket: WebSocket, req: IncomingMessage) => void;
 

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
-import { readdir } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
@@ -68,6 +70,40 @@ describe("migrations", { skip }, () => {
     }
   });
 
+  test("a database migrated from one folder of every migration finds nothing new in the services' folders", async () => {
+    // Databases record migrations by name: the names they hold must all still be there, in the same order.
+    assert.deepEqual(
+      repositoryMigrations().map((m) => m.name),
+      [
+        "001_secrets.sql",
+        "002_auth.sql",
+        "003_files.sql",
+        "004_push.sql",
+        "005_rate_limits.sql",
+        "006_docdb.sql",
+        "007_docdb_leases.sql",
+        "008_docdb_lease_wants.sql",
+        "009_push_device_pushes.sql",
+        "010_releases.sql",
+      ],
+    );
+    const oneFolder = await mkdtemp(path.join(tmpdir(), "zel-migrations-"));
+    const db = await SharedDatabase.open(await freshDatabaseUrl());
+    try {
+      for (const m of repositoryMigrations()) await writeFile(path.join(oneFolder, m.name), m.sql);
+      // Back to an empty database, then migrated as before the migrations were kept beside their services.
+      await db.query("DROP SCHEMA public CASCADE");
+      await db.query("CREATE SCHEMA public");
+      assert.equal((await migrate(db, repositoryMigrations([oneFolder]))).length, 10);
+      await db.query("INSERT INTO cloud_secrets (name, value, created_at) VALUES ('KEPT', 'v', 1)");
+      assert.deepEqual(await migrate(db), []);
+      assert.deepEqual((await db.query("SELECT value FROM cloud_secrets")).rows, [{ value: "v" }]);
+    } finally {
+      await db.close();
+      await rm(oneFolder, { recursive: true, force: true });
+    }
+  });
+
   test("a failing migration leaves nothing of itself and is tried again on the next start", async () => {
     const db = await SharedDatabase.open(await freshDatabaseUrl());
     try {
@@ -79,6 +115,19 @@ describe("migrations", { skip }, () => {
       await db.close();
     }
   });
+});
+
+test("migrations of two folders may not share a name, else a database would apply only one of them", async () => {
+  const folders = [
+    await mkdtemp(path.join(tmpdir(), "zel-migrations-")),
+    await mkdtemp(path.join(tmpdir(), "zel-migrations-")),
+  ];
+  try {
+    for (const dir of folders) await writeFile(path.join(dir, "011_same.sql"), "SELECT 1");
+    assert.throws(() => repositoryMigrations(folders), /two migrations are named 011_same\.sql/);
+  } finally {
+    for (const dir of folders) await rm(dir, { recursive: true, force: true });
+  }
 });
 
 describe("notifications between processes", { skip }, () => {

@@ -10,7 +10,7 @@ import { openFileStore } from "../src/files/stores.ts";
 import { maxHeldPerDevice } from "../src/push/devices.ts";
 import type { DeliveredMessage } from "../src/push/messages.ts";
 import { openDeviceRegistry } from "../src/push/registry.ts";
-import { SecretStore } from "../src/secrets.ts";
+import { SecretStore } from "../src/secrets/store.ts";
 import { perMinuteLimit } from "../src/translate/rateLimit.ts";
 import { type OpenState, stateBackends } from "./support/storage.ts";
 

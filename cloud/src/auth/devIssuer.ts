@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type JsonWebKey, type KeyObject } from "node:crypto";
 import { calculateJwkThumbprint, type JWK, SignJWT } from "jose";
-import type { SecretStore } from "../secrets.ts";
+import type { SecretStore } from "../secrets/store.ts";
 import { idTokenTtl } from "./settings.ts";
 import type { DevAccount } from "./store.ts";
 

@@ -3,19 +3,40 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { SharedDatabase } from "./postgres.ts";
 
-export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
+const src = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/**
+ * The folders of PostgreSQL migrations: each service's `tables/`, beside the
+ * store that uses them, and the document database's.
+ */
+export const migrationFolders = [
+  ...["secrets", "auth", "files", "push", "translate", "updates"].map((service) => path.join(src, service, "tables")),
+  // The document database's.
+  path.join(src, "database", "migrations"),
+];
 
 export interface Migration {
   name: string;
   sql: string;
 }
 
-/** The migrations kept in the repository, in the order their names sort (`001_…`, `002_…`). */
-export function repositoryMigrations(dir = migrationsDir): Migration[] {
-  return readdirSync(dir)
-    .filter((name) => name.endsWith(".sql"))
+/**
+ * Every migration kept in the repository, from all its folders, in the order
+ * their names sort (`001_…`, `002_…`). A database records the migrations it
+ * applied by name, so names are unique across the folders.
+ */
+export function repositoryMigrations(folders = migrationFolders): Migration[] {
+  const found = new Map<string, string>();
+  for (const dir of folders) {
+    for (const name of readdirSync(dir).filter((file) => file.endsWith(".sql"))) {
+      const other = found.get(name);
+      if (other) throw new Error(`two migrations are named ${name}: in ${other} and ${dir}`);
+      found.set(name, dir);
+    }
+  }
+  return [...found.keys()]
     .sort()
-    .map((name) => ({ name, sql: readFileSync(path.join(dir, name), "utf8") }));
+    .map((name) => ({ name, sql: readFileSync(path.join(found.get(name) as string, name), "utf8") }));
 }
 
 /**

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, unlinkSync } from "node:fs";
 import { open, readFile, unlink } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { sqliteSchema } from "./tables/sqlite.ts";
 
 /** What the store keeps about a file beside its bytes. */
 export interface StoredFile {
@@ -40,19 +41,6 @@ export interface Row {
   height: number;
   updated_at: number;
 }
-
-const schema = `
-CREATE TABLE IF NOT EXISTS files (
-  path TEXT PRIMARY KEY,
-  blob TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  cache_control TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  token TEXT NOT NULL,
-  width INTEGER NOT NULL,
-  height INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);`;
 
 /** Where files live: their records and bytes. */
 export interface FileStore {
@@ -94,7 +82,7 @@ export class DiskFileStore implements FileStore {
     this.db.pragma("journal_mode = WAL");
     // With WAL, FULL makes every committed write survive a power cut.
     this.db.pragma("synchronous = FULL");
-    this.db.exec(schema);
+    this.db.exec(sqliteSchema);
     this.removeOrphanBlobs();
   }
 

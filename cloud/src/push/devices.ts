@@ -3,6 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { sameSecret } from "../identity.ts";
 import type { DeliveredMessage } from "./messages.ts";
+import { sqliteAddedColumns, sqliteSchema } from "./tables/sqlite.ts";
 
 /** A device that has not connected for this long no longer gets messages; senders hear it is stale. */
 export const staleAfterMs = 90 * 24 * 3600 * 1000;
@@ -36,29 +37,6 @@ export interface DeviceCredentials {
   token: string;
   secret: string;
 }
-
-const schema = `
-CREATE TABLE IF NOT EXISTS devices (
-  token TEXT PRIMARY KEY,
-  secret_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  last_seen_at INTEGER NOT NULL,
-  uid TEXT,
-  takes_pushes INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS held_messages (
-  message_id TEXT PRIMARY KEY,
-  token TEXT NOT NULL,
-  message TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS held_messages_token ON held_messages (token, expires_at);`;
-
-/** Columns added after the first release, for registries made before them. */
-const addedColumns = [
-  ["uid", "ALTER TABLE devices ADD COLUMN uid TEXT"],
-  ["takes_pushes", "ALTER TABLE devices ADD COLUMN takes_pushes INTEGER NOT NULL DEFAULT 1"],
-] as const;
 
 export interface DeviceRow {
   token: string;
@@ -183,9 +161,9 @@ export class SqliteDeviceRegistry implements DeviceRegistry {
     this.db = new Database(path.join(dataDir, "push.sqlite"));
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
-    this.db.exec(schema);
+    this.db.exec(sqliteSchema);
     const columns = this.db.prepare("PRAGMA table_info(devices)").all() as { name: string }[];
-    for (const [name, add] of addedColumns) if (!columns.some((c) => c.name === name)) this.db.exec(add);
+    for (const [name, add] of sqliteAddedColumns) if (!columns.some((c) => c.name === name)) this.db.exec(add);
   }
 
   async isValid(current?: Partial<DeviceCredentials>, now = Date.now()): Promise<boolean> {

@@ -6,7 +6,7 @@ import {
   generateSelfSignedCodeSigningCertificate,
   validateSelfSignedCertificate,
 } from "@expo/code-signing-certificates";
-import type { SecretStore } from "../secrets.ts";
+import type { SecretStore } from "../secrets/store.ts";
 
 /** The key id the app's build configuration names beside the certificate. */
 const signingKeyId = "main";

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { SharedDatabase } from "./database/postgres.ts";
+import type { SharedDatabase } from "../database/postgres.ts";
 
 type Persist = (name: string, value: string, all: Record<string, string>) => void;
 
