@@ -34,7 +34,7 @@ import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field
 type Answer = Record<string, any>;
 
-const cli = path.resolve(import.meta.dirname, "../src/ops/cli.ts");
+const cli = path.resolve(import.meta.dirname, "../src/opsMain.ts");
 const run = promisify(execFile);
 
 function ops(env: Record<string, string>, ...args: string[]) {

@@ -252,7 +252,7 @@ test("the operators' tool publishes an export folder, lists, rolls back and writ
   const ops = (...args: string[]) =>
     promisify(execFile)(
       process.execPath,
-      ["--import", "tsx", path.resolve(import.meta.dirname, "../src/ops/cli.ts"), ...args],
+      ["--import", "tsx", path.resolve(import.meta.dirname, "../src/opsMain.ts"), ...args],
       {
         // npm runs the tool in the cloud's folder and names the operator's own in INIT_CWD.
         cwd: path.resolve(import.meta.dirname, ".."),

@@ -65,7 +65,7 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Runn
     adminKey,
     ops: (...args) =>
       new Promise((resolve, reject) => {
-        const tool = spawn(process.execPath, ["--import", "tsx", "cloud/src/ops/cli.ts", ...args], {
+        const tool = spawn(process.execPath, ["--import", "tsx", "cloud/src/opsMain.ts", ...args], {
           cwd: root,
           env: { ...settings, CLOUD_URL: url },
         });

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
-import { exportApp } from "../../cloud/src/ops/publish.ts";
+import { exportApp } from "../../cloud/src/opsTool/publish.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 

@@ -1,4 +1,4 @@
-import { adminBase } from "./adminApi.ts";
+import { adminBase } from "../ops/adminApi.ts";
 
 export const usage = `Usage: npm run ops -- <command> [arguments]
 
