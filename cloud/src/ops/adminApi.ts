@@ -4,8 +4,12 @@ import { warningTypes } from "@zel/schema";
 import { maxUploadBytes } from "../files/service.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
+import { Configuration } from "./configuration.ts";
 import type { Database } from "./database.ts";
-import { isRestriction, Operations, type PhotoUpload, type RoomTarget, restrictionFields } from "./operations.ts";
+import { KoreanChats, type PhotoUpload } from "./koreanChats.ts";
+import { isRestriction, Moderation, restrictionFields } from "./moderation.ts";
+import type { RoomTarget } from "./rooms.ts";
+import { Seeding } from "./seeding.ts";
 
 /** Base path of the operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
 export const adminBase = "/admin";
@@ -77,11 +81,19 @@ function photoUpload(value: unknown): PhotoUpload | undefined {
 /** The most numbered messages one call writes. */
 const maxNumberedMessages = 500;
 
-type Command = (ops: Operations, fields: Fields) => Promise<unknown>;
+/** What the commands do, cut by concern. */
+interface Concerns {
+  moderation: Moderation;
+  chats: KoreanChats;
+  configuration: Configuration;
+  seeding: Seeding;
+}
+
+type Command = (ops: Concerns, fields: Fields) => Promise<unknown>;
 
 /** The commands of the operators' tool, by name, each with its body checked. */
 const commands: Record<string, Command> = {
-  seed: (ops) => ops.seed(),
+  seed: (ops) => ops.seeding.seed(),
   config: (ops, fields) => {
     const set = fields.set ?? {};
     const remove = fields.remove ?? [];
@@ -91,42 +103,43 @@ const commands: Record<string, Command> = {
     for (const field of [...Object.keys(set), ...remove]) {
       if (!/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(field)) throw invalid(`"${field}" is not a field name`);
     }
-    return ops.config(set as Fields, remove as string[]);
+    return ops.configuration.config(set as Fields, remove as string[]);
   },
-  "approve-photo": (ops, fields) => ops.approvePhoto(text(fields, "uid", 128), optionalText(fields, "photoId", 128)),
-  reply: (ops, fields) => ops.reply(text(fields, "reportId", 128), text(fields, "text")),
-  "admin-message": (ops, fields) => ops.adminMessage(text(fields, "uid", 128), text(fields, "text")),
-  warn: (ops, fields) => ops.warn(text(fields, "uid", 128), text(fields, "text")),
+  "approve-photo": (ops, fields) =>
+    ops.moderation.approvePhoto(text(fields, "uid", 128), optionalText(fields, "photoId", 128)),
+  reply: (ops, fields) => ops.moderation.reply(text(fields, "reportId", 128), text(fields, "text")),
+  "admin-message": (ops, fields) => ops.moderation.adminMessage(text(fields, "uid", 128), text(fields, "text")),
+  warn: (ops, fields) => ops.moderation.warn(text(fields, "uid", 128), text(fields, "text")),
   suspend: (ops, fields) => {
     const warningType = optionalText(fields, "warningType", 40) ?? "abuse";
     if (!(warningTypes as readonly string[]).includes(warningType)) {
       throw invalid(`warningType must be one of ${warningTypes.join(", ")}`);
     }
-    return ops.suspend(text(fields, "uid", 128), warningType, optionalText(fields, "from", 100) ?? "운영팀");
+    return ops.moderation.suspend(text(fields, "uid", 128), warningType, optionalText(fields, "from", 100) ?? "운영팀");
   },
-  lift: (ops, fields) => ops.lift(text(fields, "uid", 128)),
+  lift: (ops, fields) => ops.moderation.lift(text(fields, "uid", 128)),
   restrict: (ops, fields) => {
     const what = text(fields, "what", 20);
     if (!isRestriction(what)) throw invalid(`what must be one of ${Object.keys(restrictionFields).join(", ")}`);
     if (fields.on !== undefined && typeof fields.on !== "boolean") throw invalid("on must be true or false");
-    return ops.restrict(text(fields, "uid", 128), what, fields.on !== false);
+    return ops.moderation.restrict(text(fields, "uid", 128), what, fields.on !== false);
   },
   "add-korean": (ops, fields) => {
     const gender = text(fields, "gender", 10);
     if (gender !== "male" && gender !== "female") throw invalid("gender must be male or female");
-    return ops.addKorean(text(fields, "name", 100), gender, optionalText(fields, "introduceForGlobal"));
+    return ops.moderation.addKorean(text(fields, "name", 100), gender, optionalText(fields, "introduceForGlobal"));
   },
   request: (ops, fields) =>
-    ops.request(
+    ops.chats.request(
       text(fields, "from", 128),
       text(fields, "to", 128),
       optionalText(fields, "text", 500),
       optionalNumber(fields, "hoursAgo", 0, 24 * 365),
     ),
-  block: (ops, fields) => ops.block(text(fields, "from", 128), text(fields, "uid", 128)),
-  "delete-member": (ops, fields) => ops.deleteMember(text(fields, "uid", 128)),
+  block: (ops, fields) => ops.chats.block(text(fields, "from", 128), text(fields, "uid", 128)),
+  "delete-member": (ops, fields) => ops.moderation.deleteMember(text(fields, "uid", 128)),
   "demo-chats": (ops, fields) =>
-    ops.demoChats(
+    ops.seeding.demoChats(
       text(fields, "uid", 128),
       optionalNumber(fields, "rooms", 0, 200) ?? 40,
       optionalNumber(fields, "requests", 0, 50) ?? 3,
@@ -137,16 +150,21 @@ const commands: Record<string, Command> = {
       if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > maxNumberedMessages) {
         throw invalid(`count must be a whole number from 1 to ${maxNumberedMessages}`);
       }
-      return ops.sayNumbered(text(fields, "from", 128), optionalText(fields, "text", 5000), roomTarget(fields), count);
+      return ops.chats.sayNumbered(
+        text(fields, "from", 128),
+        optionalText(fields, "text", 5000),
+        roomTarget(fields),
+        count,
+      );
     }
     const image = photoUpload(fields.image);
     const words = image && fields.text === undefined ? "" : text(fields, "text", 5000);
-    return ops.say(text(fields, "from", 128), words, roomTarget(fields), image);
+    return ops.chats.say(text(fields, "from", 128), words, roomTarget(fields), image);
   },
-  leave: (ops, fields) => ops.leave(text(fields, "from", 128), roomTarget(fields)),
-  read: (ops, fields) => ops.read(text(fields, "from", 128), roomTarget(fields)),
+  leave: (ops, fields) => ops.chats.leave(text(fields, "from", 128), roomTarget(fields)),
+  read: (ops, fields) => ops.chats.read(text(fields, "from", 128), roomTarget(fields)),
   notify: (ops, fields) =>
-    ops.notify(text(fields, "uid", 128), text(fields, "actionType", 64), {
+    ops.chats.notify(text(fields, "uid", 128), text(fields, "actionType", 64), {
       from: optionalText(fields, "from", 128),
       room: optionalText(fields, "room", 128),
       text: optionalText(fields, "text", 2000),
@@ -164,7 +182,12 @@ const bodyLimits: Record<string, number> = { say: Math.ceil((maxUploadBytes * 4)
  * and `/admin/analytics` show what is stored. Only the admin key is let in.
  */
 export function installAdminApi(ctx: CloudContext, db: Database): void {
-  const ops = new Operations(ctx, db);
+  const ops: Concerns = {
+    moderation: new Moderation(ctx, db),
+    chats: new KoreanChats(ctx, db),
+    configuration: new Configuration(db),
+    seeding: new Seeding(ctx, db),
+  };
 
   async function requireAdmin(req: IncomingMessage): Promise<void> {
     const identity = await ctx.identity.fromHeader(req.headers.authorization);
@@ -187,7 +210,7 @@ export function installAdminApi(ctx: CloudContext, db: Database): void {
     const afterText = url.searchParams.get("after");
     const after = afterText === null ? undefined : Number(afterText);
     if (after !== undefined && !Number.isFinite(after)) throw invalid("after must be the `next` of a previous page");
-    sendJson(res, 200, plain(await ops.members(pageSize, after)));
+    sendJson(res, 200, plain(await ops.moderation.members(pageSize, after)));
   });
 
   ctx.router.add("GET", `${adminBase}/member`, async (req, res, url) => {
@@ -197,25 +220,29 @@ export function installAdminApi(ctx: CloudContext, db: Database): void {
     if (uid === "" || uid.length > 128 || uid.includes("/")) {
       throw invalid("uid must be one path segment of 1 to 128 characters");
     }
-    sendJson(res, 200, plain(await ops.memberDetails(uid)));
+    sendJson(res, 200, plain(await ops.moderation.memberDetails(uid)));
   });
 
   ctx.router.add("GET", `${adminBase}/rooms`, async (req, res, url) => {
     await requireAdmin(req);
     const uid = url.searchParams.get("uid") ?? "";
     if (uid === "") throw invalid("uid is required");
-    sendJson(res, 200, plain(await ops.rooms(uid, wholeNumber(url.searchParams.get("limit"), "limit", 30, 500))));
+    sendJson(res, 200, plain(await ops.chats.rooms(uid, wholeNumber(url.searchParams.get("limit"), "limit", 30, 500))));
   });
 
   ctx.router.add("GET", `${adminBase}/reports`, async (req, res, url) => {
     await requireAdmin(req);
-    sendJson(res, 200, plain(await ops.reports(wholeNumber(url.searchParams.get("limit"), "limit", 20, 500))));
+    sendJson(
+      res,
+      200,
+      plain(await ops.moderation.reports(wholeNumber(url.searchParams.get("limit"), "limit", 20, 500))),
+    );
   });
 
   ctx.router.add("GET", `${adminBase}/analytics`, async (req, res, url) => {
     await requireAdmin(req);
     const day = url.searchParams.get("day") ?? new Date().toISOString().slice(0, 10);
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw invalid("day must be written YYYY-MM-DD");
-    sendJson(res, 200, plain(await ops.analytics(day)));
+    sendJson(res, 200, plain(await ops.configuration.analytics(day)));
   });
 }

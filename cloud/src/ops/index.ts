@@ -1,7 +1,7 @@
 import { adminDatabase } from "../docdb/index.ts";
 import type { Service } from "../server.ts";
 import { installAdminApi } from "./adminApi.ts";
-import { seedIfNew } from "./seed.ts";
+import { seedIfNew } from "./seeding.ts";
 
 /** The operators' API; with `seedDemo` set, a new data folder gets the demo. */
 export const opsService: Service = async (ctx) => {

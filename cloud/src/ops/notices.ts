@@ -7,7 +7,8 @@ export interface Notice {
   actionType: string;
   /** The sending member's uid, or "admin" for the operators. */
   sender: string;
-  title: string;
+  /** The sending member's name; the app's name when no member sends it. */
+  title?: string;
   body: string;
   payload: Record<string, unknown>;
 }
@@ -38,9 +39,9 @@ const skippedOutcomes = {
  * gets nothing, and chat kinds respect the member's chat push switch.
  */
 export async function sendNotice(ctx: CloudContext, db: Database, notice: Notice): Promise<NoticeOutcome> {
-  const { to, actionType, ...push } = notice;
+  const { to, actionType, title = "ZEL", ...push } = notice;
   try {
-    const outcome = await operatorsPusher(ctx)(db, { ...push, recipient: to, kind: actionType });
+    const outcome = await operatorsPusher(ctx)(db, { ...push, title, recipient: to, kind: actionType });
     if (!outcome.sent) return { push: skippedOutcomes[outcome.skipped] };
     const { sent } = outcome.answer;
     return sent > 0 ? { push: "sent", pushDevices: sent } : { push: "failed" };
@@ -49,3 +50,6 @@ export async function sendNotice(ctx: CloudContext, db: Database, notice: Notice
     return { push: "failed" };
   }
 }
+
+/** The sender of the operators' own notices. */
+export const adminSender = "admin";

@@ -1,0 +1,216 @@
+import {
+  collection,
+  type DocumentData,
+  deleteDoc,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  Timestamp,
+  updateDoc,
+  where,
+} from "@zel/docdb";
+import { accountImagesPath, accountPath, blockPath, collections } from "@zel/schema";
+import type { CloudContext } from "../server.ts";
+import { accountOf, koreanAccountOf, notFound, refused } from "./checks.ts";
+import type { Database } from "./database.ts";
+import type { DemoMember } from "./demoData.ts";
+import { adminSender, type NoticeOutcome, sendNotice } from "./notices.ts";
+import { memberDocument } from "./seeding.ts";
+
+/** The operators' bars on a member, by the name the tool gives them. */
+export const restrictionFields = {
+  upload: "rejectUploadPhoto",
+  introduce: "rejectIntroduce",
+  report: "rejectReport",
+} as const;
+
+export type Restriction = keyof typeof restrictionFields;
+
+export function isRestriction(what: string): what is Restriction {
+  return Object.hasOwn(restrictionFields, what);
+}
+
+/**
+ * The members and their moderation: photo reviews, answers and messages in
+ * the mailbox, warnings, suspensions and bars; Korean members joining and
+ * leaving; and the listings of members and inquiries.
+ */
+export class Moderation {
+  constructor(
+    private readonly ctx: CloudContext,
+    private readonly db: Database,
+  ) {}
+
+  /**
+   * Marks a member's photo (or every photo in review) verified. A member
+   * without a main photo gets the first one approved; the photo stops being
+   * the one in review.
+   */
+  async approvePhoto(uid: string, photoId?: string) {
+    const account = await accountOf(this.db, uid);
+    const photos = collection(this.db, accountImagesPath(uid));
+    const candidates = photoId
+      ? [await getDoc(doc(photos, photoId))]
+      : (await getDocs(query(photos, where("verified", "==", false)))).docs;
+    const pending = candidates.filter((snap) => snap.exists() && snap.data().verified !== true);
+    if (photoId && !candidates[0].exists()) throw notFound(`photo "${photoId}" of "${uid}"`);
+    if (pending.length === 0) return { approved: [], push: "not sent: nothing approved" };
+
+    const approved = pending.map((snap) => ({ ...snap.data(), verified: true }) as DocumentData);
+    for (const snap of pending) await updateDoc(snap.ref, { verified: true });
+    const accountChange: DocumentData = {};
+    if (!account.image) accountChange.image = approved[0];
+    if (account.tempImage && approved.some((photo) => photo.name === account.tempImage.name)) {
+      accountChange.tempImage = deleteField();
+    }
+    if (Object.keys(accountChange).length > 0) await updateDoc(doc(this.db, accountPath(uid)), accountChange);
+    const pushed = await sendNotice(this.ctx, this.db, {
+      to: uid,
+      actionType: "completeReview",
+      sender: adminSender,
+      body: "The photo review has been completed.",
+      payload: {},
+    });
+    return { approved: pending.map((snap) => snap.id), ...pushed };
+  }
+
+  /** Answers a member's inquiry and lights the mailbox marker. */
+  async reply(reportId: string, text: string) {
+    const ref = doc(this.db, collections.report, reportId);
+    const snap = await getDoc(ref);
+    if (!snap.exists()) throw notFound(`report "${reportId}"`);
+    const uid = snap.data().uid;
+    if (typeof uid !== "string") throw refused(`report "${reportId}" names no member`);
+    await updateDoc(ref, { reply: text, solved: true });
+    return { reportId, uid, ...(await this.mailboxNotice(uid)) };
+  }
+
+  /** Leaves a message from the operators in a member's mailbox. */
+  async adminMessage(uid: string, text: string) {
+    await accountOf(this.db, uid);
+    let id = Date.now();
+    while ((await getDoc(doc(this.db, collections.report, String(id)))).exists()) id++;
+    await setDoc(doc(this.db, collections.report, String(id)), {
+      uid,
+      adminMessage: text,
+      createAt: serverTimestamp(),
+      forGlobal: true,
+      solved: true,
+    });
+    return { reportId: String(id), uid, ...(await this.mailboxNotice(uid)) };
+  }
+
+  async warn(uid: string, text: string) {
+    await accountOf(this.db, uid);
+    await updateDoc(doc(this.db, accountPath(uid)), { warningMessage: text, needCheckWarning: true });
+    return { uid, warned: true };
+  }
+
+  async suspend(uid: string, warningType: string, from: string) {
+    await accountOf(this.db, uid);
+    await updateDoc(doc(this.db, accountPath(uid)), {
+      state: "stop",
+      warningType,
+      stopAt: serverTimestamp(),
+      stopFrom: from,
+    });
+    return { uid, state: "stop", warningType };
+  }
+
+  async lift(uid: string) {
+    const account = await accountOf(this.db, uid);
+    if (account.state !== "stop" && account.state !== "stopWithdraw") throw refused(`"${uid}" is not suspended`);
+    await updateDoc(doc(this.db, accountPath(uid)), {
+      state: "login",
+      warningType: deleteField(),
+      stopAt: deleteField(),
+      stopFrom: deleteField(),
+    });
+    return { uid, state: "login" };
+  }
+
+  /** Sets one of the operators' bars on a member, or (with `on` false) removes it. */
+  async restrict(uid: string, what: Restriction, on: boolean) {
+    await accountOf(this.db, uid);
+    const field = restrictionFields[what];
+    await updateDoc(doc(this.db, accountPath(uid)), { [field]: on ? true : deleteField() });
+    return { uid, [field]: on };
+  }
+
+  /** A new Korean member joins and is active now, so the home list shows them first after a refresh. */
+  async addKorean(name: string, gender: DemoMember["gender"], introduceForGlobal?: string) {
+    const ref = doc(collection(this.db, collections.account));
+    const member: DemoMember = { uid: ref.id, name, gender, state: "login", lastActiveMinutesAgo: 0, joinedDaysAgo: 0 };
+    if (introduceForGlobal !== undefined) member.introduceForGlobal = introduceForGlobal;
+    await setDoc(ref, memberDocument(member, Date.now()));
+    return { uid: ref.id, name };
+  }
+
+  /** A Korean member's document goes, as when they leave the service; their rooms stay. */
+  async deleteMember(uid: string) {
+    await koreanAccountOf(this.db, uid);
+    await deleteDoc(doc(this.db, accountPath(uid)));
+    return { uid, deleted: true };
+  }
+
+  private async mailboxNotice(uid: string): Promise<NoticeOutcome> {
+    await updateDoc(doc(this.db, accountPath(uid)), { hasAdminMessage: true });
+    return sendNotice(this.ctx, this.db, {
+      to: uid,
+      actionType: "replyReport",
+      sender: adminSender,
+      body: "A message has arrived from the operation team.",
+      payload: {},
+    });
+  }
+
+  /** Members, newest first, a page of at least `pageSize` at a time; `after` is the previous page's `next`. */
+  async members(pageSize: number, after?: number) {
+    const constraints = [
+      orderBy("createAt", "desc"),
+      ...(after === undefined ? [] : [startAfter(Timestamp.fromMillis(after))]),
+      limit(pageSize),
+    ];
+    const accounts = collection(this.db, collections.account);
+    const snaps = (await getDocs(query(accounts, ...constraints))).docs;
+    const last = snaps.at(-1)?.data().createAt;
+    const full = snaps.length === pageSize && last;
+    if (full) {
+      // The next page starts after this instant, so members who share it join this page instead of being skipped.
+      const listed = new Set(snaps.map((snap) => snap.id));
+      const sharing = await getDocs(query(accounts, where("createAt", "==", last), orderBy("createAt", "desc")));
+      snaps.push(...sharing.docs.filter((snap) => !listed.has(snap.id)));
+    }
+    const members = snaps.map((snap) => ({ uid: snap.id, ...snap.data() }));
+    return { members, next: full ? last.toMillis() : null };
+  }
+
+  /** One member as stored: the member document, its photos and its block lists (null when it has none). */
+  async memberDetails(uid: string) {
+    const account = await accountOf(this.db, uid);
+    const [photos, block] = await Promise.all([
+      getDocs(collection(this.db, accountImagesPath(uid))),
+      getDoc(doc(this.db, blockPath(uid))),
+    ]);
+    return {
+      uid,
+      account,
+      photos: photos.docs.map((snap) => ({ id: snap.id, ...snap.data() })),
+      block: block.exists() ? block.data() : null,
+    };
+  }
+
+  async reports(pageSize: number) {
+    const snaps = await getDocs(
+      query(collection(this.db, collections.report), orderBy("createAt", "desc"), limit(pageSize)),
+    );
+    return { reports: snaps.docs.map((snap) => ({ id: snap.id, ...snap.data() })) };
+  }
+}
