@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 const bundlePath = "/_expo/static/js/web/index-3f2a.js";
 const bundle = `console.log(${JSON.stringify("the app ".repeat(400))});`;

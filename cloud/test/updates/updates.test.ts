@@ -12,8 +12,8 @@ import {
   validateSelfSignedCertificate,
 } from "@expo/code-signing-certificates";
 import { parseDictionary } from "structured-headers";
-import { type Answer, exportFiles, hashOf, parts, signatureHolds, webScripts } from "./support/releases.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { type Answer, exportFiles, hashOf, parts, signatureHolds, webScripts } from "../support/releases.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 describe("over-the-air releases", () => {
   let cloud: TestCloud;
@@ -252,10 +252,10 @@ test("the operators' tool publishes an export folder, lists, rolls back and writ
   const ops = (...args: string[]) =>
     promisify(execFile)(
       process.execPath,
-      ["--import", "tsx", path.resolve(import.meta.dirname, "../src/opsMain.ts"), ...args],
+      ["--import", "tsx", path.resolve(import.meta.dirname, "../../src/opsMain.ts"), ...args],
       {
         // npm runs the tool in the cloud's folder and names the operator's own in INIT_CWD.
-        cwd: path.resolve(import.meta.dirname, ".."),
+        cwd: path.resolve(import.meta.dirname, "../.."),
         env: { PATH: process.env.PATH, CLOUD_URL: cloud.url, ADMIN_KEY: cloud.adminKey, INIT_CWD: work },
       },
     );

@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { SharedDatabase } from "../src/database/postgres.ts";
-import { type CloudProcess, cloudProcess } from "./support/cloudProcess.ts";
-import { freePort, postgresUnavailable } from "./support/postgres.ts";
-import { type Answer, exportFiles, hashOf, parts, signatureHolds } from "./support/releases.ts";
-import { freshDatabaseUrl } from "./support/storage.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { SharedDatabase } from "../../src/database/postgres.ts";
+import { type CloudProcess, cloudProcess } from "../support/cloudProcess.ts";
+import { freePort, postgresUnavailable } from "../support/postgres.ts";
+import { type Answer, exportFiles, hashOf, parts, signatureHolds } from "../support/releases.ts";
+import { freshDatabaseUrl } from "../support/storage.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 const skip = postgresUnavailable() ?? false;
 const adminKey = "test-admin-key";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { request } from "node:http";
 import { after, before, describe, test } from "node:test";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 /** A GET sent as written, so that "..", "%2e%2e" and the like reach the server unresolved. */
 function rawGet(baseUrl: string, target: string): Promise<{ status: number; type: string; body: Buffer }> {

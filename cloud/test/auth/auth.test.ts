@@ -5,8 +5,8 @@ import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { exportJWK, SignJWT } from "jose";
-import { escapeHtml } from "../src/auth/chooserPage.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { escapeHtml } from "../../src/auth/chooserPage.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field
 type Answer = Record<string, any>;

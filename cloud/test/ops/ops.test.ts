@@ -25,16 +25,16 @@ import { getKeyByTwoUser, getOpponentUidByChattingKey } from "@zel/schema";
 import { newChatRoom } from "@zel/schema/testing";
 import sharp from "sharp";
 import { WebSocket } from "ws";
-import { settingsFromEnv } from "../src/config.ts";
-import { adminDatabase } from "../src/docdb/index.ts";
-import { type Cloud, startCloud } from "../src/server.ts";
-import { services } from "../src/services.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { settingsFromEnv } from "../../src/config.ts";
+import { adminDatabase } from "../../src/docdb/index.ts";
+import { type Cloud, startCloud } from "../../src/server.ts";
+import { services } from "../../src/services.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field
 type Answer = Record<string, any>;
 
-const cli = path.resolve(import.meta.dirname, "../src/opsMain.ts");
+const cli = path.resolve(import.meta.dirname, "../../src/opsMain.ts");
 const run = promisify(execFile);
 
 function ops(env: Record<string, string>, ...args: string[]) {

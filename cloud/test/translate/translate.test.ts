@@ -3,9 +3,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { signInMember } from "@zel/schema/testing";
-import { phraseKey, translateWithPhrasebook } from "../src/translate/phrasebook.ts";
-import { phrasebookLanguages, phrases, words } from "../src/translate/phrases.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { phraseKey, translateWithPhrasebook } from "../../src/translate/phrasebook.ts";
+import { phrasebookLanguages, phrases, words } from "../../src/translate/phrases.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 async function translate(cloud: TestCloud, session: string | null, body: unknown): Promise<Response> {
   const headers: Record<string, string> = { "content-type": "application/json" };

@@ -3,12 +3,12 @@ import { after, before, describe, test } from "node:test";
 import { signInMember } from "@zel/schema/testing";
 import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import { WebSocket } from "ws";
-import { PushDelivery } from "../src/push/delivery.ts";
-import { type DeviceRegistry, staleAfterMs } from "../src/push/devices.ts";
-import { newDevicesPerMinute } from "../src/push/index.ts";
-import { openDeviceRegistry } from "../src/push/registry.ts";
-import { type OpenState, stateBackends } from "./support/storage.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { PushDelivery } from "../../src/push/delivery.ts";
+import { type DeviceRegistry, staleAfterMs } from "../../src/push/devices.ts";
+import { newDevicesPerMinute } from "../../src/push/index.ts";
+import { openDeviceRegistry } from "../../src/push/registry.ts";
+import { type OpenState, stateBackends } from "../support/storage.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 const serverKey = "test-push-server-key";
 

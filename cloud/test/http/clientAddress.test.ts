@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { IncomingMessage } from "node:http";
 import { test } from "node:test";
-import { clientAddress } from "../src/http/clientAddress.ts";
+import { clientAddress } from "../../src/http/clientAddress.ts";
 
 const proxies = new Set(["10.0.0.5", "10.0.0.6"]);
 

@@ -3,8 +3,8 @@ import { after, before, describe, test } from "node:test";
 import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where } from "@zel/docdb";
 import { type SignedInMember, signInMember } from "@zel/schema/testing";
 import sharp from "sharp";
-import { adminDatabase } from "../src/docdb/index.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { adminDatabase } from "../../src/docdb/index.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field
 type Answer = Record<string, any>;

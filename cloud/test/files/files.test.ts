@@ -5,8 +5,8 @@ import { after, before, describe, test } from "node:test";
 import { doc, setDoc } from "@zel/docdb";
 import { signInMember } from "@zel/schema/testing";
 import sharp from "sharp";
-import { adminDatabase } from "../src/docdb/index.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { adminDatabase } from "../../src/docdb/index.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 const oneYear = "max-age=31536000";
 

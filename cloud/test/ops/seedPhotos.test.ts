@@ -2,9 +2,9 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { collection, type Database, type DocumentData, getDocs } from "@zel/docdb";
 import sharp from "sharp";
-import { adminDatabase } from "../src/docdb/index.ts";
-import { seedDemo } from "../src/ops/seeding.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { adminDatabase } from "../../src/docdb/index.ts";
+import { seedDemo } from "../../src/ops/seeding.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 describe("demo photos of the seed", () => {
   let cloud: TestCloud;

@@ -3,9 +3,9 @@ import { after, before, beforeEach, describe, test } from "node:test";
 import { type Database, deleteDoc, doc, setDoc } from "@zel/docdb";
 import { type SignedInMember, signInMember } from "@zel/schema/testing";
 import { connectDevice, type TestDevice } from "@zel/schema/testing/pushDevice";
-import { adminDatabase } from "../src/docdb/index.ts";
-import { freshDatabaseUrl, stateBackends } from "./support/storage.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { adminDatabase } from "../../src/docdb/index.ts";
+import { freshDatabaseUrl, stateBackends } from "../support/storage.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 describe("push relay", () => {
   let cloud: TestCloud;

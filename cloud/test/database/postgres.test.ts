@@ -7,13 +7,13 @@ import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
 import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import sharp from "sharp";
 import { WebSocket } from "ws";
-import { migrate, repositoryMigrations } from "../src/database/migrations.ts";
-import { isConnectionFailure, SharedDatabase } from "../src/database/postgres.ts";
-import { openDeviceRegistry } from "../src/push/registry.ts";
-import { type CloudProcess, cloudProcess } from "./support/cloudProcess.ts";
-import { freePort, postgresUnavailable } from "./support/postgres.ts";
-import { freshDatabaseUrl } from "./support/storage.ts";
-import { startTestCloud, type TestCloud } from "./support/testCloud.ts";
+import { migrate, repositoryMigrations } from "../../src/database/migrations.ts";
+import { isConnectionFailure, SharedDatabase } from "../../src/database/postgres.ts";
+import { openDeviceRegistry } from "../../src/push/registry.ts";
+import { type CloudProcess, cloudProcess } from "../support/cloudProcess.ts";
+import { freePort, postgresUnavailable } from "../support/postgres.ts";
+import { freshDatabaseUrl } from "../support/storage.ts";
+import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
 const skip = postgresUnavailable() ?? false;
 
