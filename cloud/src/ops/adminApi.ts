@@ -171,8 +171,6 @@ const commands: Record<string, Command> = {
     }),
 };
 
-export const commandNames = Object.keys(commands);
-
 /** Commands that carry a photo take a body the size of the largest upload, written in base64. */
 const bodyLimits: Record<string, number> = { say: Math.ceil((maxUploadBytes * 4) / 3) + 64 * 1024 };
 
