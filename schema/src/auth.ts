@@ -9,7 +9,7 @@ export interface AuthUserRecord {
 }
 
 /** A session token and the refresh token that renews it. */
-export interface SessionTokens {
+export interface SessionAnswer {
   uid: string;
   sessionToken: string;
   refreshToken: string;
@@ -18,7 +18,7 @@ export interface SessionTokens {
 }
 
 /** The answer to a sign-in with a provider's ID token. */
-export interface SignInAnswer extends SessionTokens {
+export interface SignInAnswer extends SessionAnswer {
   isNewUser: boolean;
   user: AuthUserRecord;
 }

@@ -1,11 +1,12 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type JsonWebKey, type KeyObject } from "node:crypto";
+import { servicePaths } from "@zel/schema";
 import { calculateJwkThumbprint, type JWK, SignJWT } from "jose";
 import type { SecretStore } from "../secrets/store.ts";
 import { idTokenTtl } from "./settings.ts";
 import type { DevAccount } from "./store.ts";
 
 /** Path of the development issuer under the cloud's address; it is also the issuer's identifier. */
-export const devIssuerPath = "/auth/google";
+export const devIssuerPath = `${servicePaths.auth}/google`;
 
 /**
  * The cloud's development Google issuer: an RSA key pair kept as the secret

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { type AuthUserRecord, type SessionAnswer, type SignInAnswer, servicePaths } from "@zel/schema";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext, Service } from "../server.ts";
 import { type ChooserRequest, chooserPage, errorPage, handBackPage, type ReturnTarget } from "./chooserPage.ts";
@@ -15,7 +16,7 @@ const appName = "ZEL";
 const googleProvider = "google.com";
 const chooserCookie = "zel_google_session";
 
-function userRecord(user: AuthUser) {
+function userRecord(user: AuthUser): AuthUserRecord {
   return { uid: user.uid, email: user.email, displayName: user.displayName, providerId: user.providerId };
 }
 
@@ -57,7 +58,7 @@ export const authService: Service = async (ctx) => {
     return check.ok && (await store.user(check.uid)) ? { uid: check.uid, expiresAt: check.expiresAt } : null;
   });
 
-  async function signedIn(user: AuthUser, refreshToken: string) {
+  async function signedIn(user: AuthUser, refreshToken: string): Promise<SessionAnswer> {
     return { uid: user.uid, ...(await sessions.issue(user.uid)), refreshToken };
   }
 
@@ -75,7 +76,7 @@ export const authService: Service = async (ctx) => {
     return user;
   }
 
-  ctx.router.add("POST", "/auth/session", async (req, res) => {
+  ctx.router.add("POST", `${servicePaths.auth}/session`, async (req, res) => {
     const body = (await readJson(req, 64 * 1024)) as { providerId?: unknown; idToken?: unknown } | null;
     if (body?.providerId !== undefined && body.providerId !== googleProvider) {
       throw new HttpError(400, `unsupported provider "${String(body.providerId)}"`, "auth/invalid-credential");
@@ -89,10 +90,11 @@ export const authService: Service = async (ctx) => {
       now,
     );
     const refreshToken = await store.issueRefreshToken(user.uid, now, refreshTokenTtl);
-    sendJson(res, 200, { ...(await signedIn(user, refreshToken)), isNewUser, user: userRecord(user) });
+    const answer: SignInAnswer = { ...(await signedIn(user, refreshToken)), isNewUser, user: userRecord(user) };
+    sendJson(res, 200, answer);
   });
 
-  ctx.router.add("POST", "/auth/session/refresh", async (req, res) => {
+  ctx.router.add("POST", `${servicePaths.auth}/session/refresh`, async (req, res) => {
     const body = (await readJson(req, 16 * 1024)) as { refreshToken?: unknown } | null;
     const refreshToken = text(body?.refreshToken);
     const uid = refreshToken ? await store.refreshTokenOwner(refreshToken, Date.now(), refreshTokenTtl) : null;
@@ -102,12 +104,12 @@ export const authService: Service = async (ctx) => {
     sendJson(res, 200, await signedIn(user, refreshToken));
   });
 
-  ctx.router.add("GET", "/auth/user", async (req, res) => {
+  ctx.router.add("GET", `${servicePaths.auth}/user`, async (req, res) => {
     const user = await currentUser(req);
     sendJson(res, 200, { ...userRecord(user), createdAt: user.createdAt, lastSignInAt: user.lastSignInAt });
   });
 
-  ctx.router.add("DELETE", "/auth/user", async (req, res) => {
+  ctx.router.add("DELETE", `${servicePaths.auth}/user`, async (req, res) => {
     const user = await currentUser(req);
     await store.deleteUser(user.uid);
     ctx.identity.memberRemoved(user.uid);

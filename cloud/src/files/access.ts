@@ -1,4 +1,4 @@
-import { isRoomKeyMember } from "@zel/schema";
+import { accountImagePath, accountPath, isRoomKeyMember, isSuspendedState } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 import type { Identity } from "../identity.ts";
 import type { Folder } from "./paths.ts";
@@ -22,8 +22,6 @@ export async function checkWriteAccess(identity: Identity, folder: Folder, roomK
   if (!allowed) throw new HttpError(403, "this folder belongs to another member", "permission-denied");
 }
 
-const suspended = new Set(["stop", "stopWithdraw"]);
-
 function denied(message: string): HttpError {
   return new HttpError(403, message, "permission-denied");
 }
@@ -31,15 +29,15 @@ function denied(message: string): HttpError {
 /** What a member's account allows on top of the folder: a suspended member stores only inquiry screenshots. */
 export async function checkAccountAllows(identity: Identity, folder: Folder, documents: DocumentLookup): Promise<void> {
   if (identity.kind !== "member" || folder.kind === "report") return;
-  const account = await documents(`Account/${identity.uid}`);
-  if (typeof account?.state === "string" && suspended.has(account.state)) {
+  const account = await documents(accountPath(identity.uid));
+  if (typeof account?.state === "string" && isSuspendedState(account.state)) {
     throw denied("a suspended member can only send inquiries");
   }
 }
 
 /** The profile photo document a file in a member's folder belongs to: the file name without ".jpg". */
 function photoDocumentPath(folder: Extract<Folder, { kind: "account" }>): string {
-  return `Account/${folder.uid}/Image/${folder.fileName.replace(/\.jpg$/, "")}`;
+  return accountImagePath(folder.uid, folder.fileName.replace(/\.jpg$/, ""));
 }
 
 /**

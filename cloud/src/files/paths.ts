@@ -1,14 +1,6 @@
-import { collections } from "@zel/schema";
+import { collections, thumbnailPrefix } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 
-/** Prefixes of the thumbnails the store makes beside a profile photo, by edge length in pixels. */
-export const thumbnailSizes = [64, 128, 256] as const;
-
-export function thumbnailName(size: number, fileName: string): string {
-  return `thumb@${size}_${fileName}`;
-}
-
-const reservedPrefix = "thumb@";
 const safeSegment = /^[A-Za-z0-9_@-][A-Za-z0-9._@-]*$/;
 const maxSegmentLength = 128;
 const maxPathLength = 512;
@@ -56,13 +48,13 @@ export function parseFilePath(path: string): Folder {
 /** Like `parseFilePath`, and refuses the names the store keeps for its own thumbnails. */
 export function parseUploadPath(path: string): Folder {
   const folder = parseFilePath(path);
-  if (folder.fileName.startsWith(reservedPrefix)) {
-    throw invalid(`file names starting with "${reservedPrefix}" are made by the store itself`);
+  if (folder.fileName.startsWith(thumbnailPrefix)) {
+    throw invalid(`file names starting with "${thumbnailPrefix}" are made by the store itself`);
   }
   return folder;
 }
 
 /** Profile photos are the files directly in a member's folder; they get thumbnails. */
 export function isProfilePhoto(folder: Folder): boolean {
-  return folder.kind === "account" && !folder.fileName.startsWith(reservedPrefix);
+  return folder.kind === "account" && !folder.fileName.startsWith(thumbnailPrefix);
 }

@@ -1,9 +1,9 @@
-import type { StoredFileInfo } from "@zel/schema";
+import { type StoredFileInfo, servicePaths, thumbnailName, thumbnailSizes } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 import { type Identity, isLive, sameSecret } from "../identity.ts";
 import { checkAccountAllows, checkReplaceable, checkWriteAccess, type RoomKeyLookup } from "./access.ts";
 import { imageContentTypes, inspectImage, makeThumbnail } from "./images.ts";
-import { type Folder, isProfilePhoto, parseFilePath, parseUploadPath, thumbnailName, thumbnailSizes } from "./paths.ts";
+import { type Folder, isProfilePhoto, parseFilePath, parseUploadPath } from "./paths.ts";
 import type { DocumentLookup } from "./records.ts";
 import { type FileStore, type FileWrite, newDownloadToken, type StoredFile } from "./store.ts";
 
@@ -23,7 +23,7 @@ export interface Upload {
 }
 
 /** Base path of the file store's HTTP routes. */
-export const filesBase = "/files";
+export const filesBase = servicePaths.files;
 
 export function downloadUrl(baseUrl: string, file: Pick<StoredFile, "path" | "token">): string {
   return `${baseUrl}${filesBase}/o/${encodeURIComponent(file.path)}?token=${file.token}`;

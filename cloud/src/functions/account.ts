@@ -1,5 +1,5 @@
 import { collection, deleteDoc, doc, getDocs, runTransaction, serverTimestamp } from "@zel/docdb";
-import { accountImagesPath, accountPath, fileFolders, withdrawalPath } from "@zel/schema";
+import { accountImagesPath, accountPath, fileFolders, isSuspendedState, withdrawalPath } from "@zel/schema";
 import { adminDatabase } from "../docdb/index.ts";
 import { fileService } from "../files/index.ts";
 import { HttpError } from "../http/router.ts";
@@ -7,8 +7,6 @@ import { unbindMemberDevices } from "../push/index.ts";
 import type { CloudContext } from "../server.ts";
 import { serverFunction } from "./endpoint.ts";
 import { callerNamedInBody } from "./validate.ts";
-
-const suspended = new Set(["stop", "stopWithdraw"]);
 
 /**
  * "account/deleteAccount": the member leaves and their personal data is
@@ -33,7 +31,7 @@ export function installAccountFunctions(ctx: CloudContext): void {
       const snap = await tx.get(ref);
       if (!snap.exists()) throw new HttpError(404, "there is no member with this uid", "not-found");
       const { state, appType, createAt } = snap.data();
-      if (typeof state === "string" && suspended.has(state)) {
+      if (typeof state === "string" && isSuspendedState(state)) {
         throw new HttpError(409, "a suspended member cannot delete the account", "failed-precondition");
       }
       tx.set(doc(db, withdrawalPath(uid, Date.now())), {

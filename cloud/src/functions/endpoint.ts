@@ -1,10 +1,11 @@
 import type { IncomingMessage } from "node:http";
+import { servicePaths } from "@zel/schema";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { Identity } from "../identity.ts";
 import type { CloudContext } from "../server.ts";
 
 /** Base path of the server functions; the app's `API_URL` points here. */
-export const functionsBase = "/functions/app/";
+export const functionsBase = servicePaths.functions;
 
 export interface FunctionCall {
   identity: Identity;

@@ -2,10 +2,11 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { servicePaths } from "@zel/schema";
 import type { Service } from "../server.ts";
 
 /** Where the stand-in game portal is served: the app's default game portal address. */
-export const gamesBase = "/games/";
+export const gamesBase = servicePaths.games;
 
 const portalDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "portal");
 

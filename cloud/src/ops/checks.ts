@@ -1,5 +1,5 @@
 import { type DocumentData, doc, getDoc } from "@zel/docdb";
-import { accountPath } from "@zel/schema";
+import { accountPath, isAppMember } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 import type { Database } from "./database.ts";
 
@@ -21,6 +21,6 @@ export async function accountOf(db: Database, uid: string): Promise<DocumentData
 /** The document of a member of the Korean side; a member of the app is refused. */
 export async function koreanAccountOf(db: Database, uid: string): Promise<DocumentData> {
   const member = await accountOf(db, uid);
-  if (member.appType === "zel") throw refused(`"${uid}" is a member of the app, not a Korean member`);
+  if (isAppMember(member)) throw refused(`"${uid}" is a member of the app, not a Korean member`);
   return member;
 }

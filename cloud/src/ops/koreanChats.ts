@@ -15,11 +15,13 @@ import {
 import {
   accountPath,
   blockPath,
+  chatMessage,
   chatRoomPath,
   collections,
   fileFolders,
   getOpponentUidByChattingKey,
   imageMessageText,
+  isAppMember,
   messageSentChange,
   roomLeftChange,
   roomMemberField,
@@ -55,7 +57,7 @@ export class KoreanChats {
   async request(from: string, to: string, text = defaultRequestText, hoursAgo?: number) {
     const sender = await koreanAccountOf(this.db, from);
     const receiver = await accountOf(this.db, to);
-    if (receiver.appType !== "zel") throw refused(`"${to}" is not a member of the app`);
+    if (!isAppMember(receiver)) throw refused(`"${to}" is not a member of the app`);
     const ref = await addDoc(collection(this.db, collections.chatRequest), {
       receiver: to,
       sender: from,
@@ -92,13 +94,7 @@ export class KoreanChats {
       if (change === "missing") throw notFound(`chat room "${roomId}"`);
       if (change === "ended") throw refused("The chat ended.");
       tx.update(roomRef, change);
-      tx.set(messageRef, {
-        createAt: serverTimestamp(),
-        text,
-        sender: from,
-        cost: 0,
-        ...(photo ? { data: { type: "image", metadata: photo } } : {}),
-      });
+      tx.set(messageRef, chatMessage({ createAt: serverTimestamp(), text, sender: from, photo }));
     });
     const body = photo ? imageMessageText : text;
     const pushed = await sendNotice(this.ctx, this.db, {

@@ -16,7 +16,7 @@ import {
   updateDoc,
   where,
 } from "@zel/docdb";
-import { accountImagesPath, accountPath, blockPath, collections } from "@zel/schema";
+import { accountImagesPath, accountPath, blockPath, collections, isSuspendedState } from "@zel/schema";
 import type { CloudContext } from "../server.ts";
 import { accountOf, koreanAccountOf, notFound, refused } from "./checks.ts";
 import type { Database } from "./database.ts";
@@ -126,7 +126,7 @@ export class Moderation {
 
   async lift(uid: string) {
     const account = await accountOf(this.db, uid);
-    if (account.state !== "stop" && account.state !== "stopWithdraw") throw refused(`"${uid}" is not suspended`);
+    if (!isSuspendedState(account.state)) throw refused(`"${uid}" is not suspended`);
     await updateDoc(doc(this.db, accountPath(uid)), {
       state: "login",
       warningType: deleteField(),

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { type DocumentData, doc, setDoc, Timestamp } from "@zel/docdb";
-import { accountImagePath, accountPath } from "@zel/schema";
+import { accountImagePath, accountPath, fileFolders } from "@zel/schema";
 import sharp from "sharp";
 import { fileService } from "../files/index.ts";
 import type { CloudContext } from "../server.ts";
@@ -66,7 +66,7 @@ export async function seedPhotos(ctx: CloudContext, db: Database, members: Photo
     const stored = await files.upload(
       { kind: "admin" },
       {
-        path: `Account/${member.uid}/${name}.jpg`,
+        path: `${fileFolders.accountPhotos(member.uid)}/${name}.jpg`,
         bytes: await demoPortrait(member.uid),
         contentType: "image/jpeg",
         cacheControl: "max-age=31536000",

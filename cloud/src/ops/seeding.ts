@@ -11,7 +11,15 @@ import {
   Timestamp,
   updateDoc,
 } from "@zel/docdb";
-import { accountPath, collections, getKeyByTwoUser, remoteConfigPath, roomMemberField } from "@zel/schema";
+import {
+  accountPath,
+  chatMessage,
+  collections,
+  getKeyByTwoUser,
+  isAppMember,
+  remoteConfigPath,
+  roomMemberField,
+} from "@zel/schema";
 import type { CloudContext } from "../server.ts";
 import { accountOf, refused } from "./checks.ts";
 import type { Database } from "./database.ts";
@@ -100,10 +108,10 @@ export class Seeding {
    */
   async demoChats(uid: string, roomCount: number, requestCount: number) {
     const member = await accountOf(this.db, uid);
-    if (member.appType !== "zel") throw refused(`"${uid}" is not a member of the app`);
+    if (!isAppMember(member)) throw refused(`"${uid}" is not a member of the app`);
     const koreans = (
       await getDocs(query(collection(this.db, collections.account), orderBy("lastKoreanAccessAt", "desc")))
-    ).docs.filter((snap) => snap.data().appType !== "zel" && snap.data().state === "login");
+    ).docs.filter((snap) => !isAppMember(snap.data()) && snap.data().state === "login");
     const free: string[] = [];
     for (const snap of koreans) {
       if (free.length === roomCount + requestCount) break;
@@ -136,7 +144,7 @@ export class Seeding {
       room[roomMemberField.unread(uid)] = unread;
       room[roomMemberField.unread(korean)] = 0;
       await setDoc(roomRef, room);
-      await addDoc(collection(roomRef, collections.chatting), { createAt: at, text, sender: korean, cost: 0 });
+      await addDoc(collection(roomRef, collections.chatting), chatMessage({ createAt: at, text, sender: korean }));
       rooms.push(roomRef.id);
     }
     const requests: string[] = [];

@@ -1,4 +1,5 @@
 import type { Database } from "@zel/docdb";
+import { servicePaths } from "@zel/schema";
 import { adminDatabase, setDeviceOwnerLookup } from "../docdb/index.ts";
 import { clientAddress } from "../http/clientAddress.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
@@ -18,7 +19,7 @@ export type { PushRequest } from "./messages.ts";
 export type { SendAnswer } from "./sender.ts";
 
 /** Base path of the push service; the app's `pushUrl` points here. */
-export const pushBase = "/push";
+export const pushBase = servicePaths.push;
 
 /** New device registrations one address may make per minute; confirming an existing one does not count. */
 export const newDevicesPerMinute = 30;

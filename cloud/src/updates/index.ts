@@ -1,3 +1,4 @@
+import { servicePaths } from "@zel/schema";
 import { readJson, sendJson } from "../http/router.ts";
 import type { CloudContext, Service } from "../server.ts";
 import { installReleaseAdmin } from "./adminRoutes.ts";
@@ -36,21 +37,24 @@ function textOf(value: unknown, max: number): string | null {
  * operators' publish, list and rollback, and the web page that starts the
  * release a browser has installed.
  */
+/** Where the release files are downloaded from. */
+const assetsPath = `${servicePaths.updates}/assets`;
+
 export const updatesService: Service = async (ctx) => {
   const store = await openReleaseStore(ctx);
   const signer = new ReleaseSigner(ctx.secrets);
   // Made while the cloud starts, so that processes sharing their secrets never make two keys.
   signer.certificate();
   const sign: ReleaseSigning = (release) =>
-    signedParts(release, `${ctx.baseUrl()}/updates/assets`, (body) => signer.signatureHeader(body));
+    signedParts(release, `${ctx.baseUrl()}${assetsPath}`, (body) => signer.signatureHeader(body));
   await signUnsigned(store, sign);
 
-  ctx.router.add("GET", "/updates/manifest", (req, res, url) => answerUpdateCheck(store, req, res, url));
-  ctx.router.add("GET", "/updates/assets/", (_req, res, url) =>
-    serveAsset(store, url.pathname.slice("/updates/assets/".length), res),
+  ctx.router.add("GET", `${servicePaths.updates}/manifest`, (req, res, url) => answerUpdateCheck(store, req, res, url));
+  ctx.router.add("GET", `${assetsPath}/`, (_req, res, url) =>
+    serveAsset(store, url.pathname.slice(assetsPath.length + 1), res),
   );
   // An app that refused a release's download (a file not matching its hash, a bad signature) says so here.
-  ctx.router.add("POST", "/updates/refused", async (req, res) => {
+  ctx.router.add("POST", `${servicePaths.updates}/refused`, async (req, res) => {
     const body = ((await readJson(req, 8192)) ?? {}) as Record<string, unknown>;
     const releaseId = textOf(body.releaseId, 100);
     if (releaseId) {
@@ -62,7 +66,7 @@ export const updatesService: Service = async (ctx) => {
     }
     sendJson(res, 200, { recorded: releaseId !== null });
   });
-  ctx.router.add("GET", "/updates/certificate", (_req, res) => {
+  ctx.router.add("GET", `${servicePaths.updates}/certificate`, (_req, res) => {
     const pem = Buffer.from(signer.certificate(), "utf8");
     res.writeHead(200, { "content-type": "application/x-pem-file", "content-length": pem.length }).end(pem);
   });
