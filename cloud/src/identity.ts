@@ -1,11 +1,8 @@
 import { timingSafeEqual } from "node:crypto";
+import { anonymous, type Identity } from "@zel/docdb/server";
 
-/** Who is behind a request or a connection. */
-export type Identity =
-  | { kind: "admin" }
-  /** `expiresAt`: when the session token stops being valid, in epoch milliseconds. */
-  | { kind: "member"; uid: string; expiresAt: number }
-  | { kind: "anonymous" };
+// Who is behind a request is the document database's notion of it, so a token means the same to every service.
+export { anonymous, type Identity, isLive } from "@zel/docdb/server";
 
 /** A member's session as its token tells it. */
 export interface MemberSession {
@@ -15,13 +12,6 @@ export interface MemberSession {
 
 /** Turns a member's session token into its session, or null when the token is not valid now. */
 export type SessionVerifier = (token: string) => Promise<MemberSession | null>;
-
-export const anonymous: Identity = { kind: "anonymous" };
-
-/** Whether an identity may still act: a member's session ends at its token's expiry. */
-export function isLive(identity: Identity, now = Date.now()): boolean {
-  return identity.kind !== "member" || identity.expiresAt > now;
-}
 
 export function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);

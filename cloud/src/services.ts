@@ -1,3 +1,4 @@
+import { appAccess } from "./access/rules.ts";
 import { authService } from "./auth/index.ts";
 import { docdbService } from "./docdb/index.ts";
 import { filesService } from "./files/index.ts";
@@ -12,7 +13,7 @@ import { updatesService } from "./updates/index.ts";
 
 /** Every service of the cloud, in the order they install. */
 export const services: Service[] = [
-  docdbService,
+  docdbService(appAccess),
   authService,
   updatesService,
   filesService,

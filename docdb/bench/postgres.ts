@@ -7,10 +7,10 @@
  * on a production server.
  */
 import WebSocket from "ws";
-import { startTestPostgres } from "../../cloud/test/support/postgres.ts";
 import { connectDatabase, type Database, type WebSocketConstructor } from "../src/index.ts";
+import { startTestPostgres } from "../test/support/postgres.ts";
+import { ADMIN_KEY, startServer } from "../test/support/serverProcess.ts";
 import { BASE_CASE, deliveryRig, describeRuns, LISTENER_PROCESSES, REPEATS, repeated, worstOf } from "./delivery.ts";
-import { ADMIN_KEY, startServer } from "./serverProcess.ts";
 import { ms } from "./stats.ts";
 import { CONTENDERS, contended, pages, seed } from "./workloads.ts";
 

@@ -28,6 +28,7 @@ import {
   setDoc,
   type WebSocketConstructor,
 } from "../src/index.ts";
+import { ADMIN_KEY, startServer } from "../test/support/serverProcess.ts";
 import {
   BASE_CASE,
   type DeliveryCase,
@@ -39,7 +40,6 @@ import {
   worstOf,
 } from "./delivery.ts";
 import { postgresBenchmark } from "./postgres.ts";
-import { ADMIN_KEY, startServer } from "./serverProcess.ts";
 import { ms, now, percentile, sleep } from "./stats.ts";
 import { CONTENDERS, contended, pages, seed } from "./workloads.ts";
 

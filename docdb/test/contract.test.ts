@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { type OpenState, stateBackends } from "../../cloud/test/support/storage.ts";
 import {
   addDoc,
   collection,
@@ -26,19 +25,18 @@ import {
 } from "../src/index.ts";
 import { TestServer } from "./support/server.ts";
 import { changes, ids, Recorder } from "./support/snapshots.ts";
+import { storeBackends } from "./support/storage.ts";
 
 const isCode = (code: string) => (e: unknown) => e instanceof DocDbError && e.code === code;
 
-for (const backend of stateBackends) {
+for (const backend of storeBackends) {
   describe(`document database contract, stored in a ${backend.name}`, { skip: backend.skip }, () => {
-    let state: OpenState;
     let server: TestServer;
     let db: Database;
     let other: Database;
 
     before(async () => {
-      state = await backend.open();
-      server = await TestServer.start({ databaseUrl: state.databaseUrl });
+      server = await TestServer.start({ databaseUrl: await backend.databaseUrl() });
       db = server.client();
       other = server.client();
     });
@@ -47,7 +45,6 @@ for (const backend of stateBackends) {
       db.close();
       other.close();
       await server.dispose();
-      await state.close();
     });
 
     it("reads a missing document as none and an unmatched query as empty", async () => {

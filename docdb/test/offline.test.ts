@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { SqliteStorage } from "../../cloud/src/docdb/sqliteStorage.ts";
 import {
   addDoc,
   collection,
@@ -25,6 +24,7 @@ import {
   updateDoc,
   where,
 } from "../src/index.ts";
+import { SqliteStorage } from "../src/server/storage/sqliteStorage.ts";
 import { deviceStorage } from "./support/deviceStorage.ts";
 import { ADMIN_KEY, TestServer } from "./support/server.ts";
 import { changes, ids, Recorder, sleep } from "./support/snapshots.ts";

@@ -1,17 +1,12 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { decodeValue, encodeValue } from "../src/encoding.ts";
 import { DocDbError, Timestamp } from "../src/index.ts";
-import {
-  compareKeys,
-  compareValues,
-  decodeValue,
-  encodeValue,
-  parsePath,
-  type QueryShape,
-  sortKey,
-  type Value,
-  validateQuery,
-} from "../src/internal.ts";
+import { compareValues } from "../src/order.ts";
+import { parsePath } from "../src/paths.ts";
+import { type QueryShape, validateQuery } from "../src/query.ts";
+import { compareKeys, sortKey } from "../src/sortKey.ts";
+import type { Value } from "../src/values.ts";
 
 // Ascending in the documented total order; neighbours differ.
 const ascending: Value[] = [

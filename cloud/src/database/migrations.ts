@@ -1,42 +1,51 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { postgresMigrations } from "@zel/docdb/server";
 import type { SharedDatabase } from "./postgres.ts";
 
 const src = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-/**
- * The folders of PostgreSQL migrations: each service's `tables/`, beside the
- * store that uses them, and the document database's.
- */
-export const migrationFolders = [
-  ...["secrets", "auth", "files", "push", "translate", "updates"].map((service) => path.join(src, service, "tables")),
-  // The document database's.
-  path.join(src, "database", "migrations"),
-];
 
 export interface Migration {
   name: string;
   sql: string;
 }
 
+/** A folder of `NNN_*.sql` files, or migrations a package hands over. */
+type MigrationSource = string | readonly Migration[];
+
 /**
- * Every migration kept in the repository, from all its folders, in the order
- * their names sort (`001_…`, `002_…`). A database records the migrations it
- * applied by name, so names are unique across the folders.
+ * Where the PostgreSQL migrations come from: each service's `tables/`, beside
+ * the store that uses them, and the document database's, kept by its package.
  */
-export function repositoryMigrations(folders = migrationFolders): Migration[] {
-  const found = new Map<string, string>();
-  for (const dir of folders) {
-    for (const name of readdirSync(dir).filter((file) => file.endsWith(".sql"))) {
-      const other = found.get(name);
-      if (other) throw new Error(`two migrations are named ${name}: in ${other} and ${dir}`);
-      found.set(name, dir);
+export const migrationSources: MigrationSource[] = [
+  ...["secrets", "auth", "files", "push", "translate", "updates"].map((service) => path.join(src, service, "tables")),
+  postgresMigrations,
+];
+
+function migrationsOf(source: MigrationSource): readonly Migration[] {
+  if (typeof source !== "string") return source;
+  return readdirSync(source)
+    .filter((file) => file.endsWith(".sql"))
+    .map((name) => ({ name, sql: readFileSync(path.join(source, name), "utf8") }));
+}
+
+/**
+ * Every migration kept in the repository, from all its sources, in the order
+ * their names sort (`001_…`, `002_…`). A database records the migrations it
+ * applied by name, so names are unique across the sources.
+ */
+export function repositoryMigrations(sources = migrationSources): Migration[] {
+  const found = new Map<string, { migration: Migration; from: string }>();
+  for (const source of sources) {
+    const from = typeof source === "string" ? source : "the document database package";
+    for (const migration of migrationsOf(source)) {
+      const other = found.get(migration.name);
+      if (other) throw new Error(`two migrations are named ${migration.name}: in ${other.from} and ${from}`);
+      found.set(migration.name, { migration, from });
     }
   }
-  return [...found.keys()]
-    .sort()
-    .map((name) => ({ name, sql: readFileSync(path.join(found.get(name) as string, name), "utf8") }));
+  return [...found.values()].map((f) => f.migration).sort((x, y) => (x.name < y.name ? -1 : 1));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { TokenBucket } from "./tokenBucket.ts";
+import { TokenBucket } from "@zel/docdb/server";
 
 /** How often buckets that have refilled completely are forgotten. */
 const SWEEP_MS = 60_000;

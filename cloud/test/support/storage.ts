@@ -3,9 +3,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { after } from "node:test";
+import { freshDatabaseUrl } from "@zel/docdb/testing/storage";
 import { SharedDatabase } from "../../src/database/postgres.ts";
-import { postgresUnavailable, startTestPostgres, type TestPostgres } from "./postgres.ts";
+import { postgresUnavailable } from "./postgres.ts";
+
+export { freshDatabaseUrl };
 
 export interface StateBackend {
   name: "data folder" | "PostgreSQL database";
@@ -24,18 +26,6 @@ export interface OpenState {
   /** Another connection to the same state, as a second process would have (none is needed for the data folder). */
   another(): Promise<SharedDatabase | null>;
   close(): Promise<void>;
-}
-
-let server: Promise<TestPostgres> | null = null;
-// Registered as the module loads, so it runs after all of the importing file's tests.
-after(async () => {
-  if (server) await (await server).stop();
-});
-
-/** A fresh PostgreSQL database's address; the server is started on first use and stopped after the file's tests. */
-export async function freshDatabaseUrl(): Promise<string> {
-  server ??= startTestPostgres();
-  return (await server).freshDatabase();
 }
 
 async function tempDir(): Promise<string> {

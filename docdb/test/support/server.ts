@@ -2,28 +2,29 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { settingsFromEnv } from "../../../cloud/src/config.ts";
-import { docdbService } from "../../../cloud/src/docdb/index.ts";
-import { type Cloud, startCloud } from "../../../cloud/src/server.ts";
 import { connectDatabase, type Database, type DatabaseSettings, type WebSocketConstructor } from "../../src/index.ts";
+import { type HostedServer, hostServer } from "./host.ts";
+import { openTestDatabase, type TestDatabase } from "./postgresDatabase.ts";
 
 export const ADMIN_KEY = "docdb-test-admin-key";
 
 /**
- * A cloud running only the document database, on a free port with a
- * temporary data folder, or on the PostgreSQL database `databaseUrl` names.
+ * A document database server on a free port with a temporary data folder,
+ * or on the PostgreSQL database `databaseUrl` names.
  */
 export class TestServer {
+  private hosted: HostedServer | null = null;
+  private database: TestDatabase | null = null;
+  private port = 0;
+
   private constructor(
     readonly dataDir: string,
     private readonly databaseUrl: string | null,
-    public cloud: Cloud | null,
-    private port: number,
   ) {}
 
   static async start(options: { databaseUrl?: string | null } = {}): Promise<TestServer> {
     const dataDir = await mkdtemp(path.join(tmpdir(), "zel-docdb-"));
-    const server = new TestServer(dataDir, options.databaseUrl ?? null, null, 0);
+    const server = new TestServer(dataDir, options.databaseUrl ?? null);
     await server.up();
     return server;
   }
@@ -34,24 +35,17 @@ export class TestServer {
 
   /** Starts the server again on the same port and data folder. */
   async up(): Promise<void> {
-    const settings = {
-      ...settingsFromEnv({
-        ADMIN_KEY,
-        DATA_DIR: this.dataDir,
-        PORT: String(this.port),
-        ...(this.databaseUrl ? { DATABASE_URL: this.databaseUrl } : {}),
-      }),
-      host: "127.0.0.1",
-      webDir: null,
-      seedDemo: false,
-    };
-    this.cloud = await startCloud(settings, [docdbService]);
-    this.port = this.cloud.port;
+    this.database = this.databaseUrl ? await openTestDatabase(this.databaseUrl) : null;
+    const store = this.database ? { postgres: this.database } : { sqliteFile: path.join(this.dataDir, "docdb.sqlite") };
+    this.hosted = await hostServer({ store, adminKey: ADMIN_KEY, port: this.port });
+    this.port = this.hosted.port;
   }
 
   async down(): Promise<void> {
-    await this.cloud?.close();
-    this.cloud = null;
+    await this.hosted?.close();
+    this.hosted = null;
+    await this.database?.close();
+    this.database = null;
   }
 
   async dispose(): Promise<void> {
@@ -59,7 +53,7 @@ export class TestServer {
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
-  /** A client; with the admin key unless told otherwise, so the app's access rules stay out of the way. */
+  /** A client with the admin key unless told otherwise. */
   client(options: Omit<DatabaseSettings, "url"> = {}): Database {
     return connectDatabase({
       url: this.url,
