@@ -9,7 +9,7 @@ export type { Value, ValueRecord } from "../values.ts";
 export type { WriteOp } from "../writes.ts";
 export type { DeviceOwnerLookup } from "./engine.ts";
 export { anonymous, type Identity, isLive, type TokenResolver } from "./identity.ts";
-export { type AccessLookups, type AccessOperation, type AccessRequest, type AccessRules, admitAll } from "./rules.ts";
+export type { AccessLookups, AccessOperation, AccessRequest, AccessRules } from "./rules.ts";
 export {
   type ConnectionOptions,
   DocDbServer,
@@ -20,5 +20,4 @@ export {
 export { isConnectionFailure } from "./storage/connectionFailure.ts";
 export { bigintAsNumber, type PostgresDatabase } from "./storage/database.ts";
 export { postgresMigrations } from "./storage/migrations.ts";
-export { SqliteStorage } from "./storage/sqliteStorage.ts";
 export { TokenBucket } from "./tokenBucket.ts";
