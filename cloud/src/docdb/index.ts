@@ -3,17 +3,7 @@ import type { Database } from "@zel/docdb";
 import { type AccessLookups, type AccessRules, type DeviceOwnerLookup, DocDbServer } from "@zel/docdb/server";
 import { clientAddress } from "../http/clientAddress.ts";
 import type { CloudContext, Service } from "../server.ts";
-import { AddressPacer } from "./addressPacer.ts";
 
-/**
- * How many bytes a second the server reads from the connections of one
- * address without admin rights, together, with room for one frame of the
- * largest size at once. Past that, their frames wait and reading from them
- * pauses, so one client sending huge frames cannot take the server's time
- * from the others, however many connections it opens.
- */
-const READ_BYTES_PER_SECOND = 1 << 20;
-const READ_BURST_BYTES = 4 << 20;
 /** Close code of a connection whose member was removed. */
 export const MEMBER_REMOVED_CODE = 4403;
 
@@ -48,14 +38,10 @@ export function docdbService(access: (ctx: CloudContext) => DocumentAccess): Ser
     const { rules, lookups } = access(ctx);
     server.setRules(rules, lookups);
     servers.set(ctx, server);
-    const pacer = new AddressPacer(READ_BYTES_PER_SECOND, READ_BURST_BYTES);
     ctx.websocket("/docdb", (socket, req) => {
+      // Behind a trusted proxy the client is the one it names, so that each client is paced on its own.
       const address = clientAddress(req, ctx.settings.trustedProxies);
-      server.serve(socket, {
-        address,
-        label: `${address}:${req.socket.remotePort ?? ""}`,
-        pace: (bytes) => pacer.charge(address, bytes),
-      });
+      server.serve(socket, { address, label: `${address}:${req.socket.remotePort ?? ""}` });
     });
     const stopWatching = ctx.identity.onMemberRemoved((uid) =>
       server.closeMember(uid, MEMBER_REMOVED_CODE, "the member was removed"),
@@ -63,7 +49,6 @@ export function docdbService(access: (ctx: CloudContext) => DocumentAccess): Ser
     ctx.onClose(() => {
       stopWatching();
       servers.delete(ctx);
-      pacer.close();
       return server.close();
     });
   };

@@ -20,4 +20,3 @@ export {
 export { isConnectionFailure } from "./storage/connectionFailure.ts";
 export { bigintAsNumber, type PostgresDatabase } from "./storage/database.ts";
 export { postgresMigrations } from "./storage/migrations.ts";
-export { TokenBucket } from "./tokenBucket.ts";

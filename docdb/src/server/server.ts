@@ -1,6 +1,7 @@
 import type { WebSocket } from "ws";
 import { Database as ClientDatabase, type DatabaseSettings } from "../client/database.ts";
 import type { Connector } from "../client/transport.ts";
+import { AddressPacer } from "./addressPacer.ts";
 import { type DeviceOwnerLookup, DocDbEngine } from "./engine.ts";
 import { FrameDecoder } from "./frameDecoder.ts";
 import type { TokenResolver } from "./identity.ts";
@@ -16,6 +17,15 @@ import { SqliteStorage } from "./storage/sqliteStorage.ts";
 const MAX_BUFFERED_BYTES = 16 << 20;
 /** The largest frame a client may send; the WebSocket server closes the connection of a larger one (1009). */
 export const MAX_FRAME_BYTES = 4 << 20;
+/**
+ * How many bytes a second the server reads from the connections of one
+ * address without admin rights, together, with room for one frame of the
+ * largest size at once. Past that, their frames wait and reading from them
+ * pauses, so one client sending huge frames cannot take the server's time
+ * from the others, however many connections it opens.
+ */
+const READ_BYTES_PER_SECOND = 1 << 20;
+const READ_BURST_BYTES = 4 << 20;
 
 /** Where the documents are kept: a shared PostgreSQL database, or an SQLite file of this process's own. */
 export type DocumentStore = { postgres: PostgresDatabase } | { sqliteFile: string };
@@ -28,16 +38,14 @@ export interface DocDbServerOptions {
 
 /** One WebSocket connection as its host sees it. */
 export interface ConnectionOptions {
-  /** The client's address: large frames are read on worker threads with the addresses taking turns. */
+  /**
+   * The client's address. The connections of one address share one pace,
+   * and their large frames are read on worker threads with the addresses
+   * taking turns.
+   */
   address: string;
   /** Names the connection in the log; the address when omitted. */
   label?: string;
-  /**
-   * Counts the bytes of a frame from a connection without admin rights;
-   * how many milliseconds to wait before handling it. A frame over the
-   * size limit counts in full.
-   */
-  pace?: (bytes: number) => number;
 }
 
 /**
@@ -47,6 +55,7 @@ export interface ConnectionOptions {
  */
 export class DocDbServer {
   private readonly decoder = new FrameDecoder();
+  private readonly pacer = new AddressPacer(READ_BYTES_PER_SECOND, READ_BURST_BYTES);
   /** The open connections, for ending a removed member's. */
   private readonly open = new Map<Session, WebSocket>();
 
@@ -64,7 +73,7 @@ export class DocDbServer {
     return new DocDbServer(engine, options.resolve);
   }
 
-  /** Decides every request of a connection without admin rights; until set, every request is admitted. */
+  /** The rules that decide every request, given its identity; until set, every request is admitted. */
   setRules(rules: AccessRules, lookups?: AccessLookups): void {
     this.engine.setRules(rules, lookups);
   }
@@ -76,7 +85,8 @@ export class DocDbServer {
 
   /** Serves one client connection until it closes. */
   serve(socket: WebSocket, connection: ConnectionOptions): void {
-    const { address, pace } = connection;
+    const { address } = connection;
+    const pace = (bytes: number) => this.pacer.charge(address, bytes);
     const session = new Session({
       engine: this.engine,
       label: connection.label ?? address,
@@ -114,7 +124,7 @@ export class DocDbServer {
     socket.on("error", (err) => {
       // A frame over the limit was read up to the limit before the connection closed: the address pays for it.
       if ((err as { code?: string }).code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH" && !session.trusted) {
-        pace?.(MAX_FRAME_BYTES);
+        pace(MAX_FRAME_BYTES);
       }
     });
     socket.on("close", () => {
@@ -166,6 +176,7 @@ export class DocDbServer {
   /** Writes what is queued, then closes the storage. Connections still open are the host's to close. */
   close(): Promise<void> {
     this.decoder.close();
+    this.pacer.close();
     return this.engine.close();
   }
 }

@@ -101,7 +101,7 @@ export class Session {
     this.log = new FaultLog(options.label ?? this.key);
   }
 
-  /** Whether the connection runs with admin rights, as the host's own services do. */
+  /** Whether the connection runs with admin rights, as the host's own services and the operators' tools do. */
   get trusted(): boolean {
     return this.identity.kind === "admin";
   }

@@ -4,7 +4,6 @@ import { once } from "node:events";
 import { createServer } from "node:http";
 import { WebSocketServer } from "ws";
 import {
-  type AccessRules,
   anonymous,
   DocDbServer,
   type DocumentStore,
@@ -15,7 +14,7 @@ import {
 
 const admin: Identity = { kind: "admin" };
 
-export function adminKeyResolver(adminKey: string): TokenResolver {
+function adminKeyResolver(adminKey: string): TokenResolver {
   return async (token) => (token === adminKey ? admin : anonymous);
 }
 
@@ -26,15 +25,13 @@ export interface HostedServer {
   close(): Promise<void>;
 }
 
-/** Serves a document database on `port` (a free one when 0); every request is admitted unless `rules` say otherwise. */
+/** Serves a document database on `port` (a free one when 0); every request is admitted until `server.setRules`. */
 export async function hostServer(options: {
   store: DocumentStore;
   adminKey: string;
   port?: number;
-  rules?: AccessRules;
 }): Promise<HostedServer> {
   const server = await DocDbServer.open({ store: options.store, resolve: adminKeyResolver(options.adminKey) });
-  if (options.rules) server.setRules(options.rules);
   const http = createServer((_req, res) => res.writeHead(404).end());
   const sockets = new WebSocketServer({ server: http, path: "/docdb", maxPayload: MAX_FRAME_BYTES });
   sockets.on("connection", (socket, req) => {

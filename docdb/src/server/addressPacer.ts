@@ -1,4 +1,4 @@
-import { TokenBucket } from "@zel/docdb/server";
+import { TokenBucket } from "./tokenBucket.ts";
 
 /** How often buckets that have refilled completely are forgotten. */
 const SWEEP_MS = 60_000;
