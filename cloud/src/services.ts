@@ -1,4 +1,3 @@
-import { appAccess } from "./access/rules.ts";
 import { authService } from "./auth/index.ts";
 import { docdbService } from "./docdb/index.ts";
 import { filesService } from "./files/index.ts";
@@ -7,6 +6,7 @@ import { gamesService } from "./games/index.ts";
 import { opsService } from "./ops/index.ts";
 import { pagesService } from "./pages/index.ts";
 import { pushService } from "./push/index.ts";
+import { appAccess } from "./rules/documents.ts";
 import type { Service } from "./server.ts";
 import { translateService } from "./translate/index.ts";
 import { updatesService } from "./updates/index.ts";

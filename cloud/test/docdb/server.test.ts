@@ -5,9 +5,9 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { doc, getDoc, setDoc } from "@zel/docdb";
 import WebSocket from "ws";
-import { appAccess } from "../../src/access/rules.ts";
 import { settingsFromEnv } from "../../src/config.ts";
 import { adminDatabase, docdbService } from "../../src/docdb/index.ts";
+import { appAccess } from "../../src/rules/documents.ts";
 import { type Cloud, startCloud } from "../../src/server.ts";
 
 const ADMIN_KEY = "docdb-server-test-key";

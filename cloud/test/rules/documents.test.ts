@@ -30,9 +30,9 @@ import {
 import type { AccountState } from "@zel/schema";
 import { newAccount } from "@zel/schema/testing";
 import WebSocket from "ws";
-import { appAccess } from "../../src/access/rules.ts";
 import { settingsFromEnv } from "../../src/config.ts";
 import { adminDatabase, docdbService, setDeviceOwnerLookup } from "../../src/docdb/index.ts";
+import { appAccess } from "../../src/rules/documents.ts";
 import { type Cloud, startCloud } from "../../src/server.ts";
 
 type Who = "anonymous" | "alice" | "bob" | "carol" | "newbie";

@@ -15,6 +15,7 @@ import {
   accountImagePath,
   accountPath,
   birthYearsOffered,
+  chatMessageFields,
   chatRoomPath,
   collections,
   fraudStopFrom,
@@ -26,6 +27,7 @@ import {
   nameChangeHistoryType,
   nameLength,
   nameRuleRefusal,
+  newMemberDefaults,
   remoteConfigPath,
   roomMemberField,
 } from "@zel/schema";
@@ -44,7 +46,6 @@ import { filesBase } from "../files/service.ts";
  * listed here is refused.
  */
 
-const APP_TYPE = "zel";
 const STOP_FROM = new Set<string>([
   "아이피 검출(ssid)",
   "아이피 검출(carrier)",
@@ -52,18 +53,18 @@ const STOP_FROM = new Set<string>([
   fraudStopFrom.name,
 ]);
 
-/** The fields of a new member's `Account` document, with the value each must have when it is fixed. */
+/**
+ * The fields of a new member's `Account` document (`newMemberAccount`): what the member brings,
+ * and the defaults, each of which must have its value.
+ */
 const NEW_MEMBER: Record<string, (v: Value | undefined) => boolean> = {
   name: (v) => typeof v === "string" && v.length > 0 && v.length <= 10,
   countryCode: (v) => typeof v === "string",
   languageCode: (v) => typeof v === "string",
-  push_chatting: (v) => v === true,
-  push_access: (v) => v === true,
-  hasAdminMessage: (v) => v === false,
-  state: (v) => v === "login",
   createAt: (v) => v instanceof Timestamp,
-  introduceForGlobal: (v) => v === "",
-  appType: (v) => v === APP_TYPE,
+  ...Object.fromEntries(
+    Object.entries(newMemberDefaults).map(([field, value]) => [field, (v: Value | undefined) => v === value]),
+  ),
 };
 
 /** What the rules know of the cloud they run in. */
@@ -336,7 +337,7 @@ const chatRoom: CollectionRules = {
   update: isRoomUpdate,
 };
 
-const MESSAGE_FIELDS = new Set(["createAt", "text", "sender", "cost", "data"]);
+const MESSAGE_FIELDS = new Set<string>(chatMessageFields);
 const PHOTO_FIELDS = ["uri", "width", "height", "name"];
 
 /**
