@@ -5,11 +5,11 @@ import { Provider } from "react-redux";
 import { GestureRoot } from "../platform/gestureRoot";
 import { addPageStyle } from "../platform/pageStyle";
 import { markStarted, setUpdatePrompt } from "../platform/updates";
+import { AppStateStore } from "../state/store";
 import { createStyleSheet, theme } from "../ui";
 import { focusRules } from "../ui/focusStyle";
 import { RootView } from "./RootView";
 import { askThroughAppDialog } from "./startup/updatePrompt";
-import { AppStateStore } from "./store";
 
 // App-wide settings, applied once before the root first shows. The kit's
 // texts and inputs ignore the system's font scaling themselves.

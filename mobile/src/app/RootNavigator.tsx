@@ -7,14 +7,14 @@ import { addBackListener } from "../platform/backHandler";
 import { UnauthStack } from "../screens/onboarding/UnauthStack";
 import { StopStack } from "../screens/suspension/StopStack";
 import { StopWithdrawStack } from "../screens/suspension/StopWithdrawStack";
+import { useAppSelector } from "../state/store";
+import type { Scene } from "../state/store/slices/scene";
 import { handleBackOnHome } from "./navigation/backRule";
 import { navigationTheme } from "./navigation/navigationTheme";
 import { readPermissionFlag } from "./navigation/permissionFlag";
 import { trackRoute } from "./navigation/routeTracking";
 import { SignedInStack } from "./navigation/SignedInStack";
 import { InitScreen } from "./startup/InitScreen";
-import { useAppSelector } from "./store";
-import type { Scene } from "./store/slices/scene";
 
 const InitStack = createStackNavigator();
 

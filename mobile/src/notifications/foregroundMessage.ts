@@ -6,14 +6,14 @@
 
 import type { MemberRecord } from "@zel/schema";
 import type { ImageSourcePropType } from "react-native";
-import { AppCommands } from "../app/AppCommands";
-import { DataManager } from "../app/DataManager";
-import { getMyAccount } from "../app/MyAccountHolder";
-import { reloadMyAccount } from "../backend/AccountServices";
-import { getSimpleAccount } from "../backend/accounts";
-import { getSmallIcon } from "../backend/appProfile";
-import { errLog } from "../backend/errLog";
-import { getThumbnailSourceFromAccount } from "../backend/thumbnails";
+import { reloadMyAccount } from "../data/AccountServices";
+import { getSimpleAccount } from "../data/accounts";
+import { getSmallIcon } from "../data/appProfile";
+import { errLog } from "../data/errLog";
+import { getThumbnailSourceFromAccount } from "../data/thumbnails";
+import { AppCommands } from "../state/AppCommands";
+import { DataManager } from "../state/DataManager";
+import { getMyAccount } from "../state/MyAccountHolder";
 import { getExplainText } from "./getExplainText";
 import { adminSender, chatRoomRoute, type PushData, readPayload } from "./pushData";
 

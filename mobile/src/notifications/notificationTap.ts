@@ -5,12 +5,12 @@
  */
 
 import { getKeyByTwoUser } from "@zel/schema";
-import { DataManager } from "../app/DataManager";
-import { getUid } from "../app/MyAccountHolder";
-import type { AppNavigation } from "../app/navigation/routes";
-import { getAccount } from "../backend/accounts";
-import { getCurrentChatRoom } from "../backend/chatServices";
-import { errLog } from "../backend/errLog";
+import { getAccount } from "../data/accounts";
+import { getCurrentChatRoom } from "../data/chatServices";
+import { errLog } from "../data/errLog";
+import { DataManager } from "../state/DataManager";
+import { getUid } from "../state/MyAccountHolder";
+import type { AppNavigation } from "../state/navigation/routes";
 import { chatRoomRoute, type PushData, readPayload } from "./pushData";
 
 const logFailure = errLog("onExcuteAction");

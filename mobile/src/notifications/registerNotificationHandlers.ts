@@ -1,4 +1,4 @@
-import { errLog } from "../backend/errLog";
+import { errLog } from "../data/errLog";
 import {
   getInitialNotification,
   onForegroundMessage,

@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { sumUnreadCount } from "../app/navigation/tabBadges";
-import { useAppSelector } from "../app/store";
-import { getAppName } from "../backend/appProfile";
+import { getAppName } from "../data/appProfile";
 import { showUnreadCount } from "../platform/appBadge";
 import { onForegroundChange } from "../platform/appState";
+import { sumUnreadCount } from "../state/navigation/tabBadges";
+import { useAppSelector } from "../state/store";
 import type { PushData } from "./pushData";
 
 /**

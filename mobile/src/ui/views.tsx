@@ -6,7 +6,7 @@ import {
   View as RNView,
   type ViewProps as RNViewProps,
 } from "react-native";
-import { DeviceMetrics } from "../app/DeviceMetrics";
+import { DeviceMetrics } from "../platform/DeviceMetrics";
 import { dismissKeyboard, tapOutsideDismissesKeyboard } from "../platform/keyboard";
 import { type ShapeColor, type ShapeVariant, shapeStyle } from "./buttonStyle";
 import { createStyleSheet } from "./createStyleSheet";

@@ -1,9 +1,9 @@
 import { Timestamp } from "@zel/docdb";
 import { memberRecord } from "@zel/schema/testing";
-import { createAppCommands } from "../../src/app/AppCommands";
-import { DataManager } from "../../src/app/DataManager";
-import { getMyAccount, getUid } from "../../src/app/MyAccountHolder";
-import { createAppStateStore } from "../../src/app/store";
+import { createAppCommands } from "../../src/state/AppCommands";
+import { DataManager } from "../../src/state/DataManager";
+import { getMyAccount, getUid } from "../../src/state/MyAccountHolder";
+import { createAppStateStore } from "../../src/state/store";
 
 function setup() {
   const store = createAppStateStore();

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
-import { AppCommands } from "../../src/app/AppCommands";
 import { AppRoot } from "../../src/app/AppRoot";
+import { AppCommands } from "../../src/state/AppCommands";
 
 // The frame only: the start-up checks, which open the database, stay out of it.
 jest.mock("../../src/app/startup/startupCheck", () => ({ startupCheck: jest.fn(async () => {}) }));

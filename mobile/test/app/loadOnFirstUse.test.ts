@@ -1,5 +1,5 @@
-import { AppCommands } from "../../src/app/AppCommands";
-import { loadOnFirstUse } from "../../src/app/loadOnFirstUse";
+import { AppCommands } from "../../src/state/AppCommands";
+import { loadOnFirstUse } from "../../src/state/loadOnFirstUse";
 
 const overlay = () => AppCommands.getState().scene.loading;
 

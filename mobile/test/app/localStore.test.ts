@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { Timestamp } from "@zel/docdb";
 import { memberRecord } from "@zel/schema/testing";
-import { type CachedSimpleAccount, LocalStore } from "../../src/app/LocalStore";
+import { type CachedSimpleAccount, LocalStore } from "../../src/state/LocalStore";
 
 const NOW = new Date("2024-05-01T12:00:00.000Z");
 const MINUTE = 60 * 1000;

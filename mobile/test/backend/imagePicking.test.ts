@@ -1,5 +1,5 @@
-import { openCropPicker, resizePickerImage } from "../../src/backend/imagePicking";
-import { fitWithin } from "../../src/backend/imageSizing";
+import { openCropPicker, resizePickerImage } from "../../src/data/imagePicking";
+import { fitWithin } from "../../src/data/imageSizing";
 import { pickFromGallery } from "../../src/platform/imagePicker";
 import { writeJpegCopy } from "../../src/platform/imageResizer";
 

@@ -1,15 +1,15 @@
 import type { Account } from "@zel/schema";
-import { DataManager } from "../../src/app/DataManager";
-import { isBlockUser } from "../../src/backend/accounts";
-import { emptyImage } from "../../src/backend/appProfile";
+import { isBlockUser } from "../../src/data/accounts";
+import { emptyImage } from "../../src/data/appProfile";
 import {
   getAgeFrombirthYear,
   getCountryName,
   getDistanceWithTwoCoordinate,
   getGender,
   getLanguageName,
-} from "../../src/backend/memberTexts";
-import { getThumbnailSourceFromAccount, getThumbnailUriFromAccount } from "../../src/backend/thumbnails";
+} from "../../src/data/memberTexts";
+import { getThumbnailSourceFromAccount, getThumbnailUriFromAccount } from "../../src/data/thumbnails";
+import { DataManager } from "../../src/state/DataManager";
 
 describe("isBlockUser", () => {
   it("is false before any block info is known", () => {

@@ -6,7 +6,7 @@ import {
   getTimeFromTimestamp,
   getTimeStringFromTimestamp,
   timePatterns,
-} from "../../src/backend/time";
+} from "../../src/data/time";
 
 const now = new Date(2024, 5, 15, 12, 0, 0);
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { memberRecord } from "@zel/schema/testing";
 import { Provider } from "react-redux";
-import { AppCommands, createAppCommands } from "../../src/app/AppCommands";
-import { createAppStateStore } from "../../src/app/store";
-import { updateMyAccount } from "../../src/backend/AccountServices";
-import { checkChatRequest, deleteChatRequest } from "../../src/backend/chatRequests";
+import { updateMyAccount } from "../../src/data/AccountServices";
+import { checkChatRequest, deleteChatRequest } from "../../src/data/chatRequests";
 import { AlarmScreen, inboxLines } from "../../src/screens/chat/AlarmScreen";
 import { ChatRequestItem } from "../../src/screens/chat/ChatRequestItem";
 import { openChatRoom } from "../../src/screens/chat/openChatRoom";
+import { AppCommands, createAppCommands } from "../../src/state/AppCommands";
+import { createAppStateStore } from "../../src/state/store";
 import { renderWithStore } from "../support/renderWithStore";
 
 let mockFocused = true;
@@ -16,9 +16,9 @@ jest.mock("@react-navigation/native", () => ({
   useIsFocused: () => mockFocused,
   useNavigation: () => ({ navigate: jest.fn() }),
 }));
-jest.mock("../../src/backend/AccountServices", () => ({ updateMyAccount: jest.fn() }));
+jest.mock("../../src/data/AccountServices", () => ({ updateMyAccount: jest.fn() }));
 jest.mock("../../src/screens/chat/openChatRoom", () => ({ openChatRoom: jest.fn() }));
-jest.mock("../../src/backend/chatRequests", () => ({
+jest.mock("../../src/data/chatRequests", () => ({
   CHAT_REQUEST_PAGE_SIZE: 30,
   chatRequestsQuery: jest.fn(() => ({})),
   requestCursor: jest.fn(),
@@ -26,7 +26,7 @@ jest.mock("../../src/backend/chatRequests", () => ({
   deleteChatRequest: jest.fn(),
 }));
 const mockReads: string[] = [];
-jest.mock("../../src/backend/PagedDocumentList", () => ({
+jest.mock("../../src/data/PagedDocumentList", () => ({
   PagedDocumentList: class {
     state = { data: [], loading: false, failed: false };
     subscribe = () => () => {};

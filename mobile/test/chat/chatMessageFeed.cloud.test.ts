@@ -8,12 +8,12 @@
 import { addDoc, collection, deleteDoc, doc, serverTimestamp, setDoc, updateDoc } from "@zel/docdb";
 import { chatMessagesPath, chatRoomPath } from "@zel/schema";
 import { koreanAccount, memberRecord, newAccount } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { ChatMessageFeed, MESSAGE_PAGE_SIZE } from "../../src/backend/ChatMessageFeed";
-import { ChatRoomWatcher } from "../../src/backend/ChatRoomWatcher";
-import { chatOutbox } from "../../src/backend/chatOutbox";
-import * as chat from "../../src/backend/chatServices";
-import * as documentStore from "../../src/backend/documentStore";
+import { ChatMessageFeed, MESSAGE_PAGE_SIZE } from "../../src/data/ChatMessageFeed";
+import { ChatRoomWatcher } from "../../src/data/ChatRoomWatcher";
+import { chatOutbox } from "../../src/data/chatOutbox";
+import * as chat from "../../src/data/chatServices";
+import * as documentStore from "../../src/data/documentStore";
+import { AppCommands } from "../../src/state/AppCommands";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
 

@@ -9,12 +9,12 @@
 import { collection, doc, getDoc, getDocs, orderBy, query, setDoc, updateDoc } from "@zel/docdb";
 import { type ChatMessage, type ChatRoom, chatMessagesPath, chatRoomPath, roomLeftChange } from "@zel/schema";
 import { koreanAccount, memberRecord, newAccount } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { ChatOutbox, chatOutbox, type OutboxEntry } from "../../src/backend/chatOutbox";
-import * as chat from "../../src/backend/chatServices";
-import { OutboxSender } from "../../src/backend/outboxSender";
+import { ChatOutbox, chatOutbox, type OutboxEntry } from "../../src/data/chatOutbox";
+import * as chat from "../../src/data/chatServices";
+import { OutboxSender } from "../../src/data/outboxSender";
 import { keyValueStore } from "../../src/platform/keyValueStore";
 import { roomSends } from "../../src/screens/chat/room/roomSends";
+import { AppCommands } from "../../src/state/AppCommands";
 import { keptCount } from "../backend/support/keptFilesInMemory";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";

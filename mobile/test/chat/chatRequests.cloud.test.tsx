@@ -8,17 +8,17 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { addDoc, collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where, writeBatch } from "@zel/docdb";
 import { type Account, accountPath, collections, getKeyByTwoUser } from "@zel/schema";
 import { koreanAccount, memberRecord, newAccount } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
 import {
   CHAT_REQUEST_PAGE_SIZE,
   type ChatRequestRecord,
   chatRequestsQuery,
   checkChatRequest,
   requestCursor,
-} from "../../src/backend/chatRequests";
-import { createChatRoomForGlobal } from "../../src/backend/chatServices";
-import { PagedDocumentList } from "../../src/backend/PagedDocumentList";
+} from "../../src/data/chatRequests";
+import { createChatRoomForGlobal } from "../../src/data/chatServices";
+import { PagedDocumentList } from "../../src/data/PagedDocumentList";
 import { ChatRequestItem } from "../../src/screens/chat/ChatRequestItem";
+import { AppCommands } from "../../src/state/AppCommands";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
 

@@ -1,23 +1,23 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Timestamp } from "@zel/docdb";
 import { memberRecord } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import type { FeedMessage } from "../../src/backend/ChatMessageFeed";
-import { doTranslate } from "../../src/backend/chatServices";
-import { openCropPicker } from "../../src/backend/imagePicking";
-import { translateTexts } from "../../src/backend/translation";
+import type { FeedMessage } from "../../src/data/ChatMessageFeed";
+import { doTranslate } from "../../src/data/chatServices";
+import { openCropPicker } from "../../src/data/imagePicking";
+import { translateTexts } from "../../src/data/translation";
 import { copyToClipboard } from "../../src/platform/clipboard";
 import { ChatBottomBar } from "../../src/screens/chat/room/ChatBottomBar";
 import { COPY_DELAY_MS, MessageBubble, PHOTO_RETRY_MS } from "../../src/screens/chat/room/MessageBubble";
 import { MessageComposer } from "../../src/screens/chat/room/MessageComposer";
+import { AppCommands } from "../../src/state/AppCommands";
 import { Text, ToastView } from "../../src/ui";
 import { renderWithStore } from "../support/renderWithStore";
 
 jest.mock("../../src/platform/backHandler", () => require("../support/fakeBackHandler"));
 jest.mock("../../src/platform/clipboard", () => ({ copyToClipboard: jest.fn(async () => true) }));
-jest.mock("../../src/backend/imagePicking", () => ({ openCropPicker: jest.fn() }));
-jest.mock("../../src/backend/translation", () => ({ translateTexts: jest.fn() }));
-jest.mock("../../src/backend/chatServices", () => ({ doTranslate: jest.fn() }));
+jest.mock("../../src/data/imagePicking", () => ({ openCropPicker: jest.fn() }));
+jest.mock("../../src/data/translation", () => ({ translateTexts: jest.fn() }));
+jest.mock("../../src/data/chatServices", () => ({ doTranslate: jest.fn() }));
 
 const opponent = memberRecord("korean", { name: "하늘" });
 const photoData = {

@@ -17,9 +17,9 @@ import {
 } from "@zel/schema";
 import { koreanAccount, memberRecord, newAccount, signInMember } from "@zel/schema/testing";
 import { connectDevice, type TestDevice } from "@zel/schema/testing/pushDevice";
-import { AppCommands } from "../../src/app/AppCommands";
-import * as chat from "../../src/backend/chatServices";
 import { appConfig } from "../../src/config";
+import * as chat from "../../src/data/chatServices";
+import { AppCommands } from "../../src/state/AppCommands";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Timestamp } from "@zel/docdb";
 import type { Account, MemberRecord } from "@zel/schema";
 import { memberRecord, newChatRoom } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { changeInspectionVersion } from "../../src/app/store/slices/auth";
-import { addChatRoomList, type ChatRoomItem } from "../../src/app/store/slices/chatting";
-import { getAccount, isBlockUser } from "../../src/backend/accounts";
-import { deleteSelectedChatting, leaveChatRoom } from "../../src/backend/chatList";
+import { getAccount, isBlockUser } from "../../src/data/accounts";
+import { deleteSelectedChatting, leaveChatRoom } from "../../src/data/chatList";
 import { emptyRoomText, exitChattingText } from "../../src/screens/chat/ChatRoomListItem";
 import { ChattingListScreen, deleteQuestion, emptyListLines } from "../../src/screens/chat/ChattingListScreen";
+import { AppCommands } from "../../src/state/AppCommands";
+import { changeInspectionVersion } from "../../src/state/store/slices/auth";
+import { addChatRoomList, type ChatRoomItem } from "../../src/state/store/slices/chatting";
 import { AFTER_LIFT_MS } from "../../src/ui/longPressAfterLift";
 import { renderWithStore } from "../support/renderWithStore";
 
@@ -18,8 +18,8 @@ jest.mock("@react-navigation/native", () => ({
   useIsFocused: () => true,
   useNavigation: () => ({ navigate: mockNavigate }),
 }));
-jest.mock("../../src/backend/accounts", () => ({ getAccount: jest.fn(), isBlockUser: jest.fn(() => false) }));
-jest.mock("../../src/backend/chatList", () => ({
+jest.mock("../../src/data/accounts", () => ({ getAccount: jest.fn(), isBlockUser: jest.fn(() => false) }));
+jest.mock("../../src/data/chatList", () => ({
   leaveChatRoom: jest.fn(async () => {}),
   loadChatRoomPage: jest.fn(() => async () => ({ status: "skipped", reason: "ended" })),
   deleteSelectedChatting: jest.fn(() => () => []),

@@ -1,5 +1,5 @@
 import { Timestamp } from "@zel/docdb";
-import { setAccountData } from "../../src/app/MyAccountHolder";
+import { setAccountData } from "../../src/state/MyAccountHolder";
 import {
   addChatRoomList,
   type ChatRoomItem,
@@ -12,7 +12,7 @@ import {
   restoreChatRoomList,
   setAddedFontSize,
   toggleChattingSelectMode,
-} from "../../src/app/store/slices/chatting";
+} from "../../src/state/store/slices/chatting";
 
 const me = "u-me";
 const reduce = chattingSlice.reducer;

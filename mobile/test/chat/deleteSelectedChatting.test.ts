@@ -1,20 +1,20 @@
 import { Timestamp } from "@zel/docdb";
 import { memberRecord } from "@zel/schema/testing";
-import { createAppStateStore } from "../../src/app/store";
-import { setMyAccount } from "../../src/app/store/slices/auth";
+import { deleteSelectedChatting } from "../../src/data/chatList";
+import { deleteChatRoom } from "../../src/data/chatServices";
+import { getDocumentDataWithPath } from "../../src/data/documentStore";
+import { showToast } from "../../src/platform/toast";
+import { createAppStateStore } from "../../src/state/store";
+import { setMyAccount } from "../../src/state/store/slices/auth";
 import {
   addChatRoomList,
   type ChatRoomItem,
   pickChattingListItem,
   toggleChattingSelectMode,
-} from "../../src/app/store/slices/chatting";
-import { deleteSelectedChatting } from "../../src/backend/chatList";
-import { deleteChatRoom } from "../../src/backend/chatServices";
-import { getDocumentDataWithPath } from "../../src/backend/documentStore";
-import { showToast } from "../../src/platform/toast";
+} from "../../src/state/store/slices/chatting";
 
-jest.mock("../../src/backend/chatServices", () => ({ deleteChatRoom: jest.fn() }));
-jest.mock("../../src/backend/documentStore", () => ({ getDocumentDataWithPath: jest.fn() }));
+jest.mock("../../src/data/chatServices", () => ({ deleteChatRoom: jest.fn() }));
+jest.mock("../../src/data/documentStore", () => ({ getDocumentDataWithPath: jest.fn() }));
 jest.mock("../../src/platform/toast", () => ({ showToast: jest.fn() }));
 
 const me = memberRecord("u-me", { name: "Mina" });

@@ -1,7 +1,7 @@
 import { Timestamp } from "@zel/docdb";
-import type { FeedMessage } from "../../src/backend/ChatMessageFeed";
-import { mergeMessages } from "../../src/backend/ChatMessageFeed";
 import { appConfig } from "../../src/config";
+import type { FeedMessage } from "../../src/data/ChatMessageFeed";
+import { mergeMessages } from "../../src/data/ChatMessageFeed";
 import {
   chatTextSize,
   photosRefused,

@@ -1,11 +1,11 @@
 import { memberRecord, newChatRoom } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import type { AppNavigation } from "../../src/app/navigation/routes";
-import { findOrCreateChatRoom } from "../../src/backend/chatServices";
+import { findOrCreateChatRoom } from "../../src/data/chatServices";
 import { showToast } from "../../src/platform/toast";
 import { openChatRoom } from "../../src/screens/chat/openChatRoom";
+import { AppCommands } from "../../src/state/AppCommands";
+import type { AppNavigation } from "../../src/state/navigation/routes";
 
-jest.mock("../../src/backend/chatServices", () => ({ findOrCreateChatRoom: jest.fn() }));
+jest.mock("../../src/data/chatServices", () => ({ findOrCreateChatRoom: jest.fn() }));
 jest.mock("../../src/platform/toast", () => ({ showToast: jest.fn() }));
 
 const me = memberRecord("u-me", { name: "Mina" });

@@ -1,8 +1,8 @@
-import { getArrayDataWithQuery } from "../../src/backend/documentStore";
-import { type ListItem, PagedDocumentList } from "../../src/backend/PagedDocumentList";
+import { getArrayDataWithQuery } from "../../src/data/documentStore";
+import { type ListItem, PagedDocumentList } from "../../src/data/PagedDocumentList";
 
 jest.mock("@zel/docdb", () => ({ query: (base: unknown) => base, limit: () => null }));
-jest.mock("../../src/backend/documentStore", () => ({ getArrayDataWithQuery: jest.fn() }));
+jest.mock("../../src/data/documentStore", () => ({ getArrayDataWithQuery: jest.fn() }));
 
 type Item = ListItem & { createAt: number; text?: string };
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { Account } from "@zel/schema";
 import { memberRecord } from "@zel/schema/testing";
-import { updateMyAccount } from "../../src/backend/AccountServices";
+import { updateMyAccount } from "../../src/data/AccountServices";
 import { TOAST_DURATION_MS } from "../../src/platform/toast";
 import { WarningNotice } from "../../src/screens/chat/WarningNotice";
 import { ToastView } from "../../src/ui";
@@ -9,7 +9,7 @@ import { pressBack } from "../support/fakeBackHandler";
 import { renderWithStore } from "../support/renderWithStore";
 
 jest.mock("../../src/platform/backHandler", () => require("../support/fakeBackHandler"));
-jest.mock("../../src/backend/AccountServices", () => ({ updateMyAccount: jest.fn() }));
+jest.mock("../../src/data/AccountServices", () => ({ updateMyAccount: jest.fn() }));
 jest.mock("@react-navigation/native", () => ({
   ...jest.requireActual("@react-navigation/native"),
   useIsFocused: () => true,

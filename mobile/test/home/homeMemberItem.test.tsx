@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Timestamp } from "@zel/docdb";
 import type { Account, MemberRecord } from "@zel/schema";
 import { memberRecord } from "@zel/schema/testing";
-import { setMyAccount } from "../../src/app/store/slices/auth";
 import { HomeMemberItem } from "../../src/screens/home/HomeMemberItem";
 import { ProfileThumbnail } from "../../src/screens/home/ProfileThumbnail";
+import { setMyAccount } from "../../src/state/store/slices/auth";
 import { renderWithStore } from "../support/renderWithStore";
 
 const seoul = { latitude: 37.5665, longitude: 126.978 };

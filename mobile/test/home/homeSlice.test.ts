@@ -1,5 +1,5 @@
 import type { MemberRecord } from "@zel/schema";
-import { createAppStateStore } from "../../src/app/store";
+import { createAppStateStore } from "../../src/state/store";
 import {
   addHomeList,
   failHomeLoad,
@@ -7,7 +7,7 @@ import {
   modifiedHomeItem,
   removeHomeData,
   setHomeLoading,
-} from "../../src/app/store/slices/home";
+} from "../../src/state/store/slices/home";
 
 const member = (id: string, name = id) =>
   ({ id, name, countryCode: "KR", languageCode: "ko", state: "login" }) as MemberRecord;

@@ -5,11 +5,11 @@
  * block and suspension filter and a failed read.
  */
 import { collection, deleteDoc, doc, getDocs, setDoc, Timestamp } from "@zel/docdb";
-import { AppCommands } from "../../src/app/AppCommands";
-import * as store from "../../src/app/store";
-import * as loader from "../../src/backend/loadHomeDataAsync";
+import * as loader from "../../src/data/loadHomeDataAsync";
 import * as auth from "../../src/platform/auth";
 import { database } from "../../src/platform/database";
+import { AppCommands } from "../../src/state/AppCommands";
+import * as store from "../../src/state/store";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
 let app: SignedInApp;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { memberRecord } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { blockUser } from "../../src/backend/AccountServices";
+import { blockUser } from "../../src/data/AccountServices";
 import { showToast } from "../../src/platform/toast";
 import { hideFailedToast, ModalProfile } from "../../src/screens/home/ModalProfile";
+import { AppCommands } from "../../src/state/AppCommands";
 import { renderWithStore } from "../support/renderWithStore";
 
 const mockGoBack = jest.fn();
@@ -13,8 +13,8 @@ jest.mock("@react-navigation/native", () => ({
   useNavigation: () => ({ goBack: mockGoBack, navigate: jest.fn() }),
   useRoute: () => ({ params: { account: mockAccount } }),
 }));
-jest.mock("../../src/backend/AccountServices", () => ({ blockUser: jest.fn() }));
-jest.mock("../../src/backend/errLog", () => ({ errLog: () => () => {} }));
+jest.mock("../../src/data/AccountServices", () => ({ blockUser: jest.fn() }));
+jest.mock("../../src/data/errLog", () => ({ errLog: () => () => {} }));
 jest.mock("../../src/platform/toast", () => ({ showToast: jest.fn() }));
 
 beforeEach(() => jest.clearAllMocks());

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { CONNECTION_CHECK_MS, ConnectingLine } from "../../src/app/navigation/ConnectingLine";
-import { isDatabaseOnline } from "../../src/backend/documentStore";
+import { isDatabaseOnline } from "../../src/data/documentStore";
 
-jest.mock("../../src/backend/documentStore", () => ({ isDatabaseOnline: jest.fn(() => true) }));
+jest.mock("../../src/data/documentStore", () => ({ isDatabaseOnline: jest.fn(() => true) }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -5,8 +5,8 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { memberRecord } from "@zel/schema/testing";
 import { Text, TouchableOpacity } from "react-native";
 import { MainTabBar } from "../../src/app/navigation/MainTabBar";
-import { setHomeScroll } from "../../src/app/navigation/ScrollToTopRegistry";
-import { setMyAccount } from "../../src/app/store/slices/auth";
+import { setHomeScroll } from "../../src/state/navigation/ScrollToTopRegistry";
+import { setMyAccount } from "../../src/state/store/slices/auth";
 import { renderWithStore } from "../support/renderWithStore";
 
 const Tab = createBottomTabNavigator();

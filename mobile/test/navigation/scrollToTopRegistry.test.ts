@@ -3,7 +3,7 @@ import {
   homeScrollToTop,
   setChattingScroll,
   setHomeScroll,
-} from "../../src/app/navigation/ScrollToTopRegistry";
+} from "../../src/state/navigation/ScrollToTopRegistry";
 
 const list = () => ({ scrollToOffset: jest.fn() });
 

@@ -1,4 +1,4 @@
-import { isProfileIncomplete, sumUnreadCount } from "../../src/app/navigation/tabBadges";
+import { isProfileIncomplete, sumUnreadCount } from "../../src/state/navigation/tabBadges";
 
 describe("Chat badge count", () => {
   test.each([

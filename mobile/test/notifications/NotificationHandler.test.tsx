@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { memberRecord, newChatRoom } from "@zel/schema/testing";
 import { Provider } from "react-redux";
-import { AppCommands } from "../../src/app/AppCommands";
-import { DataManager } from "../../src/app/DataManager";
-import { AppStateStore } from "../../src/app/store";
-import { addChatRoomList, initChatRoomList } from "../../src/app/store/slices/chatting";
-import { getSimpleAccount } from "../../src/backend/accounts";
+import { getSimpleAccount } from "../../src/data/accounts";
 import { NotificationHandler } from "../../src/notifications/NotificationHandler";
 import { showUnreadCount } from "../../src/platform/appBadge";
 import { onForegroundChange } from "../../src/platform/appState";
@@ -17,6 +13,10 @@ import {
   type PushMessage,
   setBackgroundMessageHandler,
 } from "../../src/platform/push";
+import { AppCommands } from "../../src/state/AppCommands";
+import { DataManager } from "../../src/state/DataManager";
+import { AppStateStore } from "../../src/state/store";
+import { addChatRoomList, initChatRoomList } from "../../src/state/store/slices/chatting";
 
 jest.mock("../../src/platform/push", () => ({
   setBackgroundMessageHandler: jest.fn(),
@@ -26,9 +26,9 @@ jest.mock("../../src/platform/push", () => ({
 }));
 jest.mock("../../src/platform/appBadge", () => ({ showUnreadCount: jest.fn() }));
 jest.mock("../../src/platform/appState", () => ({ onForegroundChange: jest.fn(() => () => {}) }));
-jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
-jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
-jest.mock("../../src/backend/AccountServices", () => ({
+jest.mock("../../src/data/accounts", () => ({ getSimpleAccount: jest.fn(), getAccount: jest.fn() }));
+jest.mock("../../src/data/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
+jest.mock("../../src/data/AccountServices", () => ({
   reloadMyAccount: jest.fn(),
   updateMyAccount: jest.fn(),
 }));

@@ -5,7 +5,7 @@
  */
 import { type Database, doc, setDoc, Timestamp } from "@zel/docdb";
 import { getKeyByTwoUser } from "@zel/schema";
-import { getCurrentChatRoom } from "../../src/backend/chatServices";
+import { getCurrentChatRoom } from "../../src/data/chatServices";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
 let app: SignedInApp;

@@ -1,14 +1,14 @@
 import { memberRecord } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { DataManager } from "../../src/app/DataManager";
-import { reloadMyAccount } from "../../src/backend/AccountServices";
-import { getSimpleAccount, type SimpleAccount } from "../../src/backend/accounts";
-import { getSmallIcon } from "../../src/backend/appProfile";
+import { reloadMyAccount } from "../../src/data/AccountServices";
+import { getSimpleAccount, type SimpleAccount } from "../../src/data/accounts";
+import { getSmallIcon } from "../../src/data/appProfile";
 import { type BannerRequest, handleForegroundMessage } from "../../src/notifications/foregroundMessage";
 import type { PushData } from "../../src/notifications/pushData";
+import { AppCommands } from "../../src/state/AppCommands";
+import { DataManager } from "../../src/state/DataManager";
 
-jest.mock("../../src/backend/accounts", () => ({ getSimpleAccount: jest.fn() }));
-jest.mock("../../src/backend/AccountServices", () => ({ reloadMyAccount: jest.fn() }));
+jest.mock("../../src/data/accounts", () => ({ getSimpleAccount: jest.fn() }));
+jest.mock("../../src/data/AccountServices", () => ({ reloadMyAccount: jest.fn() }));
 
 const lookUp = jest.mocked(getSimpleAccount);
 const reload = jest.mocked(reloadMyAccount);

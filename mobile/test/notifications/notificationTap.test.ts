@@ -1,13 +1,13 @@
 import { memberRecord, newChatRoom } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { DataManager } from "../../src/app/DataManager";
-import { getAccount } from "../../src/backend/accounts";
-import { getCurrentChatRoom } from "../../src/backend/chatServices";
+import { getAccount } from "../../src/data/accounts";
+import { getCurrentChatRoom } from "../../src/data/chatServices";
 import { handleNotificationTap, navigationWaitMs } from "../../src/notifications/notificationTap";
 import type { PushData } from "../../src/notifications/pushData";
+import { AppCommands } from "../../src/state/AppCommands";
+import { DataManager } from "../../src/state/DataManager";
 
-jest.mock("../../src/backend/accounts", () => ({ getAccount: jest.fn() }));
-jest.mock("../../src/backend/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
+jest.mock("../../src/data/accounts", () => ({ getAccount: jest.fn() }));
+jest.mock("../../src/data/chatServices", () => ({ getCurrentChatRoom: jest.fn() }));
 
 const currentRoom = jest.mocked(getCurrentChatRoom);
 const lookUp = jest.mocked(getAccount);

@@ -21,10 +21,10 @@ import { eventually } from "../support/eventually";
 import { type SignedInApp, signInApp, startSignedInApp } from "./support/signedInApp";
 
 type App = {
-  services: typeof import("../../src/backend/AccountServices");
-  AppCommands: typeof import("../../src/app/AppCommands").AppCommands;
-  DataManager: typeof import("../../src/app/DataManager").DataManager;
-  home: typeof import("../../src/app/store/slices/home");
+  services: typeof import("../../src/data/AccountServices");
+  AppCommands: typeof import("../../src/state/AppCommands").AppCommands;
+  DataManager: typeof import("../../src/state/DataManager").DataManager;
+  home: typeof import("../../src/state/store/slices/home");
   auth: typeof import("../../src/platform/auth");
 };
 
@@ -33,10 +33,10 @@ let app: App;
 let myUid: string;
 
 const loadApp = (): App => ({
-  services: require("../../src/backend/AccountServices"),
-  AppCommands: require("../../src/app/AppCommands").AppCommands,
-  DataManager: require("../../src/app/DataManager").DataManager,
-  home: require("../../src/app/store/slices/home"),
+  services: require("../../src/data/AccountServices"),
+  AppCommands: require("../../src/state/AppCommands").AppCommands,
+  DataManager: require("../../src/state/DataManager").DataManager,
+  home: require("../../src/state/store/slices/home"),
   auth: require("../../src/platform/auth"),
 });
 

@@ -13,8 +13,8 @@ jest.mock("../../src/platform/locales", () => ({ getDeviceLocales: jest.fn() }))
 
 type Modules = {
   login: typeof import("../../src/screens/onboarding/googleLoginProgress");
-  AppCommands: typeof import("../../src/app/AppCommands").AppCommands;
-  LocalStore: typeof import("../../src/app/LocalStore").LocalStore;
+  AppCommands: typeof import("../../src/state/AppCommands").AppCommands;
+  LocalStore: typeof import("../../src/state/LocalStore").LocalStore;
   auth: typeof import("../../src/platform/auth");
   googleSignIn: { signIn: jest.Mock };
   locales: { getDeviceLocales: jest.Mock };
@@ -28,8 +28,8 @@ beforeAll(async () => {
   cloud = await startSignedInApp();
   m = {
     login: require("../../src/screens/onboarding/googleLoginProgress"),
-    AppCommands: require("../../src/app/AppCommands").AppCommands,
-    LocalStore: require("../../src/app/LocalStore").LocalStore,
+    AppCommands: require("../../src/state/AppCommands").AppCommands,
+    LocalStore: require("../../src/state/LocalStore").LocalStore,
     auth: require("../../src/platform/auth"),
     googleSignIn: require("../../src/platform/googleSignIn"),
     locales: require("../../src/platform/locales"),

@@ -1,8 +1,8 @@
-import { AppCommands } from "../../src/app/AppCommands";
-import { hideDialogModal } from "../../src/app/store/slices/modal";
-import { changeScene } from "../../src/app/store/slices/scene";
 import { cutName } from "../../src/screens/onboarding/cutName";
 import { handleLoginError } from "../../src/screens/onboarding/handleLoginError";
+import { AppCommands } from "../../src/state/AppCommands";
+import { hideDialogModal } from "../../src/state/store/slices/modal";
+import { changeScene } from "../../src/state/store/slices/scene";
 
 const state = () => AppCommands.getState();
 const failure = (message: string, code?: string | number) => Object.assign(new Error(message), { code });

@@ -13,8 +13,8 @@ import { Provider } from "react-redux";
 import { type SignedInApp, signInApp, startSignedInApp } from "./support/signedInApp";
 
 type App = {
-  AppCommands: typeof import("../../src/app/AppCommands").AppCommands;
-  AppStateStore: typeof import("../../src/app/store").AppStateStore;
+  AppCommands: typeof import("../../src/state/AppCommands").AppCommands;
+  AppStateStore: typeof import("../../src/state/store").AppStateStore;
   ProfileSelector: typeof import("../../src/screens/onboarding/ProfileSelector").ProfileSelector;
 };
 
@@ -28,8 +28,8 @@ const navigation = createNavigationContainerRef<{ Start: undefined; ProfileSelec
 beforeAll(async () => {
   cloud = await startSignedInApp();
   app = {
-    AppCommands: require("../../src/app/AppCommands").AppCommands,
-    AppStateStore: require("../../src/app/store").AppStateStore,
+    AppCommands: require("../../src/state/AppCommands").AppCommands,
+    AppStateStore: require("../../src/state/store").AppStateStore,
     ProfileSelector: require("../../src/screens/onboarding/ProfileSelector").ProfileSelector,
   };
   uid = await signInApp(cloud.cloud, { name: "Noa", email: "noa@example.com" });

@@ -1,8 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { NavigationContainer } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { DeviceMetrics } from "../../src/app/DeviceMetrics";
-import { API_UserTraceAnalytics } from "../../src/backend/serverFunctions";
+import { API_UserTraceAnalytics } from "../../src/data/serverFunctions";
+import { DeviceMetrics } from "../../src/platform/DeviceMetrics";
 import { configureGoogleSignIn } from "../../src/platform/googleSignIn";
 import {
   requestCameraPermission,
@@ -20,7 +20,7 @@ jest.mock("../../src/platform/permissions", () => ({
   }),
   requestFineLocationPermission: jest.fn(async () => {}),
 }));
-jest.mock("../../src/backend/serverFunctions", () => ({ API_UserTraceAnalytics: jest.fn(async () => ({})) }));
+jest.mock("../../src/data/serverFunctions", () => ({ API_UserTraceAnalytics: jest.fn(async () => ({})) }));
 jest.mock("../../src/platform/googleSignIn", () => ({ configureGoogleSignIn: jest.fn(), signIn: jest.fn() }));
 jest.mock("../../src/screens/onboarding/googleLoginProgress", () => ({ googleLoginProgress: jest.fn(async () => {}) }));
 

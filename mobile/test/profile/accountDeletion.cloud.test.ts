@@ -9,12 +9,12 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { doc, getDoc, setDoc } from "@zel/docdb";
 import { accountPath } from "@zel/schema";
 import { newAccount, newChatRoom } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { LocalStore } from "../../src/app/LocalStore";
-import { addChatRoomList } from "../../src/app/store/slices/chatting";
-import { deleteMyAccount, deletionFailedMessage } from "../../src/backend/accountDeletion";
-import { chatOutbox } from "../../src/backend/chatOutbox";
 import { appConfig } from "../../src/config";
+import { deleteMyAccount, deletionFailedMessage } from "../../src/data/accountDeletion";
+import { chatOutbox } from "../../src/data/chatOutbox";
+import { AppCommands } from "../../src/state/AppCommands";
+import { LocalStore } from "../../src/state/LocalStore";
+import { addChatRoomList } from "../../src/state/store/slices/chatting";
 import { keptCount } from "../backend/support/keptFilesInMemory";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 

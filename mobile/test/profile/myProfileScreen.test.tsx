@@ -2,9 +2,9 @@ import { NavigationContainer } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { Account } from "@zel/schema";
 import { memberRecord } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { setMyAccount } from "../../src/app/store/slices/auth";
 import { MyProfileScreen } from "../../src/screens/profile/MyProfileScreen";
+import { AppCommands } from "../../src/state/AppCommands";
+import { setMyAccount } from "../../src/state/store/slices/auth";
 import { renderWithStore } from "../support/renderWithStore";
 
 const mockNavigate = jest.fn();

@@ -2,9 +2,9 @@ import { NavigationContainer } from "@react-navigation/native";
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import type { Account } from "@zel/schema";
 import { memberRecord } from "@zel/schema/testing";
-import { setMyAccount } from "../../src/app/store/slices/auth";
 import { profileSummary } from "../../src/screens/profile/EditProfileScreen";
 import { noIntroductionText, ProfileFieldList } from "../../src/screens/profile/ProfileFieldList";
+import { setMyAccount } from "../../src/state/store/slices/auth";
 import { renderWithStore } from "../support/renderWithStore";
 
 const mockNavigate = jest.fn();

@@ -10,12 +10,12 @@ import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, Timestamp, updateD
 import { type Account, accountImagePath, accountImagesPath, accountPath, type ProfileImage } from "@zel/schema";
 import { newAccount } from "@zel/schema/testing";
 import { Provider } from "react-redux";
-import { AppCommands } from "../../src/app/AppCommands";
-import { AppStateStore } from "../../src/app/store";
 import { pickFromGallery } from "../../src/platform/imagePicker";
 import { useMyAccount } from "../../src/screens/home/useMyAccount";
 import { PhotoManager } from "../../src/screens/profile/PhotoManager";
 import { ProfilePhotoCarousel } from "../../src/screens/profile/ProfilePhotoCarousel";
+import { AppCommands } from "../../src/state/AppCommands";
+import { AppStateStore } from "../../src/state/store";
 import { pictureDataUrl } from "../backend/support/nodeImageResizer";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 

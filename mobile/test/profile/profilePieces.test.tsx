@@ -1,15 +1,15 @@
 import { act, screen } from "@testing-library/react-native";
 import type { MemberRecord, ProfileImage } from "@zel/schema";
 import { memberRecord } from "@zel/schema/testing";
-import { setMyAccount } from "../../src/app/store/slices/auth";
-import { readProfilePhotos } from "../../src/backend/profilePhotos";
+import { readProfilePhotos } from "../../src/data/profilePhotos";
 import { onKeyboardVisibility } from "../../src/platform/keyboard";
 import { IntroductionEditor } from "../../src/screens/profile/IntroductionEditor";
 import { ProfilePhotoCarousel } from "../../src/screens/profile/ProfilePhotoCarousel";
+import { setMyAccount } from "../../src/state/store/slices/auth";
 import { renderWithStore } from "../support/renderWithStore";
 
-jest.mock("../../src/backend/profilePhotos", () => ({
-  ...jest.requireActual("../../src/backend/profilePhotos"),
+jest.mock("../../src/data/profilePhotos", () => ({
+  ...jest.requireActual("../../src/data/profilePhotos"),
   readProfilePhotos: jest.fn(),
 }));
 jest.mock("../../src/platform/keyboard", () => ({

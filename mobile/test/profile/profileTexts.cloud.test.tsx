@@ -10,11 +10,11 @@ import { collection, deleteDoc, doc, getDoc, getDocs, query, setDoc, where } fro
 import { type Account, accountHistoryPath, accountPath } from "@zel/schema";
 import { newAccount } from "@zel/schema/testing";
 import { Provider } from "react-redux";
-import { AppCommands } from "../../src/app/AppCommands";
-import { AppStateStore } from "../../src/app/store";
-import { changeName } from "../../src/backend/profileTexts";
+import { changeName } from "../../src/data/profileTexts";
 import { IntroductionEditor, introductionRefusedMessage } from "../../src/screens/profile/IntroductionEditor";
 import { NameChangeDialog } from "../../src/screens/profile/NameChangeDialog";
+import { AppCommands } from "../../src/state/AppCommands";
+import { AppStateStore } from "../../src/state/store";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 
 let app: SignedInApp;

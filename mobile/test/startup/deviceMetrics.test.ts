@@ -1,4 +1,4 @@
-import { computeDeviceMetrics } from "../../src/app/DeviceMetrics";
+import { computeDeviceMetrics } from "../../src/platform/DeviceMetrics";
 
 describe("computeDeviceMetrics", () => {
   test.each([

@@ -1,11 +1,11 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import type { NavigationState } from "@react-navigation/native";
-import { AppCommands } from "../../src/app/AppCommands";
-import { DataManager } from "../../src/app/DataManager";
 import { handleBackOnHome } from "../../src/app/navigation/backRule";
 import { readPermissionFlag } from "../../src/app/navigation/permissionFlag";
 import { findDeepestFocusedRoute, trackRoute } from "../../src/app/navigation/routeTracking";
 import { exitApp } from "../../src/platform/appShell";
+import { AppCommands } from "../../src/state/AppCommands";
+import { DataManager } from "../../src/state/DataManager";
 
 jest.mock("../../src/platform/appShell", () => ({ exitApp: jest.fn() }));
 

@@ -1,9 +1,9 @@
 import { memberRecord } from "@zel/schema/testing";
-import { setAccountData } from "../../src/app/MyAccountHolder";
 import { notificationCheck } from "../../src/app/startup/notificationCheck";
 import { registerPushDevice } from "../../src/app/supervisor/pushRegistration";
 import { isEmulator } from "../../src/platform/deviceInfo";
 import { getPushToken, hasPushPermission, requestPushPermission } from "../../src/platform/push";
+import { setAccountData } from "../../src/state/MyAccountHolder";
 
 const mockPrompt = { isModal: true };
 

@@ -3,12 +3,12 @@ import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Pressable, Text } from "react-native";
 import { Provider } from "react-redux";
-import { AppCommands } from "../../src/app/AppCommands";
-import { DataManager } from "../../src/app/DataManager";
 import { RootNavigator } from "../../src/app/RootNavigator";
 import { startupCheck } from "../../src/app/startup/startupCheck";
-import { AppStateStore } from "../../src/app/store";
-import type { Scene } from "../../src/app/store/slices/scene";
+import { AppCommands } from "../../src/state/AppCommands";
+import { DataManager } from "../../src/state/DataManager";
+import { AppStateStore } from "../../src/state/store";
+import type { Scene } from "../../src/state/store/slices/scene";
 import { pressBack } from "../support/fakeBackHandler";
 
 jest.mock("../../src/platform/backHandler", () => require("../support/fakeBackHandler"));

@@ -1,5 +1,5 @@
-import { AppCommands } from "../../src/app/AppCommands";
 import { askThroughAppDialog } from "../../src/app/startup/updatePrompt";
+import { AppCommands } from "../../src/state/AppCommands";
 
 const modal = () => AppCommands.getState().modal;
 

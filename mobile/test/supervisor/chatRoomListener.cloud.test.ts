@@ -7,10 +7,10 @@
 import { deleteField, doc, runTransaction, setDoc, Timestamp, updateDoc, writeBatch } from "@zel/docdb";
 import { chatRoomPath, messageSentChange, roomMemberField } from "@zel/schema";
 import { memberRecord, newAccount, newChatRoom } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { initChatRoomList } from "../../src/app/store/slices/chatting";
-import { ChatRoomListener } from "../../src/app/supervisor/ChatRoomListener";
-import { loadChatRoomPage } from "../../src/backend/chatList";
+import { ChatRoomListener } from "../../src/data/ChatRoomListener";
+import { loadChatRoomPage } from "../../src/data/chatList";
+import { AppCommands } from "../../src/state/AppCommands";
+import { initChatRoomList } from "../../src/state/store/slices/chatting";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
 

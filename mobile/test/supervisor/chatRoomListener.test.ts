@@ -1,8 +1,8 @@
 import { onSnapshot } from "@zel/docdb";
-import { ChatRoomListener } from "../../src/app/supervisor/ChatRoomListener";
+import { ChatRoomListener } from "../../src/data/ChatRoomListener";
 
 jest.mock("@zel/docdb", () => ({ ...jest.requireActual("@zel/docdb"), onSnapshot: jest.fn() }));
-jest.mock("../../src/backend/chatList", () => ({
+jest.mock("../../src/data/chatList", () => ({
   CHAT_ROOM_PAGE_SIZE: 30,
   chatRoomsQuery: jest.fn(() => ({})),
   pageCursor: jest.fn(() => -1),

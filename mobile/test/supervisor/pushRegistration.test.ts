@@ -1,10 +1,10 @@
 import { FieldMarker } from "@zel/docdb";
 import { memberRecord } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
 import { registerPushDevice, signOutPushDevice } from "../../src/app/supervisor/pushRegistration";
-import { updateMyAccount } from "../../src/backend/AccountServices";
+import { updateMyAccount } from "../../src/data/AccountServices";
 import { hasPushPermission, requestPushPermission } from "../../src/platform/push";
 import { bindPushDevice, releasePushDevice } from "../../src/platform/pushConnection";
+import { AppCommands } from "../../src/state/AppCommands";
 
 const mockPrompt = { modal: true };
 jest.mock("../../src/platform/push", () => ({
@@ -15,7 +15,7 @@ jest.mock("../../src/platform/push", () => ({
   },
 }));
 jest.mock("../../src/platform/pushConnection", () => ({ bindPushDevice: jest.fn(), releasePushDevice: jest.fn() }));
-jest.mock("../../src/backend/AccountServices", () => ({ updateMyAccount: jest.fn() }));
+jest.mock("../../src/data/AccountServices", () => ({ updateMyAccount: jest.fn() }));
 
 const written = () => jest.mocked(updateMyAccount).mock.calls.map(([fields]) => fields);
 const access = { lastGlobalAccessAt: FieldMarker.serverTimestamp };

@@ -9,16 +9,16 @@
 import { deleteDoc, doc, getDoc, setDoc, Timestamp, updateDoc } from "@zel/docdb";
 import { type Account, accountPath, blockPath, remoteConfigPath } from "@zel/schema";
 import { memberRecord, newAccount } from "@zel/schema/testing";
-import { AppCommands } from "../../src/app/AppCommands";
-import { DataManager } from "../../src/app/DataManager";
 import { runFraudCheck } from "../../src/app/supervisor/fraudCheck";
 import { updateLocation } from "../../src/app/supervisor/locationUpdate";
 import { registerPushDevice, signOutPushDevice } from "../../src/app/supervisor/pushRegistration";
 import { SignedInSupervisor } from "../../src/app/supervisor/supervisor";
-import { getAccount } from "../../src/backend/accounts";
+import { getAccount } from "../../src/data/accounts";
 import { getCurrentPosition } from "../../src/platform/location";
 import { fetchNetworkInfo } from "../../src/platform/networkInfo";
 import { hasPushPermission, onPushPermissionChange } from "../../src/platform/push";
+import { AppCommands } from "../../src/state/AppCommands";
+import { DataManager } from "../../src/state/DataManager";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
 

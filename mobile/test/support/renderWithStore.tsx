@@ -1,8 +1,8 @@
 import { render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { Provider } from "react-redux";
-import { createAppCommands } from "../../src/app/AppCommands";
-import { createAppStateStore } from "../../src/app/store";
+import { createAppCommands } from "../../src/state/AppCommands";
+import { createAppStateStore } from "../../src/state/store";
 
 /** Renders under a fresh store and hands out the commands bound to it. */
 export async function renderWithStore(ui: ReactElement) {

@@ -10,14 +10,14 @@ import { deleteDoc, doc, getDoc, setDoc, Timestamp } from "@zel/docdb";
 import { type Account, accountPath, badIpAddressPath, warningTypes } from "@zel/schema";
 import { newAccount } from "@zel/schema/testing";
 import { Provider } from "react-redux";
-import { AppCommands } from "../../src/app/AppCommands";
-import { AppStateStore } from "../../src/app/store";
-import { withdrawalFailedMessage } from "../../src/backend/suspension";
-import { suspensionReasons } from "../../src/backend/tables/suspensionReasons";
 import { appConfig } from "../../src/config";
+import { withdrawalFailedMessage } from "../../src/data/suspension";
+import { suspensionReasons } from "../../src/data/tables/suspensionReasons";
 import { onForegroundChange } from "../../src/platform/appState";
 import { fetchNetworkRecord } from "../../src/platform/networkInfo";
 import { StopScreen, stopTexts } from "../../src/screens/suspension/StopScreen";
+import { AppCommands } from "../../src/state/AppCommands";
+import { AppStateStore } from "../../src/state/store";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";
 import { eventually } from "../support/eventually";
 

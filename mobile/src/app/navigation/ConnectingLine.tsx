@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { isDatabaseOnline } from "../../backend/documentStore";
+import { isDatabaseOnline } from "../../data/documentStore";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";

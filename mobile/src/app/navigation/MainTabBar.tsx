@@ -1,16 +1,16 @@
 import type { BottomTabBarProps } from "@react-navigation/bottom-tabs";
 import type { ReactNode } from "react";
 import { View } from "react-native";
+import type { MainTabParamList } from "../../state/navigation/routes";
+import { chattingScrollToTop, homeScrollToTop } from "../../state/navigation/ScrollToTopRegistry";
+import { isProfileIncomplete, sumUnreadCount } from "../../state/navigation/tabBadges";
+import { useAppSelector } from "../../state/store";
 import { TransparentFlexCenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
 import { RowView } from "../../ui/views";
-import { useAppSelector } from "../store";
-import type { MainTabParamList } from "./routes";
-import { chattingScrollToTop, homeScrollToTop } from "./ScrollToTopRegistry";
-import { isProfileIncomplete, sumUnreadCount } from "./tabBadges";
 
 type TabName = keyof MainTabParamList;
 type Badge = "unread" | "request" | "profile" | null;

@@ -6,7 +6,6 @@ import { GameScreen } from "../../screens/games/GameScreen";
 import { HomeScreen } from "../../screens/home/HomeScreen";
 import { MyProfileScreen } from "../../screens/profile/MyProfileScreen";
 import { SettingScreen } from "../../screens/profile/SettingScreen";
-import { MainTabBar } from "./MainTabBar";
 import type {
   AlarmStackParamList,
   ChattingStackParamList,
@@ -14,8 +13,9 @@ import type {
   HomeStackParamList,
   MainTabParamList,
   ProfileStackParamList,
-} from "./routes";
-import { stackScreenOptions } from "./stackOptions";
+} from "../../state/navigation/routes";
+import { stackScreenOptions } from "../../ui/stackOptions";
+import { MainTabBar } from "./MainTabBar";
 
 const HomeStack = createStackNavigator<HomeStackParamList>();
 const ChattingStack = createStackNavigator<ChattingStackParamList>();

@@ -9,10 +9,10 @@ import { ContactUsScreen } from "../../screens/profile/ContactUsScreen";
 import { EditProfileScreen } from "../../screens/profile/EditProfileScreen";
 import { MailBoxScreen } from "../../screens/profile/MailBoxScreen";
 import { NotificationScreen } from "../../screens/profile/NotificationScreen";
+import type { SignedInStackParamList } from "../../state/navigation/routes";
+import { modalOptions, stackScreenOptions } from "../../ui/stackOptions";
 import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
-import type { SignedInStackParamList } from "./routes";
-import { modalOptions, stackScreenOptions } from "./stackOptions";
 
 const Stack = createStackNavigator<SignedInStackParamList>();
 

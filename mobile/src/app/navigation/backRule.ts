@@ -1,6 +1,6 @@
 import { exitApp } from "../../platform/appShell";
-import { AppCommands } from "../AppCommands";
-import { DataManager } from "../DataManager";
+import { AppCommands } from "../../state/AppCommands";
+import { DataManager } from "../../state/DataManager";
 
 /**
  * The hardware back key on the home screen asks before the app shuts down;

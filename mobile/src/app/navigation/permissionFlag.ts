@@ -1,4 +1,4 @@
-import { LocalStore } from "../LocalStore";
+import { LocalStore } from "../../state/LocalStore";
 
 /** Whether the permission notice was confirmed: only a stored `true` counts. */
 export async function readPermissionFlag(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import type { NavigationState, PartialState } from "@react-navigation/native";
-import { AppCommands } from "../AppCommands";
-import { DataManager } from "../DataManager";
-import { type RouteRecord, setCurrentRoute } from "../store/slices/scene";
+import { AppCommands } from "../../state/AppCommands";
+import { DataManager } from "../../state/DataManager";
+import { type RouteRecord, setCurrentRoute } from "../../state/store/slices/scene";
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 type StateRoute = AnyState["routes"][number];

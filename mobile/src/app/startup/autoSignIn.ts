@@ -1,8 +1,8 @@
 import type { MemberRecord } from "@zel/schema";
-import { getDocumentDataWithPath } from "../../backend/documentStore";
-import { AppCommands } from "../AppCommands";
-import { LocalStore } from "../LocalStore";
-import type { Scene } from "../store/slices/scene";
+import { getDocumentDataWithPath } from "../../data/documentStore";
+import { AppCommands } from "../../state/AppCommands";
+import { LocalStore } from "../../state/LocalStore";
+import type { Scene } from "../../state/store/slices/scene";
 import { goToLogin } from "./goToLogin";
 import { restoreKeptChatList } from "./keptChatList";
 import { forgetSignedInAccount, keptAccountWhileOffline, startAgainOnceConnected } from "./offlineStart";

@@ -1,7 +1,7 @@
 import { type RemoteConfig, remoteConfigPath } from "@zel/schema";
-import { getDocumentDataWithPath } from "../../backend/documentStore";
-import { AppCommands } from "../AppCommands";
-import { setRemoteConfig } from "../store/slices/remoteConfig";
+import { getDocumentDataWithPath } from "../../data/documentStore";
+import { AppCommands } from "../../state/AppCommands";
+import { setRemoteConfig } from "../../state/store/slices/remoteConfig";
 import { withTimeLimit } from "./withTimeLimit";
 
 /**

@@ -1,5 +1,5 @@
-import { AppCommands } from "../AppCommands";
-import { LocalStore } from "../LocalStore";
+import { AppCommands } from "../../state/AppCommands";
+import { LocalStore } from "../../state/LocalStore";
 import { signOutPushDevice } from "../supervisor/pushRegistration";
 import { forgetSignedInAccount } from "./offlineStart";
 

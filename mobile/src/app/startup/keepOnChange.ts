@@ -1,5 +1,5 @@
-import { AppCommands } from "../AppCommands";
-import type { RootState } from "../store";
+import { AppCommands } from "../../state/AppCommands";
+import type { RootState } from "../../state/store";
 
 /** From now on calls `keep` with the selected part of the state each time it changes. */
 export function keepOnChange<T>(select: (state: RootState) => T, keep: (value: T, state: RootState) => void): void {

@@ -1,10 +1,10 @@
 import { Timestamp } from "@zel/docdb";
 import { getOpponentUidByChattingKey, type MemberRecord } from "@zel/schema";
-import { holdAccounts } from "../../backend/accounts";
-import { CHAT_ROOM_PAGE_SIZE } from "../../backend/chatList";
-import { AppCommands } from "../AppCommands";
-import { LocalStore } from "../LocalStore";
-import { type ChatRoomItem, restoreChatRoomList } from "../store/slices/chatting";
+import { holdAccounts } from "../../data/accounts";
+import { CHAT_ROOM_PAGE_SIZE } from "../../data/chatList";
+import { AppCommands } from "../../state/AppCommands";
+import { LocalStore } from "../../state/LocalStore";
+import { type ChatRoomItem, restoreChatRoomList } from "../../state/store/slices/chatting";
 import { keepOnChange } from "./keepOnChange";
 
 /**

@@ -1,6 +1,6 @@
 import { isEmulator } from "../../platform/deviceInfo";
 import { getPushToken, hasPushPermission, permissionPromptIsModal, requestPushPermission } from "../../platform/push";
-import { getMyAccount } from "../MyAccountHolder";
+import { getMyAccount } from "../../state/MyAccountHolder";
 import { registerPushDevice } from "../supervisor/pushRegistration";
 
 /**

@@ -1,10 +1,10 @@
 import type { MemberRecord, RemoteConfig } from "@zel/schema";
-import { clearCachedAccount } from "../../backend/accounts";
-import { isDatabaseOnline } from "../../backend/documentStore";
-import { AppCommands } from "../AppCommands";
-import { LocalStore } from "../LocalStore";
+import { clearCachedAccount } from "../../data/accounts";
+import { isDatabaseOnline } from "../../data/documentStore";
+import { AppCommands } from "../../state/AppCommands";
+import { LocalStore } from "../../state/LocalStore";
+import { setRemoteConfig } from "../../state/store/slices/remoteConfig";
 import { CONNECTION_CHECK_MS } from "../navigation/ConnectingLine";
-import { setRemoteConfig } from "../store/slices/remoteConfig";
 import { getServerRemoteConfig } from "./getServerRemoteConfig";
 import { keepOnChange } from "./keepOnChange";
 import { forgetChatList, keepChatList } from "./keptChatList";

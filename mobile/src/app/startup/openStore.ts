@@ -1,7 +1,7 @@
 import type { RemoteConfig } from "@zel/schema";
-import { appUrl, getForceVersion } from "../../backend/appProfile";
+import { appUrl, getForceVersion } from "../../data/appProfile";
 import { openUrl } from "../../platform/browser";
-import { AppCommands } from "../AppCommands";
+import { AppCommands } from "../../state/AppCommands";
 
 /** Opens the app's page in the store, logging where the address cannot be opened. */
 export function goToStore(): void {

@@ -1,9 +1,9 @@
-import { getCurrentVersion } from "../../backend/appProfile";
-import { restoreChatFontSize } from "../../backend/chatFontSize";
+import { getCurrentVersion } from "../../data/appProfile";
+import { restoreChatFontSize } from "../../data/chatFontSize";
 import { keepAppShell } from "../../platform/appShell";
 import { openDatabase } from "../../platform/database";
-import { AppCommands } from "../AppCommands";
-import { changeInspectionVersion } from "../store/slices/auth";
+import { AppCommands } from "../../state/AppCommands";
+import { changeInspectionVersion } from "../../state/store/slices/auth";
 import { checkNeedUpdate } from "./checkNeedUpdate";
 import { goToLogin } from "./goToLogin";
 import { notificationCheck } from "./notificationCheck";

@@ -1,5 +1,5 @@
 import { sync, type UpdateDialog, type UpdateStatus } from "../../platform/updates";
-import { LocalStore } from "../LocalStore";
+import { LocalStore } from "../../state/LocalStore";
 import type { SetStatusText } from "./statusText";
 
 /** The question asked before an update installs, when start-up asks at all. */

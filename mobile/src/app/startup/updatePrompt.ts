@@ -1,4 +1,4 @@
-import { AppCommands } from "../AppCommands";
+import { AppCommands } from "../../state/AppCommands";
 
 /**
  * Asks the update question in the app's own dialog. Resolves true when the

@@ -1,4 +1,4 @@
-import { LocalStore } from "../LocalStore";
+import { LocalStore } from "../../state/LocalStore";
 import { autoSignIn } from "./autoSignIn";
 import type { SetStatusText } from "./statusText";
 import { syncUpdate } from "./syncUpdate";

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { useAppDispatch, useAppStore } from "../store";
+import { useAppDispatch, useAppStore } from "../../state/store";
 import { SignedInSupervisor as Supervisor } from "./supervisor";
 
 /**

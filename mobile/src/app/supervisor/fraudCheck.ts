@@ -1,10 +1,10 @@
 import type { MemberRecord } from "@zel/schema";
-import { updateMyAccount } from "../../backend/AccountServices";
-import { deleteDocumentField, serverTimestamp } from "../../backend/documentStore";
-import { errLog } from "../../backend/errLog";
-import { getDiffFromNow } from "../../backend/time";
+import { updateMyAccount } from "../../data/AccountServices";
+import { deleteDocumentField, serverTimestamp } from "../../data/documentStore";
+import { errLog } from "../../data/errLog";
+import { getDiffFromNow } from "../../data/time";
 import { fetchNetworkInfo } from "../../platform/networkInfo";
-import { AppCommands } from "../AppCommands";
+import { AppCommands } from "../../state/AppCommands";
 
 /** The Wi-Fi name an Android emulator for PCs gives itself. */
 export const EMULATOR_NETWORK = "BlueStacks";

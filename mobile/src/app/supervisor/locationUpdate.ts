@@ -1,5 +1,5 @@
-import { updateMyAccount } from "../../backend/AccountServices";
-import { errLog } from "../../backend/errLog";
+import { updateMyAccount } from "../../data/AccountServices";
+import { errLog } from "../../data/errLog";
 import { getCurrentPosition } from "../../platform/location";
 
 /** Stores the member's current position once; a position of exactly 0, 0 is no position. Failures are ignored. */

@@ -1,10 +1,10 @@
-import type { AccountUpdate } from "../../backend/AccountServices";
-import { updateMyAccount } from "../../backend/AccountServices";
-import { serverTimestamp } from "../../backend/documentStore";
-import { errLog } from "../../backend/errLog";
+import type { AccountUpdate } from "../../data/AccountServices";
+import { updateMyAccount } from "../../data/AccountServices";
+import { serverTimestamp } from "../../data/documentStore";
+import { errLog } from "../../data/errLog";
 import { hasPushPermission, permissionPromptIsModal, requestPushPermission } from "../../platform/push";
 import { bindPushDevice, releasePushDevice } from "../../platform/pushConnection";
-import { getMyAccount } from "../MyAccountHolder";
+import { getMyAccount } from "../../state/MyAccountHolder";
 
 /**
  * Whether pushes are allowed, asking when they are not. Where the question

@@ -1,15 +1,15 @@
 import { useIsFocused } from "@react-navigation/native";
 import { useCallback, useEffect, useRef } from "react";
 import type { ListRenderItem } from "react-native";
-import { updateMyAccount } from "../../backend/AccountServices";
+import { updateMyAccount } from "../../data/AccountServices";
 import {
   CHAT_REQUEST_PAGE_SIZE,
   type ChatRequestRecord,
   chatRequestsQuery,
   requestCursor,
-} from "../../backend/chatRequests";
-import { errLog } from "../../backend/errLog";
-import { keyExtractorById } from "../../backend/listKeys";
+} from "../../data/chatRequests";
+import { errLog } from "../../data/errLog";
+import { keyExtractorById } from "../../data/listKeys";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Separator } from "../../ui/lines";
 import { RefreshableList } from "../../ui/RefreshableList";

@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import type { MemberRecord } from "@zel/schema";
 import { memo, useEffect, useState } from "react";
-import { getMyAccount } from "../../app/MyAccountHolder";
-import type { AppNavigation } from "../../app/navigation/routes";
-import { type ChatRequestRecord, checkChatRequest, deleteChatRequest } from "../../backend/chatRequests";
-import { getAgeFrombirthYear } from "../../backend/memberTexts";
+import { type ChatRequestRecord, checkChatRequest, deleteChatRequest } from "../../data/chatRequests";
+import { getAgeFrombirthYear } from "../../data/memberTexts";
+import { getMyAccount } from "../../state/MyAccountHolder";
+import type { AppNavigation } from "../../state/navigation/routes";
 import { CenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";

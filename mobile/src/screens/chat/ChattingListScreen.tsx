@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { FlatList, ListRenderItem } from "react-native";
-import { AppCommands } from "../../app/AppCommands";
-import { setChattingScroll } from "../../app/navigation/ScrollToTopRegistry";
-import { useAppDispatch, useAppSelector } from "../../app/store";
-import { type ChatRoomItem, toggleChattingSelectMode } from "../../app/store/slices/chatting";
-import { deleteSelectedChatting, loadChatRoomPage } from "../../backend/chatList";
-import { keyExtractorById } from "../../backend/listKeys";
+import { deleteSelectedChatting, loadChatRoomPage } from "../../data/chatList";
+import { keyExtractorById } from "../../data/listKeys";
+import { AppCommands } from "../../state/AppCommands";
+import { setChattingScroll } from "../../state/navigation/ScrollToTopRegistry";
+import { useAppDispatch, useAppSelector } from "../../state/store";
+import { type ChatRoomItem, toggleChattingSelectMode } from "../../state/store/slices/chatting";
 import { Button } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import type { ListFooterStatus } from "../../ui/ListFooter";

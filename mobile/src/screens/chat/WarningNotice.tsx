@@ -1,6 +1,6 @@
 import { useIsFocused } from "@react-navigation/native";
 import { useEffect, useState } from "react";
-import { updateMyAccount } from "../../backend/AccountServices";
+import { updateMyAccount } from "../../data/AccountServices";
 import { onKeyboardVisibility } from "../../platform/keyboard";
 import { showToast } from "../../platform/toast";
 import { useAppWidth } from "../../ui/appColumn";

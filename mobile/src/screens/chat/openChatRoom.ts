@@ -1,8 +1,8 @@
 import type { MemberRecord } from "@zel/schema";
-import { AppCommands } from "../../app/AppCommands";
-import type { AppNavigation } from "../../app/navigation/routes";
-import { findOrCreateChatRoom } from "../../backend/chatServices";
+import { findOrCreateChatRoom } from "../../data/chatServices";
 import { showToast } from "../../platform/toast";
+import { AppCommands } from "../../state/AppCommands";
+import type { AppNavigation } from "../../state/navigation/routes";
 
 export const chatNotOpenedMessage = "The chat could not be opened.";
 

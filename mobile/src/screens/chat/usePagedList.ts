@@ -4,7 +4,7 @@ import {
   PagedDocumentList,
   type PagedDocumentListSettings,
   type PagedListState,
-} from "../../backend/PagedDocumentList";
+} from "../../data/PagedDocumentList";
 
 /** A paged document list for the life of the screen, with its state drawn on every change. */
 export function usePagedList<T extends ListItem>(

@@ -1,6 +1,6 @@
 import { useNavigation } from "@react-navigation/native";
 import { FlatList } from "react-native";
-import type { AppNavigation } from "../../app/navigation/routes";
+import type { AppNavigation } from "../../state/navigation/routes";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { BaseView } from "../../ui/views";
 import { GameCatalog, type GameEntry } from "./GameCatalog";

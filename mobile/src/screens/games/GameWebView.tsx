@@ -1,8 +1,8 @@
 import { type RouteProp, useNavigation, useRoute } from "@react-navigation/native";
 import { useState } from "react";
-import type { AppNavigation, SignedInStackParamList } from "../../app/navigation/routes";
 import { WebPage } from "../../platform/webView";
 import { BLANK_PAGE } from "../../platform/webViewTypes";
+import type { AppNavigation, SignedInStackParamList } from "../../state/navigation/routes";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { BaseView, CenterView, Loading } from "../../ui/views";
 

@@ -1,7 +1,7 @@
 import type { MemberRecord } from "@zel/schema";
 import { memo } from "react";
-import { getAgeFrombirthYear, getDistanceWithTwoCoordinate } from "../../backend/memberTexts";
-import { fromNow } from "../../backend/time";
+import { getAgeFrombirthYear, getDistanceWithTwoCoordinate } from "../../data/memberTexts";
+import { fromNow } from "../../data/time";
 import { RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";

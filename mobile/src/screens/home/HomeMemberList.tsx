@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo } from "react";
-import { useAppDispatch, useAppSelector } from "../../app/store";
-import { initHomeData } from "../../app/store/slices/home";
-import { isInBlockLists } from "../../backend/accounts";
-import { loadHomeDataAsync } from "../../backend/loadHomeDataAsync";
+import { isInBlockLists } from "../../data/accounts";
+import { loadHomeDataAsync } from "../../data/loadHomeDataAsync";
+import { useAppDispatch, useAppSelector } from "../../state/store";
+import { initHomeData } from "../../state/store/slices/home";
 import type { ListFooterStatus } from "../../ui/ListFooter";
 import { HomeMemberListView } from "./HomeMemberListView";
 

@@ -1,8 +1,8 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
-import { DataManager } from "../../app/DataManager";
 import { SignedInSupervisor } from "../../app/supervisor/SignedInSupervisor";
-import { appType, getAppName } from "../../backend/appProfile";
+import { appType, getAppName } from "../../data/appProfile";
+import { DataManager } from "../../state/DataManager";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";
 import { BaseView } from "../../ui/views";

@@ -1,7 +1,7 @@
 import type { MemberRecord } from "@zel/schema";
 import { type ReactNode, useMemo } from "react";
 import { Image, type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
-import { getThumbnailSourceFromAccount, type ThumbnailSize } from "../../backend/thumbnails";
+import { getThumbnailSourceFromAccount, type ThumbnailSize } from "../../data/thumbnails";
 import { CachedImage } from "../../ui/CachedImage";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";

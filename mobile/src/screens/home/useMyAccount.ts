@@ -1,5 +1,5 @@
 import type { MemberRecord } from "@zel/schema";
-import { useAppSelector } from "../../app/store";
+import { useAppSelector } from "../../state/store";
 
 /** The signed-in member's record, as stored. */
 export function useMyAccount(): MemberRecord | null {

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
-import { getAppName } from "../../backend/appProfile";
-import { errLog } from "../../backend/errLog";
-import { API_UserTraceAnalytics } from "../../backend/serverFunctions";
 import { appConfig } from "../../config";
+import { getAppName } from "../../data/appProfile";
+import { errLog } from "../../data/errLog";
+import { API_UserTraceAnalytics } from "../../data/serverFunctions";
 import { configureGoogleSignIn } from "../../platform/googleSignIn";
 import { askTrackingPermission } from "../../platform/trackingPermission";
 import { useAppWidth } from "../../ui";

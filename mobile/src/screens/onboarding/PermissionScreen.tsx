@@ -1,15 +1,15 @@
 import { useNavigation } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 import { ScrollView } from "react-native";
-import { DeviceMetrics } from "../../app/DeviceMetrics";
-import { LocalStore } from "../../app/LocalStore";
-import { errLog } from "../../backend/errLog";
 import { appConfig } from "../../config";
+import { errLog } from "../../data/errLog";
+import { DeviceMetrics } from "../../platform/DeviceMetrics";
 import {
   requestCameraPermission,
   requestFineLocationPermission,
   requestStoragePermission,
 } from "../../platform/permissions";
+import { LocalStore } from "../../state/LocalStore";
 import { CenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";

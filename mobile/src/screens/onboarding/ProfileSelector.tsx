@@ -2,8 +2,8 @@ import { type RouteProp, useNavigation, useRoute } from "@react-navigation/nativ
 import type { MemberRecord } from "@zel/schema";
 import { useState } from "react";
 import { FlatList } from "react-native";
-import type { AppNavigation, SignedInStackParamList } from "../../app/navigation/routes";
-import { type AccountUpdate, updateMyAccount } from "../../backend/AccountServices";
+import { type AccountUpdate, updateMyAccount } from "../../data/AccountServices";
+import type { AppNavigation, SignedInStackParamList } from "../../state/navigation/routes";
 import { CenterButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { ScreenHeader } from "../../ui/ScreenHeader";

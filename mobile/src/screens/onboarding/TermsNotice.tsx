@@ -1,5 +1,5 @@
-import { privacyPolicy, termsOfUse } from "../../backend/appProfile";
-import { errLog } from "../../backend/errLog";
+import { privacyPolicy, termsOfUse } from "../../data/appProfile";
+import { errLog } from "../../data/errLog";
 import { openUrl } from "../../platform/browser";
 import { RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";

@@ -1,5 +1,5 @@
 import { createStackNavigator } from "@react-navigation/stack";
-import { stackScreenOptions } from "../../app/navigation/stackOptions";
+import { stackScreenOptions } from "../../ui/stackOptions";
 import { LoginScreen } from "./LoginScreen";
 import { PermissionScreen } from "./PermissionScreen";
 import type { UnauthStackParamList } from "./unauthRoutes";

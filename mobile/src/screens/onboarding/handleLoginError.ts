@@ -1,4 +1,4 @@
-import { AppCommands } from "../../app/AppCommands";
+import { AppCommands } from "../../state/AppCommands";
 import { describeFailure } from "./loginFailure";
 
 /** How long a classified sign-in message waits before it is asked for. */

@@ -1,7 +1,7 @@
 import { type Account, birthYearsOffered } from "@zel/schema";
-import { getCountryName, getLanguageName } from "../../backend/memberTexts";
-import { countryTable } from "../../backend/tables/countryTable";
-import { languageTable } from "../../backend/tables/languageTable";
+import { getCountryName, getLanguageName } from "../../data/memberTexts";
+import { countryTable } from "../../data/tables/countryTable";
+import { languageTable } from "../../data/tables/languageTable";
 
 /** The profile fields the selector edits. */
 export type ProfileFieldKey = "birthYear" | "gender" | "countryCode" | "languageCode";

@@ -1,6 +1,6 @@
 import { isSuspendedState, type MemberRecord } from "@zel/schema";
 import { memo, useEffect, useState } from "react";
-import { getAccount } from "../../backend/accounts";
+import { getAccount } from "../../data/accounts";
 import { Button } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";

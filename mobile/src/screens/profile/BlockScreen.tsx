@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import { FlatList, type ListRenderItem } from "react-native";
-import { useAppSelector } from "../../app/store";
+import { useAppSelector } from "../../state/store";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";

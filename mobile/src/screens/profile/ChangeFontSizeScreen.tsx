@@ -1,7 +1,7 @@
 import { ScrollView } from "react-native";
-import { AppCommands } from "../../app/AppCommands";
-import { useAppSelector } from "../../app/store";
-import { chatFontSizes, setChatFontSize } from "../../backend/chatFontSize";
+import { chatFontSizes, setChatFontSize } from "../../data/chatFontSize";
+import { AppCommands } from "../../state/AppCommands";
+import { useAppSelector } from "../../state/store";
 import { Button } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";

@@ -2,7 +2,7 @@ import { useNavigation } from "@react-navigation/native";
 import type { MemberRecord } from "@zel/schema";
 import { useState } from "react";
 import { ScrollView } from "react-native";
-import { getAgeFrombirthYear, getCountryName, getLanguageName } from "../../backend/memberTexts";
+import { getAgeFrombirthYear, getCountryName, getLanguageName } from "../../data/memberTexts";
 import {
   BaseView,
   Button,

@@ -1,7 +1,7 @@
 import { introductionMaxLength } from "@zel/schema";
 import { useState } from "react";
-import { AppCommands } from "../../app/AppCommands";
-import { changeIntroduction } from "../../backend/profileTexts";
+import { changeIntroduction } from "../../data/profileTexts";
+import { AppCommands } from "../../state/AppCommands";
 import { CurtainModal, createStyleSheet, KeyboardAvoidingContainerView, Text, TextInput, theme } from "../../ui";
 import { useMyAccount } from "../home/useMyAccount";
 import type { ProfileDialogProps } from "./NameChangeDialog";

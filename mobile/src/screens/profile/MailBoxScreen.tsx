@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { FlatList } from "react-native";
-import { MAILBOX_SIZE, openMailbox, type ReportRecord } from "../../backend/inquiries";
+import { MAILBOX_SIZE, openMailbox, type ReportRecord } from "../../data/inquiries";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";

@@ -1,6 +1,6 @@
-import { AppCommands } from "../../app/AppCommands";
-import { isOperatorsMessage, type ReportRecord } from "../../backend/inquiries";
-import { getTimeStringFromTimestamp, timePatterns } from "../../backend/time";
+import { isOperatorsMessage, type ReportRecord } from "../../data/inquiries";
+import { getTimeStringFromTimestamp, timePatterns } from "../../data/time";
+import { AppCommands } from "../../state/AppCommands";
 import { Button } from "../../ui/buttons";
 import { CachedImage } from "../../ui/CachedImage";
 import { createStyleSheet } from "../../ui/createStyleSheet";

@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import { ScrollView, View } from "react-native";
-import { AppCommands } from "../../app/AppCommands";
-import type { AppNavigation, SignedInStackParamList } from "../../app/navigation/routes";
-import { isProfileIncomplete } from "../../app/navigation/tabBadges";
-import { reloadMyAccount } from "../../backend/AccountServices";
+import { reloadMyAccount } from "../../data/AccountServices";
 import { showToast } from "../../platform/toast";
+import { AppCommands } from "../../state/AppCommands";
+import type { AppNavigation, SignedInStackParamList } from "../../state/navigation/routes";
+import { isProfileIncomplete } from "../../state/navigation/tabBadges";
 import { useAppWidth } from "../../ui";
 import { Button, CenterButton, RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";

@@ -1,6 +1,6 @@
 import { nameLength } from "@zel/schema";
 import { useState } from "react";
-import { changeName, type NameChangeOutcome } from "../../backend/profileTexts";
+import { changeName, type NameChangeOutcome } from "../../data/profileTexts";
 import { CurtainModal, createStyleSheet, KeyboardAvoidingContainerView, Text, TextInput, theme } from "../../ui";
 import { useMyAccount } from "../home/useMyAccount";
 import { ChangeButton, DialogCard, LengthCounter, parts, useOneRunAtATime } from "./profileDialogParts";

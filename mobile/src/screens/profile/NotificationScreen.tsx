@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { Platform } from "react-native";
-import { AppCommands } from "../../app/AppCommands";
-import { isChatPushOn, setChatPush } from "../../backend/chatPushSetting";
-import { errLog } from "../../backend/errLog";
+import { isChatPushOn, setChatPush } from "../../data/chatPushSetting";
+import { errLog } from "../../data/errLog";
 import { onForegroundChange } from "../../platform/appState";
 import { getPushPermissionState, onPushPermissionChange, type PushPermissionState } from "../../platform/push";
+import { AppCommands } from "../../state/AppCommands";
 import { RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";

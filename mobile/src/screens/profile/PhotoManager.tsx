@@ -1,11 +1,9 @@
 import type { Timestamp } from "@zel/docdb";
 import { useEffect, useRef } from "react";
 import { ScrollView, StyleSheet } from "react-native";
-import { AppCommands } from "../../app/AppCommands";
-import { getMyAccount } from "../../app/MyAccountHolder";
-import type { UploadedAccountImage } from "../../backend/AccountServices";
-import { errLog } from "../../backend/errLog";
-import { openCropPicker } from "../../backend/imagePicking";
+import type { UploadedAccountImage } from "../../data/AccountServices";
+import { errLog } from "../../data/errLog";
+import { openCropPicker } from "../../data/imagePicking";
 import {
   deleteProfilePhoto,
   type ListedPhoto,
@@ -14,8 +12,10 @@ import {
   profilePhotosQuery,
   setMainPhoto,
   uploadProfilePhoto,
-} from "../../backend/profilePhotos";
-import { getThumbnailUriFromImage } from "../../backend/thumbnails";
+} from "../../data/profilePhotos";
+import { getThumbnailUriFromImage } from "../../data/thumbnails";
+import { AppCommands } from "../../state/AppCommands";
+import { getMyAccount } from "../../state/MyAccountHolder";
 import { Button, CachedImage, CenterButton, createStyleSheet, Icon, Text, theme, View } from "../../ui";
 import { usePagedList } from "../chat/usePagedList";
 

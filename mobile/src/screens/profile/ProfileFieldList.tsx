@@ -1,8 +1,8 @@
 import { useNavigation } from "@react-navigation/native";
 import type { MemberRecord } from "@zel/schema";
 import { useState } from "react";
-import type { AppNavigation } from "../../app/navigation/routes";
-import { getCountryName, getLanguageName } from "../../backend/memberTexts";
+import { getCountryName, getLanguageName } from "../../data/memberTexts";
+import type { AppNavigation } from "../../state/navigation/routes";
 import { Button, createStyleSheet, Icon, RowButton, Text, theme, View } from "../../ui";
 import { useMyAccount } from "../home/useMyAccount";
 import type { ProfileFieldKey } from "../onboarding/profileFields";

@@ -1,9 +1,9 @@
 import type { MemberRecord, ProfileImage } from "@zel/schema";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, FlatList, Image, View } from "react-native";
-import { emptyImage } from "../../backend/appProfile";
-import { errLog } from "../../backend/errLog";
-import { mainPhotoFirst, readProfilePhotos } from "../../backend/profilePhotos";
+import { emptyImage } from "../../data/appProfile";
+import { errLog } from "../../data/errLog";
+import { mainPhotoFirst, readProfilePhotos } from "../../data/profilePhotos";
 import { CachedImage, createStyleSheet, Text, theme, useAppWidth } from "../../ui";
 
 type Photos = { loaded: boolean; list: ProfileImage[] };

@@ -1,10 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import { ScrollView } from "react-native";
-import { AppCommands } from "../../app/AppCommands";
-import type { AppNavigation } from "../../app/navigation/routes";
-import { deleteMyAccount } from "../../backend/accountDeletion";
-import { privacyPolicy, termsOfUse } from "../../backend/appProfile";
+import { deleteMyAccount } from "../../data/accountDeletion";
+import { privacyPolicy, termsOfUse } from "../../data/appProfile";
 import { openUrl } from "../../platform/browser";
+import { AppCommands } from "../../state/AppCommands";
+import type { AppNavigation } from "../../state/navigation/routes";
 import { Button, RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from "react";
-import { AppCommands } from "../../app/AppCommands";
-import { useAppStore } from "../../app/store";
-import { blockUser, getBlockInfo, unblockUser } from "../../backend/AccountServices";
-import { errLog } from "../../backend/errLog";
+import { blockUser, getBlockInfo, unblockUser } from "../../data/AccountServices";
+import { errLog } from "../../data/errLog";
 import { showToast } from "../../platform/toast";
+import { AppCommands } from "../../state/AppCommands";
+import { useAppStore } from "../../state/store";
 
 export const unblockFailedMessage = "The member could not be unblocked.";
 export const unblockedToast = "The member has been unblocked.";

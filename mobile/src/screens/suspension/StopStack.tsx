@@ -1,6 +1,6 @@
 import { createStackNavigator } from "@react-navigation/stack";
-import type { StopStackParamList } from "../../app/navigation/routes";
-import { stackScreenOptions } from "../../app/navigation/stackOptions";
+import type { StopStackParamList } from "../../state/navigation/routes";
+import { stackScreenOptions } from "../../ui/stackOptions";
 import { ContactUsScreen } from "../profile/ContactUsScreen";
 import { MailBoxScreen } from "../profile/MailBoxScreen";
 import { StopScreen } from "./StopScreen";

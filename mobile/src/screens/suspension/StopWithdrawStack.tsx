@@ -1,5 +1,5 @@
 import { createStackNavigator } from "@react-navigation/stack";
-import { stackScreenOptions } from "../../app/navigation/stackOptions";
+import { stackScreenOptions } from "../../ui/stackOptions";
 import { StopWithdrawScreen } from "./StopWithdrawScreen";
 
 const Stack = createStackNavigator();

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from "react";
 import { ScrollView, View } from "react-native";
-import { useAppDispatch, useAppSelector } from "../../app/store";
-import { hideDialogModal } from "../../app/store/slices/modal";
+import { useAppDispatch, useAppSelector } from "../../state/store";
+import { hideDialogModal } from "../../state/store/slices/modal";
 import { useAppWidth } from "../appColumn";
 import { CenterButton } from "../buttons";
 import { createStyleSheet } from "../createStyleSheet";

@@ -1,5 +1,5 @@
 import { ActivityIndicator, View } from "react-native";
-import { useAppSelector } from "../../app/store";
+import { useAppSelector } from "../../state/store";
 import { createStyleSheet } from "../createStyleSheet";
 import { Text } from "../Text";
 import { theme } from "../theme";

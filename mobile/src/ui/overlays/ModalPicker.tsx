@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from "react";
 import { View } from "react-native";
-import { useAppDispatch, useAppSelector } from "../../app/store";
-import { hideModalPicker } from "../../app/store/slices/modal";
+import { useAppDispatch, useAppSelector } from "../../state/store";
+import { hideModalPicker } from "../../state/store/slices/modal";
 import { Button } from "../buttons";
 import { createStyleSheet } from "../createStyleSheet";
 import { Text } from "../Text";

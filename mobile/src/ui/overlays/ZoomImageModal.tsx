@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback } from "react";
-import { useAppDispatch, useAppSelector } from "../../app/store";
-import { showZoomModal } from "../../app/store/slices/modal";
+import { useAppDispatch, useAppSelector } from "../../state/store";
+import { showZoomModal } from "../../state/store/slices/modal";
 import { LoadingCurtain } from "./LoadingOverlay";
 import { OverlayWindow } from "./OverlayWindow";
 

@@ -1,13 +1,13 @@
 import { type RouteProp, useNavigation, useRoute } from "@react-navigation/native";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { AppCommands } from "../../../app/AppCommands";
-import { getMyAccount, getUid } from "../../../app/MyAccountHolder";
-import type { AppNavigation, SignedInStackParamList } from "../../../app/navigation/routes";
-import { useAppSelector } from "../../../app/store";
-import { blockUser } from "../../../backend/AccountServices";
-import { deleteChatRoom } from "../../../backend/chatServices";
-import { errLog } from "../../../backend/errLog";
+import { blockUser } from "../../../data/AccountServices";
+import { deleteChatRoom } from "../../../data/chatServices";
+import { errLog } from "../../../data/errLog";
 import { onKeyboardInset } from "../../../platform/keyboard";
+import { AppCommands } from "../../../state/AppCommands";
+import { getMyAccount, getUid } from "../../../state/MyAccountHolder";
+import type { AppNavigation, SignedInStackParamList } from "../../../state/navigation/routes";
+import { useAppSelector } from "../../../state/store";
 import {
   BaseView,
   Button,

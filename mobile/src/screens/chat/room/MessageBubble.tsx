@@ -1,12 +1,12 @@
 import { Timestamp } from "@zel/docdb";
 import type { MemberRecord } from "@zel/schema";
 import { memo, useEffect, useMemo, useState } from "react";
-import { AppCommands } from "../../../app/AppCommands";
-import type { FeedMessage } from "../../../backend/ChatMessageFeed";
-import { doTranslate, refusalMessages } from "../../../backend/chatServices";
-import { getTimeStringFromTimestamp, timePatterns } from "../../../backend/time";
+import type { FeedMessage } from "../../../data/ChatMessageFeed";
+import { doTranslate, refusalMessages } from "../../../data/chatServices";
+import { getTimeStringFromTimestamp, timePatterns } from "../../../data/time";
 import { copyToClipboard } from "../../../platform/clipboard";
 import { showToast } from "../../../platform/toast";
+import { AppCommands } from "../../../state/AppCommands";
 import {
   Button,
   CachedImage,

@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from "react-native";
-import { AppCommands } from "../../../app/AppCommands";
-import { getMyAccount } from "../../../app/MyAccountHolder";
-import { openCropPicker, type PickedImage } from "../../../backend/imagePicking";
+import { openCropPicker, type PickedImage } from "../../../data/imagePicking";
 import { enterKeySends } from "../../../platform/keyboard";
+import { AppCommands } from "../../../state/AppCommands";
+import { getMyAccount } from "../../../state/MyAccountHolder";
 import { Button, createStyleSheet, Icon, RowView, Text, TextInput, theme, View } from "../../../ui";
 import { CachedImage } from "../../../ui/CachedImage";
 import { TextFieldBinding } from "../../../ui/TextFieldBinding";

@@ -1,6 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
-import type { FeedMessage } from "../../../backend/ChatMessageFeed";
+import type { FeedMessage } from "../../../data/ChatMessageFeed";
 import { attachInvertedWheel } from "../../../platform/invertedWheel";
 import { CenterButton, createStyleSheet, Text, theme, View } from "../../../ui";
 import type { MessageBubbleProps } from "./MessageBubble";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Pressable } from "react-native";
-import { errLog } from "../../../backend/errLog";
-import { translateTexts } from "../../../backend/translation";
+import { errLog } from "../../../data/errLog";
+import { translateTexts } from "../../../data/translation";
 import { dismissKeyboard } from "../../../platform/keyboard";
 import {
   CenterButton,

@@ -1,6 +1,6 @@
 import type { MemberRecord } from "@zel/schema";
-import { errLog } from "../../../backend/errLog";
-import { getDiffFromNow } from "../../../backend/time";
+import { errLog } from "../../../data/errLog";
+import { getDiffFromNow } from "../../../data/time";
 import { isReviewAvailable, requestReview } from "../../../platform/storeReview";
 
 /** Members are asked for a review once they have been members for this many whole hours. */

@@ -4,8 +4,8 @@
  */
 import type { ChatPhoto } from "@zel/schema";
 import { fileFolders } from "@zel/schema";
-import type { FeedMessage } from "../../../backend/ChatMessageFeed";
 import { appConfig } from "../../../config";
+import type { FeedMessage } from "../../../data/ChatMessageFeed";
 
 /** Fewer messages of the other member than this, and photos cannot be sent yet. */
 export const OPPONENT_MESSAGES_FOR_PHOTOS = 5;

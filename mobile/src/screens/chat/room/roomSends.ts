@@ -1,9 +1,9 @@
 import type { MemberRecord } from "@zel/schema";
-import { getMyAccount } from "../../../app/MyAccountHolder";
-import { chatOutbox } from "../../../backend/chatOutbox";
-import { newMessageId } from "../../../backend/chatServices";
-import type { PickedImage } from "../../../backend/imagePicking";
-import { isBlankText } from "../../../backend/text";
+import { chatOutbox } from "../../../data/chatOutbox";
+import { newMessageId } from "../../../data/chatServices";
+import type { PickedImage } from "../../../data/imagePicking";
+import { isBlankText } from "../../../data/text";
+import { getMyAccount } from "../../../state/MyAccountHolder";
 
 /**
  * Sends from the room: each message gets its id when send is pressed and goes

@@ -1,12 +1,12 @@
 import type { MemberRecord } from "@zel/schema";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { AppCommands } from "../../../app/AppCommands";
-import { getBlockInfo } from "../../../backend/AccountServices";
-import { ChatMessageFeed } from "../../../backend/ChatMessageFeed";
-import { ChatRoomWatcher } from "../../../backend/ChatRoomWatcher";
-import { readMessage } from "../../../backend/chatServices";
+import { getBlockInfo } from "../../../data/AccountServices";
+import { ChatMessageFeed } from "../../../data/ChatMessageFeed";
+import { ChatRoomWatcher } from "../../../data/ChatRoomWatcher";
+import { readMessage } from "../../../data/chatServices";
 import { onForegroundChange } from "../../../platform/appState";
 import { onKeyboardVisibility } from "../../../platform/keyboard";
+import { AppCommands } from "../../../state/AppCommands";
 import { askForReview } from "./askForReview";
 
 /**

@@ -3,11 +3,11 @@
  * member's personal data, then the device forgets the member and the app
  * starts over, which shows the login.
  */
-import { AppCommands } from "../app/AppCommands";
-import { DataManager } from "../app/DataManager";
-import { LocalStore } from "../app/LocalStore";
-import { getMyAccount } from "../app/MyAccountHolder";
-import { initChatRoomList } from "../app/store/slices/chatting";
+import { AppCommands } from "../state/AppCommands";
+import { DataManager } from "../state/DataManager";
+import { LocalStore } from "../state/LocalStore";
+import { getMyAccount } from "../state/MyAccountHolder";
+import { initChatRoomList } from "../state/store/slices/chatting";
 import { chatOutbox } from "./chatOutbox";
 import { errLog } from "./errLog";
 import { API_DeleteAccount, API_UpdateAnalytics, serverFunctionFailure } from "./serverFunctions";

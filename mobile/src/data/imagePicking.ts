@@ -1,5 +1,5 @@
-import { loadOnFirstUse } from "../app/loadOnFirstUse";
 import type { PickedImage } from "../platform/imagePicker";
+import { loadOnFirstUse } from "../state/loadOnFirstUse";
 import { needsShrinking, shrinkToJpeg } from "./imageSizing";
 
 export type { PickedImage };

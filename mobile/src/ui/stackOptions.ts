@@ -1,5 +1,5 @@
 import { CardStyleInterpolators, type StackNavigationOptions } from "@react-navigation/stack";
-import { theme } from "../../ui/theme";
+import { theme } from "./theme";
 
 /**
  * Every card keeps the height of its stack. In the browser, a card of a stack

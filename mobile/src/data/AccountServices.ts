@@ -23,12 +23,12 @@ import {
   type MemberRecord,
   type ProfileImage,
 } from "@zel/schema";
-import { AppCommands } from "../app/AppCommands";
-import { LocalStore } from "../app/LocalStore";
-import { getMyAccount, getUid } from "../app/MyAccountHolder";
-import type { BlockLists } from "../app/store/slices/auth";
-import { removeHomeData } from "../app/store/slices/home";
 import { getDownloadUrl, type UploadProgress, uploadFile } from "../platform/fileStore";
+import { AppCommands } from "../state/AppCommands";
+import { LocalStore } from "../state/LocalStore";
+import { getMyAccount, getUid } from "../state/MyAccountHolder";
+import type { BlockLists } from "../state/store/slices/auth";
+import { removeHomeData } from "../state/store/slices/home";
 import { database, getDataFromDocument, getDocumentDataWithPath, isDatabaseOpen } from "./documentStore";
 import { errLog } from "./errLog";
 import { type PickedImage, resizePickerImage, UnreadablePictureError } from "./imagePicking";

@@ -1,4 +1,4 @@
-import { loadOnFirstUse } from "../app/loadOnFirstUse";
+import { loadOnFirstUse } from "../state/loadOnFirstUse";
 
 const imageResizer = loadOnFirstUse(() => import("../platform/imageResizer"));
 

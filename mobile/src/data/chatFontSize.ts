@@ -2,9 +2,9 @@
  * How much larger chat message texts are drawn: kept on the device under
  * `fontSize` and held in the store as `addedFontSize`.
  */
-import { AppCommands } from "../app/AppCommands";
-import { LocalStore } from "../app/LocalStore";
-import { setAddedFontSize } from "../app/store/slices/chatting";
+import { AppCommands } from "../state/AppCommands";
+import { LocalStore } from "../state/LocalStore";
+import { setAddedFontSize } from "../state/store/slices/chatting";
 
 const FONT_SIZE_KEY = "fontSize";
 

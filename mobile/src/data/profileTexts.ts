@@ -30,9 +30,9 @@ import {
   nameIsFraud,
   nameRuleRefusal,
 } from "@zel/schema";
-import { AppCommands } from "../app/AppCommands";
-import { LocalStore } from "../app/LocalStore";
-import { getMyAccount } from "../app/MyAccountHolder";
+import { AppCommands } from "../state/AppCommands";
+import { LocalStore } from "../state/LocalStore";
+import { getMyAccount } from "../state/MyAccountHolder";
 import { database } from "./documentStore";
 import { errLog } from "./errLog";
 

@@ -5,8 +5,9 @@
  * that cannot go yet stops the round, so that none overtakes an older one;
  * a refused one is set aside and the next goes.
  */
-import { getMyAccount } from "../app/MyAccountHolder";
+
 import { currentUid } from "../platform/auth";
+import { getMyAccount } from "../state/MyAccountHolder";
 import { type ChatOutbox, chatOutbox, type ShownOutboxEntry } from "./chatOutbox";
 import { type SendOutcome, writeChatting } from "./chatServices";
 import { isDatabaseOnline } from "./documentStore";

@@ -32,9 +32,9 @@ import {
   roomLeftChange,
   roomMemberField,
 } from "@zel/schema";
-import { getMyAccount, getUid } from "../app/MyAccountHolder";
 import { FileStoreError, getStoredFile } from "../platform/fileStore";
 import type { PickedImage } from "../platform/imagePicker";
+import { getMyAccount, getUid } from "../state/MyAccountHolder";
 import type { SendRefusal } from "./chatOutbox";
 import { database, getArrayDataWithQuery, serverTimestamp } from "./documentStore";
 import { errLog } from "./errLog";

@@ -4,17 +4,17 @@
  */
 import { collection, limit, orderBy, query } from "@zel/docdb";
 import { type ChatRoom, chatRoomPath, collections, roomMemberField } from "@zel/schema";
-import { AppCommands } from "../app/AppCommands";
-import { getMyAccount, getUid } from "../app/MyAccountHolder";
-import type { AppDispatch, RootState } from "../app/store";
+import { showToast } from "../platform/toast";
+import { AppCommands } from "../state/AppCommands";
+import { getMyAccount, getUid } from "../state/MyAccountHolder";
+import type { AppDispatch, RootState } from "../state/store";
 import {
   addChatRoomList,
   type ChatRoomItem,
   modifiedChatRoomItem,
   removeChatRoomItem,
   toggleChattingSelectMode,
-} from "../app/store/slices/chatting";
-import { showToast } from "../platform/toast";
+} from "../state/store/slices/chatting";
 import { deleteChatRoom } from "./chatServices";
 import { database, getArrayDataWithQuery, getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";

@@ -8,9 +8,9 @@
  */
 
 import { type Account, accountPath, imageMessageText } from "@zel/schema";
-import { getUid } from "../app/MyAccountHolder";
 import { appConfig } from "../config";
 import { postJson, sessionHeaders } from "../platform/http";
+import { getUid } from "../state/MyAccountHolder";
 import { getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";
 

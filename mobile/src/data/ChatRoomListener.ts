@@ -1,9 +1,9 @@
 import { onSnapshot, type QuerySnapshot, type Unsubscribe } from "@zel/docdb";
 import type { ChatRoom } from "@zel/schema";
-import { CHAT_ROOM_PAGE_SIZE, chatRoomsQuery, pageCursor, refreshHeldRoom } from "../../backend/chatList";
-import { errLog } from "../../backend/errLog";
-import type { AppDispatch } from "../store";
-import { addChatRoomList, type ChatRoomItem, modifiedChatRoomItem } from "../store/slices/chatting";
+import type { AppDispatch } from "../state/store";
+import { addChatRoomList, type ChatRoomItem, modifiedChatRoomItem } from "../state/store/slices/chatting";
+import { CHAT_ROOM_PAGE_SIZE, chatRoomsQuery, pageCursor, refreshHeldRoom } from "./chatList";
+import { errLog } from "./errLog";
 
 function itemOf(change: { doc: { id: string; data(): unknown } }): ChatRoomItem {
   return { ...(change.doc.data() as ChatRoom), id: change.doc.id };

@@ -1,7 +1,7 @@
 import { collection, limit, orderBy, query } from "@zel/docdb";
 import { type Account, collections, isSuspendedState, type MemberRecord } from "@zel/schema";
-import type { AppDispatch, RootState } from "../app/store";
-import { addHomeList, failHomeLoad, failHomeRefresh, initHomeData, setHomeLoading } from "../app/store/slices/home";
+import type { AppDispatch, RootState } from "../state/store";
+import { addHomeList, failHomeLoad, failHomeRefresh, initHomeData, setHomeLoading } from "../state/store/slices/home";
 import { isBlockUser } from "./accounts";
 import { database, getArrayDataWithQuery } from "./documentStore";
 import { errLog } from "./errLog";

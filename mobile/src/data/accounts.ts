@@ -5,9 +5,9 @@
  */
 
 import { type Account, accountPath, type MemberRecord } from "@zel/schema";
-import { DataManager } from "../app/DataManager";
-import { type CachedSimpleAccount, LocalStore } from "../app/LocalStore";
-import type { BlockLists } from "../app/store/slices/auth";
+import { DataManager } from "../state/DataManager";
+import { type CachedSimpleAccount, LocalStore } from "../state/LocalStore";
+import type { BlockLists } from "../state/store/slices/auth";
 import { getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";
 

@@ -4,8 +4,8 @@
  * reads as on here too.
  */
 import type { Account } from "@zel/schema";
-import { AppCommands } from "../app/AppCommands";
-import { getMyAccount } from "../app/MyAccountHolder";
+import { AppCommands } from "../state/AppCommands";
+import { getMyAccount } from "../state/MyAccountHolder";
 import { writeMyAccount } from "./AccountServices";
 import { errLog } from "./errLog";
 

@@ -16,10 +16,10 @@ import {
   where,
 } from "@zel/docdb";
 import { accountImagePath, accountImagesPath, accountPath, type MemberRecord, type ProfileImage } from "@zel/schema";
-import { AppCommands } from "../app/AppCommands";
-import { getMyAccount } from "../app/MyAccountHolder";
 import { FileStoreError, type UploadProgress } from "../platform/fileStore";
 import { cropToCentreSquare } from "../platform/pictureCrop";
+import { AppCommands } from "../state/AppCommands";
+import { getMyAccount } from "../state/MyAccountHolder";
 import { type UploadedAccountImage, updateMyAccount, uploadAccountImage } from "./AccountServices";
 import { database, getArrayDataWithQuery } from "./documentStore";
 import { errLog } from "./errLog";

@@ -14,8 +14,8 @@ import {
   isLongEnoughInquiry,
   type Report,
 } from "@zel/schema";
-import { AppCommands } from "../app/AppCommands";
-import { getMyAccount, getUid } from "../app/MyAccountHolder";
+import { AppCommands } from "../state/AppCommands";
+import { getMyAccount, getUid } from "../state/MyAccountHolder";
 import { updateMyAccount } from "./AccountServices";
 import { database, getArrayDataWithQuery, getDocumentDataWithPath, serverTimestamp } from "./documentStore";
 import { errLog } from "./errLog";

@@ -5,9 +5,9 @@
  */
 import { doc, setDoc, updateDoc } from "@zel/docdb";
 import { type Account, accountPath, badIpAddressPath, type MemberRecord } from "@zel/schema";
-import { AppCommands } from "../app/AppCommands";
-import { getMyAccount, getUid } from "../app/MyAccountHolder";
 import { fetchNetworkRecord } from "../platform/networkInfo";
+import { AppCommands } from "../state/AppCommands";
+import { getMyAccount, getUid } from "../state/MyAccountHolder";
 import { updateMyAccount } from "./AccountServices";
 import { database, deleteDocumentField, getDocumentDataWithPath, serverTimestamp } from "./documentStore";
 import { errLog } from "./errLog";
