@@ -88,13 +88,15 @@ export async function reloadMyAccount(onLoaded?: (account: MemberRecord | null) 
   if (account) AppCommands.setMyAccount(account);
 }
 
-/** Reads the member's document again and moves to the suspension screens when it says so. */
-export async function reloadMyAccountForMyState(): Promise<void> {
+/**
+ * Reads the member's document again into the member record, for the caller
+ * to act on its state; nothing when it is missing or could not be read.
+ */
+export async function reloadMyAccountForMyState(): Promise<MemberRecord | undefined> {
   const account = await readMyAccount("reloadMyAccountForMyState");
-  if (!account) return;
+  if (!account) return undefined;
   AppCommands.setMyAccount(account);
-  if (account.state === "stop") AppCommands.changeScene("Stop");
-  else if (account.state === "stopWithdraw") AppCommands.changeScene("StopWithdraw");
+  return account;
 }
 
 /**
@@ -131,7 +133,8 @@ async function readMyAccount(tag: string): Promise<MemberRecord | null | undefin
 /**
  * Uploads a picked photo as the member's photo in review. The handler gets
  * the photo as soon as the file is stored; when the member's document then
- * refuses it, the handler is called a second time without a photo.
+ * refuses it, the handler is called a second time without a photo, after
+ * `onBarred` when the refusal is the operators' bar on uploads.
  * Resize and upload failures reach the caller.
  */
 export async function uploadAccountImage(
@@ -139,6 +142,7 @@ export async function uploadAccountImage(
   image: PickedImage | null | undefined,
   onUploaded?: (image?: UploadedAccountImage) => void,
   onProgress?: UploadProgress,
+  onBarred?: () => void,
 ): Promise<void> {
   if (!image) return;
   const name = `account_${createKeyByTime()}`;
@@ -157,11 +161,8 @@ export async function uploadAccountImage(
       const barred =
         (error instanceof Error && error.message === "reject") ||
         (error instanceof DocDbError && error.code === "permission-denied");
-      if (barred) {
-        AppCommands.showMessage("You are a member who refused to upload pictures.");
-      } else {
-        errLog("uploadAccountImage")(error);
-      }
+      if (barred) onBarred?.();
+      else errLog("uploadAccountImage")(error);
       onUploaded?.();
     },
   );

@@ -1,7 +1,6 @@
 /**
  * Deleting the member's own account: the operators' server erases the
- * member's personal data, then the device forgets the member and the app
- * starts over, which shows the login.
+ * member's personal data, then the device forgets the member.
  */
 import { AppCommands } from "../state/AppCommands";
 import { DataManager } from "../state/DataManager";
@@ -12,37 +11,33 @@ import { chatOutbox } from "./chatOutbox";
 import { errLog } from "./errLog";
 import { API_DeleteAccount, API_UpdateAnalytics, serverFunctionFailure } from "./serverFunctions";
 
-export const deletionFailedMessage = "Your account could not be deleted. Please try again.";
-
 export type DeletionOutcome = { kind: "deleted" } | { kind: "failed"; error: unknown } | { kind: "signed-out" };
 
 /**
- * Deletes the signed-in member's account under the loading overlay. Only
- * once the server has done it is the withdrawal counted and the device
- * wiped, the member's unsent messages with it; a failure changes nothing
- * and tells the member.
+ * Deletes the signed-in member's account. Only once the server has done it
+ * is the withdrawal counted and the device wiped, the member's unsent
+ * messages and chat list with it; a failure changes nothing. After
+ * "deleted" the caller leaves the signed-in screens, then calls
+ * `forgetDeletedMember`, so that no signed-in screen shows without a member.
  */
 export async function deleteMyAccount(): Promise<DeletionOutcome> {
   const uid = getMyAccount()?.id;
   if (!uid) return { kind: "signed-out" };
-  AppCommands.showLoading(true);
-  try {
-    const error = await serverFunctionFailure(API_DeleteAccount(uid));
-    if (error !== null) {
-      errLog("deleteMyAccount")(error);
-      AppCommands.showMessage(deletionFailedMessage);
-      return { kind: "failed", error };
-    }
-    API_UpdateAnalytics("withdraw").catch(errLog("API_UpdateAnalytics"));
-    AppCommands.dispatch(initChatRoomList());
-    await chatOutbox.forget(uid).catch(errLog("deleteMyAccount.outbox"));
-    await LocalStore.InitSimpleStore();
-    AppCommands.changeScene("Init");
-    AppCommands.setMyAccount(null, true);
-    AppCommands.setBlockInfo(null);
-    DataManager.initDataManager();
-    return { kind: "deleted" };
-  } finally {
-    AppCommands.showLoading(false);
+  const error = await serverFunctionFailure(API_DeleteAccount(uid));
+  if (error !== null) {
+    errLog("deleteMyAccount")(error);
+    return { kind: "failed", error };
   }
+  API_UpdateAnalytics("withdraw").catch(errLog("API_UpdateAnalytics"));
+  AppCommands.dispatch(initChatRoomList());
+  await chatOutbox.forget(uid).catch(errLog("deleteMyAccount.outbox"));
+  await LocalStore.InitSimpleStore();
+  return { kind: "deleted" };
+}
+
+/** Forgets the deleted member's record, block lists and app-wide values in memory. */
+export function forgetDeletedMember(): void {
+  AppCommands.setMyAccount(null, true);
+  AppCommands.setBlockInfo(null);
+  DataManager.initDataManager();
 }

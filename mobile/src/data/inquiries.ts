@@ -45,17 +45,27 @@ export type InquiryOutcome =
   | { kind: "signed-out" };
 
 /**
- * Sends an inquiry under the loading overlay: the picture first, then the
- * `Report` document, waiting for the database to take it. A member the
- * operators barred from inquiries, or a text too short, sends nothing.
+ * Why the signed-in member's inquiry cannot go, as far as the device knows
+ * without asking the database, or null when it may be sent.
  */
-export async function sendInquiry(draft: InquiryDraft): Promise<InquiryOutcome> {
+export function inquiryRefusal(draft: InquiryDraft): InquiryOutcome | null {
   const account = getMyAccount();
   if (!account) return { kind: "signed-out" };
   if (account.rejectReport === true) return { kind: "restricted" };
   if (!isLongEnoughInquiry(draft.text)) return { kind: "too-short" };
+  return null;
+}
+
+/**
+ * Sends an inquiry: the picture first, then the `Report` document, waiting
+ * for the database to take it. A member the operators barred from
+ * inquiries, or a text too short, sends nothing.
+ */
+export async function sendInquiry(draft: InquiryDraft): Promise<InquiryOutcome> {
+  const refusal = inquiryRefusal(draft);
+  const account = getMyAccount();
+  if (refusal || !account) return refusal ?? { kind: "signed-out" };
   const key = createKeyByTime();
-  AppCommands.showLoading(true);
   try {
     const image = draft.picture ? await uploadPicture(account.id, key, draft.picture) : undefined;
     return await writeReport(account.id, Number(key), {
@@ -70,8 +80,6 @@ export async function sendInquiry(draft: InquiryDraft): Promise<InquiryOutcome> 
   } catch (error) {
     errLog("sendInquiry")(error);
     return { kind: "failed", error };
-  } finally {
-    AppCommands.showLoading(false);
   }
 }
 

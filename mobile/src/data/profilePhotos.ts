@@ -104,8 +104,8 @@ function uploadFailure(error: unknown): PhotoUploadFailure {
 
 /**
  * Uploads a picked photo for review, cut to a square where the picker could
- * not crop it. `onUploaded` is called as `uploadAccountImage` calls it,
- * `onProgress` while the file is sent.
+ * not crop it. `onUploaded` and `onBarred` are called as `uploadAccountImage`
+ * calls them, `onProgress` while the file is sent.
  * Completes once the file is stored, with null, or with why it was not.
  */
 export async function uploadProfilePhoto(
@@ -113,12 +113,13 @@ export async function uploadProfilePhoto(
   picked: PickedImage,
   onUploaded: (photo?: UploadedAccountImage) => void,
   onProgress?: UploadProgress,
+  onBarred?: () => void,
 ): Promise<PhotoUploadFailure | null> {
   try {
     const square = await cropToCentreSquare(picked).catch((error: unknown) => {
       throw new UnreadablePictureError(error);
     });
-    await uploadAccountImage(account.id, square, onUploaded, onProgress);
+    await uploadAccountImage(account.id, square, onUploaded, onProgress, onBarred);
     return null;
   } catch (error) {
     errLog("uploadProfilePhoto")(error);

@@ -13,8 +13,6 @@ import { database, deleteDocumentField, getDocumentDataWithPath, serverTimestamp
 import { errLog } from "./errLog";
 import { API_StopWithdrawAccount, serverFunctionFailure } from "./serverFunctions";
 
-export const withdrawalFailedMessage = "Your withdrawal could not be completed. Please try again.";
-
 /**
  * Run when the suspension notice first shows: the member counts as inactive,
  * and a member suspended for fraud leaves the network they are on for the
@@ -44,9 +42,9 @@ export async function recordSuspensionShown(account: MemberRecord): Promise<void
 export type SuspensionCheck = "suspended" | "withdrawn" | "lifted" | "unknown";
 
 /**
- * Reads the member's account again. A withdrawal made elsewhere shows the
- * closing screen; a lifted suspension starts the app over; a missing
- * document or a failed read changes nothing.
+ * Reads the member's account again and takes it into the member record: a
+ * withdrawal made elsewhere reads "withdrawn", a lifted suspension "lifted";
+ * a missing document or a failed read changes nothing.
  */
 export async function recheckSuspension(): Promise<SuspensionCheck> {
   const uid = getUid();
@@ -60,39 +58,25 @@ export async function recheckSuspension(): Promise<SuspensionCheck> {
   }
   if (!account) return "unknown";
   AppCommands.setMyAccount(account);
-  if (account.state === "stopWithdraw") {
-    AppCommands.changeScene("StopWithdraw");
-    return "withdrawn";
-  }
-  if (account.state !== "stop") {
-    AppCommands.changeScene("Init");
-    return "lifted";
-  }
+  if (account.state === "stopWithdraw") return "withdrawn";
+  if (account.state !== "stop") return "lifted";
   return "suspended";
 }
 
 export type WithdrawalOutcome = { kind: "withdrawn" } | { kind: "failed"; error: unknown } | { kind: "signed-out" };
 
 /**
- * Asks the operators' server to record the withdrawal, under the loading
- * overlay. Only once it has does the member see the closing screen; a
- * failure keeps the notice and tells the member.
+ * Asks the operators' server to record the withdrawal. Only once it has does
+ * the member record read "stopWithdraw"; a failure changes nothing.
  */
 export async function withdrawFromSuspension(): Promise<WithdrawalOutcome> {
   const account = getMyAccount();
   if (!account) return { kind: "signed-out" };
-  AppCommands.showLoading(true);
-  try {
-    const error = await serverFunctionFailure(API_StopWithdrawAccount(account.id));
-    if (error !== null) {
-      errLog("API_StopWithdrawAccount")(error);
-      AppCommands.showMessage(withdrawalFailedMessage);
-      return { kind: "failed", error };
-    }
-    AppCommands.setMyAccount({ ...account, state: "stopWithdraw" });
-    AppCommands.changeScene("StopWithdraw");
-    return { kind: "withdrawn" };
-  } finally {
-    AppCommands.showLoading(false);
+  const error = await serverFunctionFailure(API_StopWithdrawAccount(account.id));
+  if (error !== null) {
+    errLog("API_StopWithdrawAccount")(error);
+    return { kind: "failed", error };
   }
+  AppCommands.setMyAccount({ ...account, state: "stopWithdraw" });
+  return { kind: "withdrawn" };
 }

@@ -22,6 +22,8 @@ import { type SignedInApp, signInApp, startSignedInApp } from "./support/signedI
 
 type App = {
   services: typeof import("../../src/data/AccountServices");
+  suspensionCheck: typeof import("../../src/app/supervisor/suspensionCheck");
+  photoRefusal: typeof import("../../src/screens/profile/photoRefusal");
   AppCommands: typeof import("../../src/state/AppCommands").AppCommands;
   DataManager: typeof import("../../src/state/DataManager").DataManager;
   home: typeof import("../../src/state/store/slices/home");
@@ -34,6 +36,8 @@ let myUid: string;
 
 const loadApp = (): App => ({
   services: require("../../src/data/AccountServices"),
+  suspensionCheck: require("../../src/app/supervisor/suspensionCheck"),
+  photoRefusal: require("../../src/screens/profile/photoRefusal"),
   AppCommands: require("../../src/state/AppCommands").AppCommands,
   DataManager: require("../../src/state/DataManager").DataManager,
   home: require("../../src/state/store/slices/home"),
@@ -94,9 +98,9 @@ describe("the member record", () => {
     });
   });
 
-  test("reloadMyAccountForMyState takes the operators' suspension into the record and the scene", async () => {
+  test("reloadSuspensionState takes the operators' suspension into the record and the scene", async () => {
     await updateDoc(doc(cloud.admin, "Account", myUid), { state: "stop", warningType: "abuse" });
-    await app.services.reloadMyAccountForMyState();
+    await app.suspensionCheck.reloadSuspensionState();
     expect(state().auth.myAccount).toMatchObject({ state: "stop", warningType: "abuse" });
     expect(state().scene.sceneState).toBe("Stop");
 
@@ -207,7 +211,7 @@ describe("the photo upload", () => {
     const before = (await getDocs(collection(cloud.admin, "Account", myUid, "Image"))).size;
     const handler = jest.fn();
 
-    await app.services.uploadAccountImage(myUid, await picked(), handler);
+    await app.services.uploadAccountImage(myUid, await picked(), handler, undefined, app.photoRefusal.showPhotoRefused);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(handler.mock.calls[0][0]).toMatchObject({ verified: false });
 

@@ -1,4 +1,4 @@
-import { cutName } from "../../src/screens/onboarding/cutName";
+import { cutName } from "../../src/data/cutName";
 import { handleLoginError } from "../../src/screens/onboarding/handleLoginError";
 import { AppCommands } from "../../src/state/AppCommands";
 import { hideDialogModal } from "../../src/state/store/slices/modal";

@@ -10,8 +10,8 @@ import { doc, getDoc, setDoc } from "@zel/docdb";
 import { accountPath } from "@zel/schema";
 import { newAccount, newChatRoom } from "@zel/schema/testing";
 import { appConfig } from "../../src/config";
-import { deleteMyAccount, deletionFailedMessage } from "../../src/data/accountDeletion";
 import { chatOutbox } from "../../src/data/chatOutbox";
+import { deleteAccount, deletionFailedMessage } from "../../src/screens/profile/deleteAccount";
 import { AppCommands } from "../../src/state/AppCommands";
 import { LocalStore } from "../../src/state/LocalStore";
 import { addChatRoomList } from "../../src/state/store/slices/chatting";
@@ -52,7 +52,7 @@ test("a deletion the server made erases the member and leaves nothing of them on
   const photo = { path: "data:image/png;base64,AAAA", mime: "image/png", width: 1, height: 1 };
   await chatOutbox.add({ id: "unsent", roomId: "room-1", opponentUid: "k-friend", text: "", createdAt: 1 }, photo);
 
-  await expect(deleteMyAccount()).resolves.toEqual({ kind: "deleted" });
+  await expect(deleteAccount()).resolves.toEqual({ kind: "deleted" });
 
   expect(await stored()).toBeUndefined();
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
@@ -73,7 +73,7 @@ describe("a deletion that did not happen changes nothing and says so", () => {
     const { apiUrl } = appConfig;
     breakCloud();
     try {
-      await expect(deleteMyAccount()).resolves.toMatchObject({ kind: "failed" });
+      await expect(deleteAccount()).resolves.toMatchObject({ kind: "failed" });
     } finally {
       Object.assign(appConfig, { apiUrl });
     }

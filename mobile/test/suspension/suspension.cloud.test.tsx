@@ -11,11 +11,10 @@ import { type Account, accountPath, badIpAddressPath, warningTypes } from "@zel/
 import { newAccount } from "@zel/schema/testing";
 import { Provider } from "react-redux";
 import { appConfig } from "../../src/config";
-import { withdrawalFailedMessage } from "../../src/data/suspension";
 import { suspensionReasons } from "../../src/data/tables/suspensionReasons";
 import { onForegroundChange } from "../../src/platform/appState";
 import { fetchNetworkRecord } from "../../src/platform/networkInfo";
-import { StopScreen, stopTexts } from "../../src/screens/suspension/StopScreen";
+import { StopScreen, stopTexts, withdrawalFailedMessage } from "../../src/screens/suspension/StopScreen";
 import { AppCommands } from "../../src/state/AppCommands";
 import { AppStateStore } from "../../src/state/store";
 import { type SignedInApp, signInApp, startSignedInApp } from "../onboarding/support/signedInApp";

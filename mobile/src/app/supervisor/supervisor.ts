@@ -1,5 +1,5 @@
 import type { MemberRecord } from "@zel/schema";
-import { getBlockInfo, reloadMyAccountForMyState } from "../../data/AccountServices";
+import { getBlockInfo } from "../../data/AccountServices";
 import { clearCachedAccount } from "../../data/accounts";
 import { ChatRoomListener } from "../../data/ChatRoomListener";
 import { errLog } from "../../data/errLog";
@@ -13,6 +13,7 @@ import { syncUpdate } from "../startup/syncUpdate";
 import { runFraudCheck } from "./fraudCheck";
 import { updateLocation } from "./locationUpdate";
 import { registerPushDevice } from "./pushRegistration";
+import { reloadSuspensionState } from "./suspensionCheck";
 
 /** Minutes after which a return to the front reloads the member's data. */
 export const REFRESH_AFTER_MINUTES = 5;
@@ -109,7 +110,7 @@ export class SignedInSupervisor {
       this.refreshMark = this.now();
       void registerPushDevice();
       void getBlockInfo();
-      void reloadMyAccountForMyState();
+      void reloadSuspensionState();
     }
     const cacheCleared = minutes > CLEAR_CACHE_AFTER_MINUTES;
     if (cacheCleared) clearCachedAccount();

@@ -5,7 +5,7 @@ import { ScrollView } from "react-native";
 import { getAccountFromDB } from "../../data/accounts";
 import { errLog } from "../../data/errLog";
 import { isPicture, openCropPicker, type PickedImage } from "../../data/imagePicking";
-import { type InquiryOutcome, sendInquiry } from "../../data/inquiries";
+import { type InquiryDraft, type InquiryOutcome, inquiryRefusal, sendInquiry } from "../../data/inquiries";
 import { dismissKeyboard } from "../../platform/keyboard";
 import { AppCommands } from "../../state/AppCommands";
 import type { InquiryNavigation, InquiryParamList } from "../../state/navigation/routes";
@@ -45,6 +45,16 @@ const refusalTexts: Partial<Record<InquiryOutcome["kind"], string>> = {
   failed: contactUsTexts.failed,
 };
 
+/** Sends the inquiry under the loading overlay. */
+async function sendUnderOverlay(draft: InquiryDraft): Promise<InquiryOutcome> {
+  AppCommands.showLoading(true);
+  try {
+    return await sendInquiry(draft);
+  } finally {
+    AppCommands.showLoading(false);
+  }
+}
+
 /**
  * The inquiry form: a text and an optional screenshot for the operators, or
  * a report about the member whose profile or chat opened it.
@@ -77,7 +87,8 @@ export function ContactUsScreen() {
   };
 
   const send = async () => {
-    const outcome = await sendInquiry({ text, picture, reportedUid });
+    const draft = { text, picture, reportedUid };
+    const outcome = inquiryRefusal(draft) ?? (await sendUnderOverlay(draft));
     if (outcome.kind === "signed-out") return;
     if (outcome.kind !== "sent") {
       const refusal = refusalTexts[outcome.kind];

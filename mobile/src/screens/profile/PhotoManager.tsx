@@ -18,6 +18,7 @@ import { AppCommands } from "../../state/AppCommands";
 import { getMyAccount } from "../../state/MyAccountHolder";
 import { Button, CachedImage, CenterButton, createStyleSheet, Icon, Text, theme, View } from "../../ui";
 import { usePagedList } from "../chat/usePagedList";
+import { showPhotoRefused } from "./photoRefusal";
 
 export const uploadBarredMessage = "Refused to upload pictures.";
 export const deletePhotoQuestion = "Do you want to delete this photo?";
@@ -82,7 +83,7 @@ export function PhotoManager() {
       }
     };
     const showProgress = (sentShare: number) => AppCommands.showLoadingCaption(uploadProgressCaption(sentShare));
-    const failure = await uploadProfilePhoto(account, picked, onUploaded, showProgress);
+    const failure = await uploadProfilePhoto(account, picked, onUploaded, showProgress, showPhotoRefused);
     if (failure) {
       AppCommands.showLoading(false);
       AppCommands.showMessage(uploadFailureMessages[failure]);

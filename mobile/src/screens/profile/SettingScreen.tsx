@@ -1,6 +1,5 @@
 import { useNavigation } from "@react-navigation/native";
 import { ScrollView } from "react-native";
-import { deleteMyAccount } from "../../data/accountDeletion";
 import { privacyPolicy, termsOfUse } from "../../data/appProfile";
 import { openUrl } from "../../platform/browser";
 import { AppCommands } from "../../state/AppCommands";
@@ -12,6 +11,7 @@ import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
 import { BaseView, FlexView } from "../../ui/views";
+import { deleteAccount } from "./deleteAccount";
 
 export const deleteAccountQuestion =
   "If you delete your account, your information cannot be recovered.\n\nDo you really want to delete your account?";
@@ -31,7 +31,7 @@ export function SettingScreen() {
 
   const askToDelete = () =>
     AppCommands.dialogMessage(deleteAccountQuestion, [
-      { text: "Delete", onPress: () => void deleteMyAccount() },
+      { text: "Delete", onPress: () => void deleteAccount() },
       { text: "Cancel" },
     ]);
 

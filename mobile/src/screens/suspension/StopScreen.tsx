@@ -3,7 +3,12 @@ import type { StackNavigationProp } from "@react-navigation/stack";
 import { useEffect } from "react";
 import { ScrollView } from "react-native";
 import { errLog } from "../../data/errLog";
-import { recheckSuspension, recordSuspensionShown, withdrawFromSuspension } from "../../data/suspension";
+import {
+  recheckSuspension,
+  recordSuspensionShown,
+  type SuspensionCheck,
+  withdrawFromSuspension,
+} from "../../data/suspension";
 import { suspensionReasonOf } from "../../data/tables/suspensionReasons";
 import { onForegroundChange } from "../../platform/appState";
 import { AppCommands } from "../../state/AppCommands";
@@ -24,6 +29,30 @@ export const stopTexts = {
   withdrawQuestion: "If you withdraw from the suspension, you cannot re-join. Will you leave the service?",
 };
 
+export const withdrawalFailedMessage = "Your withdrawal could not be completed. Please try again.";
+
+/** A withdrawal made elsewhere shows the closing screen; a lifted suspension starts the app over. */
+function showRecheck(check: SuspensionCheck): void {
+  if (check === "withdrawn") AppCommands.changeScene("StopWithdraw");
+  else if (check === "lifted") AppCommands.changeScene("Init");
+}
+
+/**
+ * Withdraws under the loading overlay. Only once the server has recorded it
+ * does the member see the closing screen; a failure keeps the notice and
+ * tells the member.
+ */
+async function withdraw(): Promise<void> {
+  AppCommands.showLoading(true);
+  try {
+    const outcome = await withdrawFromSuspension();
+    if (outcome.kind === "failed") AppCommands.showMessage(withdrawalFailedMessage);
+    else if (outcome.kind === "withdrawn") AppCommands.changeScene("StopWithdraw");
+  } finally {
+    AppCommands.showLoading(false);
+  }
+}
+
 /**
  * The suspension notice: why the member is suspended, the way to the
  * operators, and withdrawing for good. Each time the app comes back to the
@@ -39,13 +68,13 @@ export function StopScreen() {
     const shown = getMyAccount();
     if (shown) void recordSuspensionShown(shown);
     return onForegroundChange((active) => {
-      if (active) recheckSuspension().catch(errLog("AppManager_active$"));
+      if (active) recheckSuspension().then(showRecheck, errLog("AppManager_active$"));
     });
   }, []);
 
   const askToWithdraw = () =>
     AppCommands.dialogMessage(stopTexts.withdrawQuestion, [
-      { text: "Withdraw", onPress: () => void withdrawFromSuspension() },
+      { text: "Withdraw", onPress: () => void withdraw() },
       { text: "Cancel" },
     ]);
 
