@@ -12,6 +12,7 @@ import {
   orderBy,
   type Query,
   query,
+  type Timestamp,
   updateDoc,
   where,
 } from "@zel/docdb";
@@ -51,6 +52,10 @@ export async function readProfilePhotos(uid: string): Promise<ProfileImage[]> {
 export function mainPhotoFirst<T extends { name: string }>(photos: readonly T[], mainName: string | undefined): T[] {
   return [...photos.filter((photo) => photo.name === mainName), ...photos.filter((photo) => photo.name !== mainName)];
 }
+
+/** When a listed photo was recorded, in milliseconds; nothing for one not yet recorded. */
+export const photoCreatedMillis = (photo: ListedPhoto): number | undefined =>
+  "createAt" in photo ? (photo.createAt as Timestamp | undefined)?.toMillis?.() : undefined;
 
 /** The photo as the member's document stores it. */
 function storedRecord(photo: ListedPhoto): ProfileImage {

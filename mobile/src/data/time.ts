@@ -71,3 +71,8 @@ export function getTimeStringFromTimestamp(value: unknown, pattern: string): str
   const time = dayjs(getTimeFromTimestamp(value));
   return time.isValid() ? time.format(pattern) : "";
 }
+
+/** A time in milliseconds written in a dayjs pattern. */
+export function getTimeStringFromMillis(millis: number, pattern: string): string {
+  return getTimeStringFromTimestamp(Timestamp.fromMillis(millis), pattern);
+}

@@ -1,4 +1,3 @@
-import type { Timestamp } from "@zel/docdb";
 import { useEffect, useRef } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import type { UploadedAccountImage } from "../../data/AccountServices";
@@ -9,6 +8,7 @@ import {
   type ListedPhoto,
   maxProfilePhotos,
   type PhotoUploadFailure,
+  photoCreatedMillis,
   profilePhotosQuery,
   setMainPhoto,
   uploadProfilePhoto,
@@ -39,9 +39,6 @@ const notices = [
   "* If you are a celebrity's photo (YouTuber, Instagram celebrity, BJ, etc.), you can request authentication, and photo uploads may be restricted before authentication.",
 ];
 
-const createdMillis = (photo: ListedPhoto) =>
-  "createAt" in photo ? (photo.createAt as Timestamp | undefined)?.toMillis?.() : undefined;
-
 /**
  * The member's photo tiles with adding, choosing the main photo and
  * deleting. The photos are read once, when the manager is created; after
@@ -53,7 +50,7 @@ export function PhotoManager() {
   const [photos, { data }] = usePagedList<ListedPhoto>(() => ({
     query: creator.current ? profilePhotosQuery(creator.current.id) : null,
     limit: maxProfilePhotos,
-    getLastTime: createdMillis,
+    getLastTime: photoCreatedMillis,
   }));
 
   useEffect(() => {

@@ -1,9 +1,8 @@
-import { Timestamp } from "@zel/docdb";
 import type { MemberRecord } from "@zel/schema";
 import { memo, useEffect, useMemo, useState } from "react";
 import type { FeedMessage } from "../../../data/ChatMessageFeed";
 import { doTranslate, refusalMessages } from "../../../data/chatServices";
-import { getTimeStringFromTimestamp, timePatterns } from "../../../data/time";
+import { getTimeStringFromMillis, timePatterns } from "../../../data/time";
 import { copyToClipboard } from "../../../platform/clipboard";
 import { showToast } from "../../../platform/toast";
 import { AppCommands } from "../../../state/AppCommands";
@@ -59,8 +58,6 @@ function offerCopy(text: string): void {
   ]);
 }
 
-const formatted = (time: number, pattern: string) => getTimeStringFromTimestamp(Timestamp.fromMillis(time), pattern);
-
 /** One message with its date line, time, photo, copy action and, for the other member's, translation. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   const { message, messages, index, opponent, roomId, myUid, fontSize } = props;
@@ -82,7 +79,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           </Button>
         ) : null}
         <Text variant="subtitle" color="grey">
-          {formatted(message.time, timePatterns.chatTime)}
+          {getTimeStringFromMillis(message.time, timePatterns.chatTime)}
         </Text>
       </View>
     ) : null;
@@ -94,7 +91,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       {showsDateSeparator(messages, index) ? (
         <CenterView style={bubble.dateRow}>
           <View style={bubble.datePill}>
-            <Text variant="subtitle">{formatted(message.time, timePatterns.chatDate)}</Text>
+            <Text variant="subtitle">{getTimeStringFromMillis(message.time, timePatterns.chatDate)}</Text>
           </View>
         </CenterView>
       ) : null}

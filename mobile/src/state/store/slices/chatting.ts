@@ -56,21 +56,33 @@ function activityOf(room: ChatRoomItem, latestField: string): number {
   return Number.NEGATIVE_INFINITY;
 }
 
-/** Newest first by own latest activity; rooms of equal time keep their order. */
-function sortByActivity(rooms: ChatRoomItem[]): ChatRoomItem[] {
-  const field = roomMemberField.latest(getUid() ?? "");
+/** Newest first by the member's latest activity; rooms of equal time keep their order. */
+function sortByActivity(rooms: ChatRoomItem[], uid: string): ChatRoomItem[] {
+  const field = roomMemberField.latest(uid);
   return rooms
     .map((room, index) => ({ room, index, time: activityOf(room, field) }))
     .sort((a, b) => (a.time === b.time ? a.index - b.index : b.time - a.time))
     .map(({ room }) => room);
 }
 
-/** Own latest activity in milliseconds of the oldest room with a known time; unset when none has one. */
-function oldestActivity(rooms: ChatRoomItem[]): number | undefined {
-  const field = roomMemberField.latest(getUid() ?? "");
+/** The member's latest activity in milliseconds of the oldest room with a known time; unset when none has one. */
+function oldestActivity(rooms: ChatRoomItem[], uid: string): number | undefined {
+  const field = roomMemberField.latest(uid);
   const times = rooms.map((room) => activityOf(room, field)).filter(Number.isFinite);
   return times.length > 0 ? Math.min(...times) : undefined;
 }
+
+/** The fields of a held room that changed, with its id. */
+type RoomChange = Partial<ChatRoomItem> & { id: string };
+
+/**
+ * The member whose `latest_{uid}` orders the list. The action carries it so
+ * that the reducer reads nothing but state and action; an action created
+ * without one is for the signed-in member.
+ */
+type OrderedFor = { uid: string };
+
+const signedInUid = (): string => getUid() ?? "";
 
 export const chattingSlice = createSlice({
   name: "chatting",
@@ -95,37 +107,44 @@ export const chattingSlice = createSlice({
      * held one (keeping its select mark). The list is re-sorted. A page
      * replaces a list restored from the device.
      */
-    addChatRoomList(state, action: PayloadAction<ChatRoomPage>) {
-      const { list, isEnd, lastTime } = action.payload;
-      if (state.fromDevice && isEnd !== undefined) {
-        state.chattingRoomList = [];
-        state.fromDevice = false;
-      }
-      const held = new Map(state.chattingRoomList.map((room) => [room.id, room]));
-      const given = new Map<string, ChatRoomItem>();
-      for (const room of list) {
-        const selected = held.get(room.id)?.isSelected;
-        given.set(room.id, selected ? { ...room, isSelected: true } : room);
-      }
-      const kept = state.chattingRoomList.filter((room) => !given.has(room.id));
-      state.chattingRoomList = sortByActivity([...given.values(), ...kept]);
-      if (isEnd !== undefined) state.isChattingEnd = isEnd;
-      if (lastTime !== undefined) state.chattingLastTime = lastTime;
-      const arrivedLive = isEnd === undefined && list.some((room) => !held.has(room.id));
-      if (arrivedLive && state.isChattingEnd) {
-        state.isChattingEnd = false;
-        state.chattingLastTime = oldestActivity(state.chattingRoomList);
-      }
+    addChatRoomList: {
+      reducer(state, action: PayloadAction<ChatRoomPage & OrderedFor>) {
+        const { list, isEnd, lastTime, uid } = action.payload;
+        if (state.fromDevice && isEnd !== undefined) {
+          state.chattingRoomList = [];
+          state.fromDevice = false;
+        }
+        const held = new Map(state.chattingRoomList.map((room) => [room.id, room]));
+        const given = new Map<string, ChatRoomItem>();
+        for (const room of list) {
+          const selected = held.get(room.id)?.isSelected;
+          given.set(room.id, selected ? { ...room, isSelected: true } : room);
+        }
+        const kept = state.chattingRoomList.filter((room) => !given.has(room.id));
+        state.chattingRoomList = sortByActivity([...given.values(), ...kept], uid);
+        if (isEnd !== undefined) state.isChattingEnd = isEnd;
+        if (lastTime !== undefined) state.chattingLastTime = lastTime;
+        const arrivedLive = isEnd === undefined && list.some((room) => !held.has(room.id));
+        if (arrivedLive && state.isChattingEnd) {
+          state.isChattingEnd = false;
+          state.chattingLastTime = oldestActivity(state.chattingRoomList, uid);
+        }
+      },
+      prepare: (page: ChatRoomPage, uid: string = signedInUid()) => ({ payload: { ...page, uid } }),
     },
     removeChatRoomItem(state, action: PayloadAction<{ id: string }>) {
       state.chattingRoomList = state.chattingRoomList.filter((room) => room.id !== action.payload.id);
     },
     /** Merges the given fields into the held room with the same id, then re-sorts; an unknown room changes nothing. */
-    modifiedChatRoomItem(state, action: PayloadAction<Partial<ChatRoomItem> & { id: string }>) {
-      const index = state.chattingRoomList.findIndex((room) => room.id === action.payload.id);
-      if (index < 0) return;
-      state.chattingRoomList[index] = { ...state.chattingRoomList[index], ...action.payload };
-      state.chattingRoomList = sortByActivity(state.chattingRoomList);
+    modifiedChatRoomItem: {
+      reducer(state, action: PayloadAction<{ room: RoomChange } & OrderedFor>) {
+        const { room, uid } = action.payload;
+        const index = state.chattingRoomList.findIndex((held) => held.id === room.id);
+        if (index < 0) return;
+        state.chattingRoomList[index] = { ...state.chattingRoomList[index], ...room };
+        state.chattingRoomList = sortByActivity(state.chattingRoomList, uid);
+      },
+      prepare: (room: RoomChange, uid: string = signedInUid()) => ({ payload: { room, uid } }),
     },
     /** Turning select mode off clears every select mark. */
     toggleChattingSelectMode(state, action: PayloadAction<boolean>) {
