@@ -7,6 +7,9 @@ import { appConfig } from "../config";
 import { onSessionChange } from "./auth";
 import { keyValueStore } from "./keyValueStore";
 
+/** The database's time value, for state that tells a stored time from a pending one. */
+export { Timestamp } from "@zel/docdb";
+
 /** Writes not yet confirmed by the server are kept on the device, so writes made offline outlive the app. */
 const pendingWrites = keyValuePendingWrites(keyValueStore);
 

@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { Timestamp } from "@zel/docdb";
 import { type ChatRoom, type DocumentRecord, roomMemberField } from "@zel/schema";
+import { Timestamp } from "../../../platform/database";
 import { getUid } from "../../MyAccountHolder";
 
 /** A room of the chat list: the room document's fields plus its id, and the local select mark. */
