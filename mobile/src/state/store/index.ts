@@ -1,9 +1,10 @@
-import { combineReducers, configureStore } from "@reduxjs/toolkit";
+import { combineReducers, configureStore, isPlain } from "@reduxjs/toolkit";
 import { useDispatch, useSelector, useStore } from "react-redux";
+import { Timestamp } from "../../platform/database";
 import { authMirrorMiddleware, authSlice } from "./slices/auth";
 import { chattingSlice } from "./slices/chatting";
 import { homeSlice } from "./slices/home";
-import { modalSlice } from "./slices/modal";
+import { modalSlice, showDialogModal, showModalPicker } from "./slices/modal";
 import { remoteConfigSlice } from "./slices/remoteConfig";
 import { sceneSlice } from "./slices/scene";
 
@@ -34,15 +35,23 @@ export const sliceActions = mapSlices((slice) => slice.actions) as {
 };
 
 /**
- * Creates a store with the initial values. The store holds member records
- * with document timestamps and entries with handler functions, so the
- * serialisability and immutability checks are off.
+ * Creates a store with the initial values. In development every action is
+ * checked for changes made outside a reducer and for values that do not
+ * serialise, except the database's timestamps (member records and rooms
+ * hold them) and the dialog and picker entries, whose buttons carry what
+ * pressing them does.
  */
 export function createAppStateStore() {
   return configureStore({
     reducer: rootReducer,
     middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({ serializableCheck: false, immutableCheck: false }).concat(authMirrorMiddleware),
+      getDefaultMiddleware({
+        serializableCheck: {
+          isSerializable: (value: unknown) => isPlain(value) || value instanceof Timestamp,
+          ignoredActions: [showDialogModal.type, showModalPicker.type],
+          ignoredPaths: ["modal.dialogButton", "modal.modalPickerData"],
+        },
+      }).concat(authMirrorMiddleware),
   });
 }
 
