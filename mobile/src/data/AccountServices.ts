@@ -24,9 +24,10 @@ import {
   type ProfileImage,
 } from "@zel/schema";
 import { getDownloadUrl, type UploadProgress, uploadFile } from "../platform/fileStore";
-import { AppCommands } from "../state/AppCommands";
 import { LocalStore } from "../state/LocalStore";
 import { getMyAccount, getUid } from "../state/MyAccountHolder";
+import { storeBlockInfo, storeMyAccount } from "../state/signedInMember";
+import { AppStateStore } from "../state/store";
 import type { BlockLists } from "../state/store/slices/auth";
 import { removeHomeData } from "../state/store/slices/home";
 import { database, getDataFromDocument, getDocumentDataWithPath, isDatabaseOpen } from "./documentStore";
@@ -75,7 +76,7 @@ export function writeMyAccount(fields: AccountUpdate): { account: MemberRecord; 
   if (!account) return null;
   const stored = updateDoc(doc(database(), accountPath(account.id)), fields);
   const updated = withUpdate(account, fields);
-  AppCommands.setMyAccount(updated);
+  storeMyAccount(updated);
   void LocalStore.setCachedSimpleAccount(updated);
   return { account: updated, stored };
 }
@@ -85,7 +86,7 @@ export async function reloadMyAccount(onLoaded?: (account: MemberRecord | null) 
   const account = await readMyAccount("reloadMyAccount");
   if (account === undefined) return;
   onLoaded?.(account);
-  if (account) AppCommands.setMyAccount(account);
+  if (account) storeMyAccount(account);
 }
 
 /**
@@ -95,7 +96,7 @@ export async function reloadMyAccount(onLoaded?: (account: MemberRecord | null) 
 export async function reloadMyAccountForMyState(): Promise<MemberRecord | undefined> {
   const account = await readMyAccount("reloadMyAccountForMyState");
   if (!account) return undefined;
-  AppCommands.setMyAccount(account);
+  storeMyAccount(account);
   return account;
 }
 
@@ -112,7 +113,7 @@ export function followMyAccount(): () => void {
     (snapshot) => {
       const account = getDataFromDocument<Account>(snapshot);
       // A member who signed out meanwhile keeps no record.
-      if (account && getUid() === uid) AppCommands.setMyAccount(account);
+      if (account && getUid() === uid) storeMyAccount(account);
     },
     errLog("followMyAccount"),
   );
@@ -155,7 +156,7 @@ export async function uploadAccountImage(
   const photo = { uri, width: resized.width, height: resized.height, name, id: name, verified: false };
   onUploaded?.({ ...photo, local: image });
   void storeAccountImage(uid, photo).then(
-    (account) => AppCommands.setMyAccount(account),
+    (account) => storeMyAccount(account),
     (error: unknown) => {
       // The bar may be set between the read and the commit; the database then refuses the write itself.
       const barred =
@@ -193,8 +194,8 @@ export async function blockUser(otherUid: string): Promise<void> {
   const uid = getUid();
   if (!uid || !otherUid) return;
   const blockInfo = await changeBlockLists(uid, otherUid, (list, item) => [...new Set([...list, item])]);
-  AppCommands.setBlockInfo(blockInfo);
-  AppCommands.dispatch(removeHomeData(otherUid));
+  storeBlockInfo(blockInfo);
+  AppStateStore.dispatch(removeHomeData(otherUid));
 }
 
 /** Lifts a block of the other member; the home list is left as it is. */
@@ -202,7 +203,7 @@ export async function unblockUser(otherUid: string): Promise<void> {
   const uid = getUid();
   if (!uid || !otherUid) return;
   const blockInfo = await changeBlockLists(uid, otherUid, (list, item) => list.filter((entry) => entry !== item));
-  AppCommands.setBlockInfo(blockInfo);
+  storeBlockInfo(blockInfo);
 }
 
 type ListChange = (list: string[], uid: string) => string[];
@@ -243,7 +244,7 @@ export async function getBlockInfo(): Promise<boolean> {
   try {
     const blockInfo = await getDocumentDataWithPath<BlockInfo>(blockPath(uid));
     if (blockInfo) {
-      AppCommands.setBlockInfo({
+      storeBlockInfo({
         ...blockInfo,
         myDirectBlockUidList: blockInfo.myDirectBlockUidList ?? [],
         opponentBlockUidList: blockInfo.opponentBlockUidList ?? [],

@@ -2,10 +2,12 @@
  * Deleting the member's own account: the operators' server erases the
  * member's personal data, then the device forgets the member.
  */
-import { AppCommands } from "../state/AppCommands";
+
 import { DataManager } from "../state/DataManager";
 import { LocalStore } from "../state/LocalStore";
 import { getMyAccount } from "../state/MyAccountHolder";
+import { storeBlockInfo, storeMyAccount } from "../state/signedInMember";
+import { AppStateStore } from "../state/store";
 import { initChatRoomList } from "../state/store/slices/chatting";
 import { chatOutbox } from "./chatOutbox";
 import { errLog } from "./errLog";
@@ -29,7 +31,7 @@ export async function deleteMyAccount(): Promise<DeletionOutcome> {
     return { kind: "failed", error };
   }
   API_UpdateAnalytics("withdraw").catch(errLog("API_UpdateAnalytics"));
-  AppCommands.dispatch(initChatRoomList());
+  AppStateStore.dispatch(initChatRoomList());
   await chatOutbox.forget(uid).catch(errLog("deleteMyAccount.outbox"));
   await LocalStore.InitSimpleStore();
   return { kind: "deleted" };
@@ -37,7 +39,7 @@ export async function deleteMyAccount(): Promise<DeletionOutcome> {
 
 /** Forgets the deleted member's record, block lists and app-wide values in memory. */
 export function forgetDeletedMember(): void {
-  AppCommands.setMyAccount(null, true);
-  AppCommands.setBlockInfo(null);
+  storeMyAccount(null, true);
+  storeBlockInfo(null);
   DataManager.initDataManager();
 }

@@ -5,9 +5,9 @@
 import { collection, limit, orderBy, query } from "@zel/docdb";
 import { type ChatRoom, chatRoomPath, collections, roomMemberField } from "@zel/schema";
 import { showToast } from "../platform/toast";
-import { AppCommands } from "../state/AppCommands";
 import { getMyAccount, getUid } from "../state/MyAccountHolder";
 import type { AppDispatch, RootState } from "../state/store";
+import { AppStateStore } from "../state/store";
 import {
   addChatRoomList,
   type ChatRoomItem,
@@ -85,7 +85,7 @@ export function loadChatRoomPage(first = false) {
  * (it lost own `latest_{uid}`) or it is gone; otherwise it stays with its
  * fresh fields. A failed read changes nothing.
  */
-export async function refreshHeldRoom(roomId: string, dispatch: AppDispatch = AppCommands.dispatch): Promise<void> {
+export async function refreshHeldRoom(roomId: string, dispatch: AppDispatch = AppStateStore.dispatch): Promise<void> {
   const uid = getUid();
   if (!uid) return;
   let room: ChatRoomItem | null;
@@ -100,7 +100,7 @@ export async function refreshHeldRoom(roomId: string, dispatch: AppDispatch = Ap
 }
 
 /** Leaves a room from the list; it drops out of the list once the leave has gone through. */
-export async function leaveChatRoom(roomId: string, dispatch: AppDispatch = AppCommands.dispatch): Promise<void> {
+export async function leaveChatRoom(roomId: string, dispatch: AppDispatch = AppStateStore.dispatch): Promise<void> {
   const myAccount = getMyAccount();
   if (!myAccount) return;
   await deleteChatRoom(roomId, myAccount);

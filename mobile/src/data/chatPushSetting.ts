@@ -4,8 +4,8 @@
  * reads as on here too.
  */
 import type { Account } from "@zel/schema";
-import { AppCommands } from "../state/AppCommands";
 import { getMyAccount } from "../state/MyAccountHolder";
+import { storeMyAccount } from "../state/signedInMember";
 import { writeMyAccount } from "./AccountServices";
 import { errLog } from "./errLog";
 
@@ -30,7 +30,7 @@ export async function setChatPush(on: boolean): Promise<boolean> {
     const account = getMyAccount();
     if (account?.push_chatting === on) {
       const { push_chatting: _written, ...rest } = account;
-      AppCommands.setMyAccount(before === undefined ? rest : { ...rest, push_chatting: before });
+      storeMyAccount(before === undefined ? rest : { ...rest, push_chatting: before });
     }
     return false;
   }

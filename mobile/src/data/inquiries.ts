@@ -14,8 +14,8 @@ import {
   isLongEnoughInquiry,
   type Report,
 } from "@zel/schema";
-import { AppCommands } from "../state/AppCommands";
 import { getMyAccount, getUid } from "../state/MyAccountHolder";
+import { storeMyAccount } from "../state/signedInMember";
 import { updateMyAccount } from "./AccountServices";
 import { database, getArrayDataWithQuery, getDocumentDataWithPath, serverTimestamp } from "./documentStore";
 import { errLog } from "./errLog";
@@ -121,7 +121,7 @@ async function writeReport(uid: string, firstKey: number, fields: Record<string,
 async function isBarredNow(uid: string): Promise<boolean> {
   const account = await getDocumentDataWithPath<Account>(accountPath(uid));
   if (account?.rejectReport !== true) return false;
-  AppCommands.setMyAccount(account);
+  storeMyAccount(account);
   return true;
 }
 

@@ -8,8 +8,8 @@ import { type Account, accountPath, type MemberRecord } from "@zel/schema";
 import { currentUser, googleCredential, signInWithCredential } from "../platform/auth";
 import { signIn } from "../platform/googleSignIn";
 import { getDeviceLocales } from "../platform/locales";
-import { AppCommands } from "../state/AppCommands";
 import { LocalStore } from "../state/LocalStore";
+import { storeMyAccount } from "../state/signedInMember";
 import { appType } from "./appProfile";
 import { cutName } from "./cutName";
 import { database, getDocumentDataWithPath } from "./documentStore";
@@ -42,14 +42,14 @@ export async function findGoogleMember(): Promise<GoogleMember> {
 /** Signs an existing member in; a suspended member fails with "stop" or "stopWithdraw". */
 export async function loginWithAccount(account: MemberRecord, loginCache: LoginCache): Promise<void> {
   if (account.state === "stop" || account.state === "stopWithdraw") {
-    AppCommands.setMyAccount(account);
+    storeMyAccount(account);
     throw new Error(account.state);
   }
   API_UserTraceAnalytics("login").catch(ignore);
   updateDoc(doc(database(), accountPath(account.id)), { state: "login" }).catch(errLog("loginWithAccount"));
   const signedIn: MemberRecord = { ...account, state: "login" };
   await LocalStore.save("loginInfoCache", loginCache);
-  AppCommands.setMyAccount(signedIn);
+  storeMyAccount(signedIn);
 }
 
 export type JoinOutcome = { kind: "joined" } | { kind: "failed"; error: unknown };
@@ -72,7 +72,7 @@ export async function createNewAccount(loginCache: LoginCache, displayName: stri
     };
     await setDoc(doc(database(), accountPath(loginCache.uid)), account);
     await LocalStore.save("loginInfoCache", loginCache);
-    AppCommands.setMyAccount({ ...account, id: loginCache.uid });
+    storeMyAccount({ ...account, id: loginCache.uid });
     API_UpdateAnalytics("join").catch(ignore);
     API_UserTraceAnalytics("join").catch(ignore);
     return { kind: "joined" };

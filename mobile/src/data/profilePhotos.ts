@@ -19,8 +19,8 @@ import {
 import { accountImagePath, accountImagesPath, accountPath, type MemberRecord, type ProfileImage } from "@zel/schema";
 import { FileStoreError, type UploadProgress } from "../platform/fileStore";
 import { cropToCentreSquare } from "../platform/pictureCrop";
-import { AppCommands } from "../state/AppCommands";
 import { getMyAccount } from "../state/MyAccountHolder";
+import { storeMyAccount } from "../state/signedInMember";
 import { type UploadedAccountImage, updateMyAccount, uploadAccountImage } from "./AccountServices";
 import { database, getArrayDataWithQuery } from "./documentStore";
 import { errLog } from "./errLog";
@@ -84,7 +84,7 @@ export function deleteProfilePhoto(photo: ListedPhoto, listed: readonly ListedPh
   if (!account) return;
   deleteDoc(doc(database(), accountImagePath(account.id, photo.id))).catch(errLog("deleteProfilePhoto"));
   // A new record, so that whatever reads the photos on a change of the member reads them again.
-  AppCommands.setMyAccount({ ...account });
+  storeMyAccount({ ...account });
 
   if (listed.length <= 1) {
     updateMyAccount({ tempImage: deleteField(), image: deleteField(), lastUpdateAt: deleteField() });

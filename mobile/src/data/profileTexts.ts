@@ -30,9 +30,9 @@ import {
   nameIsFraud,
   nameRuleRefusal,
 } from "@zel/schema";
-import { AppCommands } from "../state/AppCommands";
 import { LocalStore } from "../state/LocalStore";
 import { getMyAccount } from "../state/MyAccountHolder";
+import { storeMyAccount } from "../state/signedInMember";
 import { database } from "./documentStore";
 import { errLog } from "./errLog";
 
@@ -128,7 +128,7 @@ export async function changeName(name: string): Promise<NameChangeOutcome> {
     return { kind: "failed", message: error instanceof Error ? error.message : String(error) };
   }
 
-  AppCommands.setMyAccount(saved);
+  storeMyAccount(saved);
   void LocalStore.setCachedSimpleAccount(saved);
   recordNameChange(saved, name, nameIsFraud(name));
   return { kind: "saved", account: saved };
@@ -163,7 +163,7 @@ export async function changeIntroduction(text: string): Promise<IntroductionOutc
   // Into the record as it is now, so that changes made while the save ran (a new name, a photo) stay.
   const current = getMyAccount();
   const account = { ...(current ?? ({ id: uid } as MemberRecord)), introduceForGlobal: text };
-  AppCommands.setMyAccount(account);
+  storeMyAccount(account);
   if (introductionIsFraud(text)) startFraudSuspension(uid, fraudStopFrom.introduction);
   return { kind: "saved", account };
 }

@@ -6,8 +6,8 @@
 import { doc, setDoc, updateDoc } from "@zel/docdb";
 import { type Account, accountPath, badIpAddressPath, type MemberRecord } from "@zel/schema";
 import { fetchNetworkRecord } from "../platform/networkInfo";
-import { AppCommands } from "../state/AppCommands";
 import { getMyAccount, getUid } from "../state/MyAccountHolder";
+import { storeMyAccount } from "../state/signedInMember";
 import { updateMyAccount } from "./AccountServices";
 import { database, deleteDocumentField, getDocumentDataWithPath, serverTimestamp } from "./documentStore";
 import { errLog } from "./errLog";
@@ -57,7 +57,7 @@ export async function recheckSuspension(): Promise<SuspensionCheck> {
     return "unknown";
   }
   if (!account) return "unknown";
-  AppCommands.setMyAccount(account);
+  storeMyAccount(account);
   if (account.state === "stopWithdraw") return "withdrawn";
   if (account.state !== "stop") return "lifted";
   return "suspended";
@@ -77,6 +77,6 @@ export async function withdrawFromSuspension(): Promise<WithdrawalOutcome> {
     errLog("API_StopWithdrawAccount")(error);
     return { kind: "failed", error };
   }
-  AppCommands.setMyAccount({ ...account, state: "stopWithdraw" });
+  storeMyAccount({ ...account, state: "stopWithdraw" });
   return { kind: "withdrawn" };
 }

@@ -1,6 +1,6 @@
 import type { MemberRecord } from "@zel/schema";
 import { AppStateStore, type AppStore, sliceActions } from "./store";
-import { type BlockLists, setBlockInfo, setMyAccount } from "./store/slices/auth";
+import { type BlockLists, myAccountChange, setBlockInfo } from "./store/slices/auth";
 import {
   hideDialogModal,
   hideModalPicker,
@@ -15,9 +15,10 @@ import { changeScene, type Scene, setLoading, setLoadingCaption } from "./store/
 export const DIALOG_DELAY_MS = 300;
 
 /**
- * The one entry point through which any code changes the scene, opens the
- * app-wide overlays and sets the signed-in member. Every method dispatches to
- * the store and returns at once.
+ * The entry point through which screens, start-up and the supervisor change
+ * the scene, open the app-wide overlays and set the signed-in member (the
+ * data layer, which shows nothing, sets the member through `signedInMember`).
+ * Every method dispatches to the store and returns at once.
  */
 export function createAppCommands(store: AppStore) {
   const dialogMessage = (content: string, buttons: ModalEntry[]): void => {
@@ -42,8 +43,8 @@ export function createAppCommands(store: AppStore) {
     },
     /** With `clear` the member is removed; a missing record without it changes nothing. */
     setMyAccount: (account: MemberRecord | null | undefined, clear = false): void => {
-      if (clear) store.dispatch(setMyAccount(null));
-      else if (account) store.dispatch(setMyAccount(account));
+      const change = myAccountChange(account, clear);
+      if (change) store.dispatch(change);
     },
     showLoading: (loading: boolean): void => {
       store.dispatch(setLoading(loading));

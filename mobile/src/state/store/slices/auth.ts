@@ -38,6 +38,12 @@ export const authSlice = createSlice({
 export const authActions = authSlice.actions;
 export const { changeInspectionVersion, setMyAccount, setBlockInfo } = authActions;
 
+/** The action that sets the member: with `clear` the member is removed; a missing record without it gives none. */
+export function myAccountChange(account: MemberRecord | null | undefined, clear: boolean) {
+  if (clear) return setMyAccount(null);
+  return account ? setMyAccount(account) : null;
+}
+
 /**
  * Hands the member record and the block info to `MyAccountHolder` and
  * `DataManager` before the reducer runs, so code outside screens sees them as
