@@ -15,6 +15,7 @@ import type {
   ProfileStackParamList,
 } from "../../state/navigation/routes";
 import { stackScreenOptions } from "../../ui/stackOptions";
+import { SignedInSupervisor } from "../supervisor/SignedInSupervisor";
 import { MainTabBar } from "./MainTabBar";
 
 const HomeStack = createStackNavigator<HomeStackParamList>();
@@ -65,19 +66,25 @@ function ProfileNavigation() {
   );
 }
 
-/** The five tabs, each with a stack of its own, under the app's own tab bar. */
+/**
+ * The five tabs, each with a stack of its own, under the app's own tab bar;
+ * the supervisor keeps the member's data live for as long as the tabs are up.
+ */
 export function MainTabNavigation() {
   return (
-    <Tab.Navigator
-      initialRouteName="HomeNavigation"
-      screenOptions={{ headerShown: false }}
-      tabBar={(props) => <MainTabBar {...props} />}
-    >
-      <Tab.Screen name="HomeNavigation" component={HomeNavigation} />
-      <Tab.Screen name="ChattingNavigation" component={ChattingNavigation} />
-      <Tab.Screen name="GameNavigation" component={GameNavigation} />
-      <Tab.Screen name="AlarmNavigation" component={AlarmNavigation} />
-      <Tab.Screen name="ProfileNavigation" component={ProfileNavigation} />
-    </Tab.Navigator>
+    <>
+      <Tab.Navigator
+        initialRouteName="HomeNavigation"
+        screenOptions={{ headerShown: false }}
+        tabBar={(props) => <MainTabBar {...props} />}
+      >
+        <Tab.Screen name="HomeNavigation" component={HomeNavigation} />
+        <Tab.Screen name="ChattingNavigation" component={ChattingNavigation} />
+        <Tab.Screen name="GameNavigation" component={GameNavigation} />
+        <Tab.Screen name="AlarmNavigation" component={AlarmNavigation} />
+        <Tab.Screen name="ProfileNavigation" component={ProfileNavigation} />
+      </Tab.Navigator>
+      <SignedInSupervisor />
+    </>
   );
 }

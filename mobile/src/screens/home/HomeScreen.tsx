@@ -1,6 +1,5 @@
 import { useNavigation } from "@react-navigation/native";
 import { useEffect } from "react";
-import { SignedInSupervisor } from "../../app/supervisor/SignedInSupervisor";
 import { appType, getAppName } from "../../data/appProfile";
 import { DataManager } from "../../state/DataManager";
 import { ScreenHeader } from "../../ui/ScreenHeader";
@@ -28,7 +27,6 @@ export function HomeScreen() {
         ZEL only shows Koreans.
       </Text>
       <HomeMemberList />
-      <SignedInSupervisor />
     </BaseView>
   );
 }
