@@ -3,7 +3,7 @@ import { ensureWebBuild, run } from "./lib.mjs";
 
 const steps = [
   ["type check", "npm", ["run", "typecheck", "--workspaces", "--if-present"]],
-  ["lint", "npx", ["biome", "check", "--error-on-warnings", "."]],
+  ["lint", "npm", ["run", "lint"]],
   ["docdb tests", "npm", ["test", "-w", "docdb"]],
   ["schema tests", "npm", ["test", "-w", "schema"]],
   ["cloud tests", "npm", ["test", "-w", "cloud"]],

@@ -1,4 +1,4 @@
-import type { FieldMarker, Timestamp } from "@zel/docdb";
+import type { Timestamp } from "@zel/docdb";
 import type { Account } from "./documents.ts";
 
 /** The app type members created by this app carry as `appType`; only such members sign in to it. */
@@ -24,11 +24,11 @@ export interface NewMemberFields {
   name: string;
   countryCode: string;
   languageCode: string;
-  /** The time of sign-up: the phone's, or the commit's when written as a marker. */
-  createAt: Timestamp | FieldMarker;
+  /** The phone's time of sign-up. */
+  createAt: Timestamp;
 }
 
 /** A new member's `Account` document, exactly as the app writes it and the access rules admit it. */
-export function newMemberAccount(fields: NewMemberFields): Omit<Account, "createAt"> & NewMemberFields {
+export function newMemberAccount(fields: NewMemberFields): Account {
   return { ...fields, ...newMemberDefaults };
 }

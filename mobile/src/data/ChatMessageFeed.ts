@@ -21,7 +21,7 @@ import {
   type Unsubscribe,
   where,
 } from "@zel/docdb";
-import { type ChatMessage, chatMessagesPath } from "@zel/schema";
+import { type ChatMessage, chatMessageCost, chatMessagesPath } from "@zel/schema";
 import { chatOutbox, type SendRefusal, type ShownOutboxEntry } from "./chatOutbox";
 import type { ChatMessageRecord } from "./chatServices";
 import { database } from "./documentStore";
@@ -91,7 +91,7 @@ function outgoingMessage(entry: ShownOutboxEntry, sender: string, sendState: Sen
     id: entry.id,
     text: entry.text,
     sender,
-    cost: 0,
+    cost: chatMessageCost,
     createAt: null as unknown as Timestamp,
     time: entry.createdAt,
     sendState,

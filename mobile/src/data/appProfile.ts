@@ -2,13 +2,13 @@
  * Build constants that identify this app among the apps sharing the backend:
  * its type, name, version numbers, policy and store addresses and pictures.
  */
+
+import { zelAppType } from "@zel/schema";
 import type { ImageSourcePropType } from "react-native";
 import { appConfig } from "../config";
 
 /** The app type of this build; members created here carry it as `appType`. */
-export const currentApp: string = "zel";
-
-export const appType = currentApp;
+export const appType: string = zelAppType;
 
 export const getAppName = (): string => "ZEL";
 

@@ -20,6 +20,7 @@ import {
   type ChatMessage,
   type ChatPhoto,
   type ChatRoom,
+  chatMessage,
   chatMessagesPath,
   chatRoomPath,
   collections,
@@ -259,10 +260,11 @@ export async function writeChatting(send: ChatSend): Promise<SendOutcome> {
       if ((await transaction.get(messageRef)).exists()) return true;
       const change = messageSentChange(room.data() as ChatRoom, myAccount.id, opponent.id, text);
       if (typeof change === "string") throw new RoomRefused(change);
-      const message: Record<string, unknown> = { createAt: serverTimestamp(), text, sender: myAccount.id, cost: 0 };
-      if (data) message.data = data;
       transaction.update(roomRef, change);
-      transaction.set(messageRef, message);
+      transaction.set(
+        messageRef,
+        chatMessage({ createAt: serverTimestamp(), text, sender: myAccount.id, photo: data?.metadata }),
+      );
       return false;
     });
   } catch (error) {

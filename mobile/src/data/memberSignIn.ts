@@ -4,13 +4,19 @@
  * for a new one.
  */
 import { doc, setDoc, Timestamp, updateDoc } from "@zel/docdb";
-import { type Account, accountPath, type MemberRecord } from "@zel/schema";
+import {
+  type Account,
+  accountPath,
+  isAppMember,
+  isSuspendedState,
+  type MemberRecord,
+  newMemberAccount,
+} from "@zel/schema";
 import { currentUser, googleCredential, signInWithCredential } from "../platform/auth";
 import { signIn } from "../platform/googleSignIn";
 import { getDeviceLocales } from "../platform/locales";
 import { LocalStore } from "../state/LocalStore";
 import { storeMyAccount } from "../state/signedInMember";
-import { appType } from "./appProfile";
 import { cutName } from "./cutName";
 import { database, getDocumentDataWithPath } from "./documentStore";
 import { errLog } from "./errLog";
@@ -35,13 +41,13 @@ export async function findGoogleMember(): Promise<GoogleMember> {
   const uid = currentUser()?.uid;
   if (!uid) throw new Error("sns connect fail");
   const account = await getDocumentDataWithPath<Account>(accountPath(uid));
-  if (account && account.appType !== appType) throw new Error("duplicate account! Contact to operation team");
+  if (account && !isAppMember(account)) throw new Error("duplicate account! Contact to operation team");
   return { loginCache: { uid, type: "google" }, account, displayName: user?.name || "NONAME" };
 }
 
 /** Signs an existing member in; a suspended member fails with "stop" or "stopWithdraw". */
 export async function loginWithAccount(account: MemberRecord, loginCache: LoginCache): Promise<void> {
-  if (account.state === "stop" || account.state === "stopWithdraw") {
+  if (isSuspendedState(account.state)) {
     storeMyAccount(account);
     throw new Error(account.state);
   }
@@ -58,18 +64,12 @@ export type JoinOutcome = { kind: "joined" } | { kind: "failed"; error: unknown 
 export async function createNewAccount(loginCache: LoginCache, displayName: string): Promise<JoinOutcome> {
   const { countryCode, languageCode } = firstLocale();
   try {
-    const account: Account = {
+    const account = newMemberAccount({
       name: cutName(displayName),
       countryCode,
       languageCode,
-      push_chatting: true,
-      push_access: true,
-      hasAdminMessage: false,
-      state: "login",
       createAt: Timestamp.now(),
-      introduceForGlobal: "",
-      appType,
-    };
+    });
     await setDoc(doc(database(), accountPath(loginCache.uid)), account);
     await LocalStore.save("loginInfoCache", loginCache);
     storeMyAccount({ ...account, id: loginCache.uid });

@@ -1,13 +1,13 @@
-import type { Account, ImageRecord } from "@zel/schema";
+import { type Account, type ImageRecord, type ThumbnailPixels, thumbnailName } from "@zel/schema";
 import type { ImageSourcePropType } from "react-native";
 import { emptyImage } from "./appProfile";
 
 export type ThumbnailSize = "small" | "medium" | "large";
 
-const thumbnailPrefixes: Record<ThumbnailSize, string> = {
-  small: "thumb@64_",
-  medium: "thumb@128_",
-  large: "thumb@256_",
+const thumbnailPixels: Record<ThumbnailSize, ThumbnailPixels> = {
+  small: 64,
+  medium: 128,
+  large: 256,
 };
 
 type Member = Partial<Account> | null | undefined;
@@ -22,10 +22,10 @@ export function getThumbnailUriFromImage(
   size: string = "small",
 ): string {
   if (!image?.uri) return "";
-  const prefix = thumbnailPrefixes[size as ThumbnailSize];
-  if (!prefix || !image.name) return image.uri;
+  const pixels = thumbnailPixels[size as ThumbnailSize];
+  if (!pixels || !image.name) return image.uri;
   const { name } = image;
-  return image.uri.replace(name, () => prefix + name);
+  return image.uri.replace(name, () => thumbnailName(pixels, name));
 }
 
 /** The address of the main photo's thumbnail; "" when the member has no main photo. */

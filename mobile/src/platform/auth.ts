@@ -1,3 +1,4 @@
+import type { ErrorAnswer, SessionAnswer, SignInAnswer } from "@zel/schema";
 import { appConfig } from "../config";
 import { keyValueStore } from "./keyValueStore";
 
@@ -77,9 +78,7 @@ async function call<T>(method: string, path: string, body?: unknown, token?: str
   } catch (error) {
     throw new AuthError("auth/network-request-failed", `The sign-in service is not reachable: ${String(error)}`);
   }
-  const answer = (await response.json().catch(() => null)) as
-    | (T & { error?: { code?: string; message?: string } })
-    | null;
+  const answer = (await response.json().catch(() => null)) as (T & Partial<ErrorAnswer>) | null;
   if (!response.ok || answer === null) {
     throw new AuthError(
       answer?.error?.code ?? "auth/internal-error",
@@ -87,13 +86,6 @@ async function call<T>(method: string, path: string, body?: unknown, token?: str
     );
   }
   return answer;
-}
-
-interface TokenAnswer {
-  uid: string;
-  sessionToken: string;
-  refreshToken: string;
-  expiresIn: number;
 }
 
 function scheduleRenewal(): void {
@@ -106,7 +98,7 @@ function scheduleRenewal(): void {
   }, delay);
 }
 
-async function adopt(user: UserInfo, answer: TokenAnswer): Promise<Session> {
+async function adopt(user: UserInfo, answer: SessionAnswer): Promise<Session> {
   session = {
     user,
     sessionToken: answer.sessionToken,
@@ -132,7 +124,7 @@ function renew(): Promise<Session> {
   if (!current) return Promise.reject(new AuthError("auth/no-current-user", "No user is signed in."));
   renewing ??= (async () => {
     try {
-      const answer = await call<TokenAnswer>("POST", "/session/refresh", { refreshToken: current.refreshToken });
+      const answer = await call<SessionAnswer>("POST", "/session/refresh", { refreshToken: current.refreshToken });
       return await adopt(current.user, answer);
     } catch (error) {
       const code = (error as AuthError).code;
@@ -158,7 +150,7 @@ export function googleCredential(idToken: string): AuthCredential {
 export async function signInWithCredential(
   credential: AuthCredential,
 ): Promise<{ user: AuthUser; isNewUser: boolean }> {
-  const answer = await call<TokenAnswer & { isNewUser: boolean; user: UserInfo }>("POST", "/session", credential);
+  const answer = await call<SignInAnswer>("POST", "/session", credential);
   const user: UserInfo = { uid: answer.uid, email: answer.user.email, displayName: answer.user.displayName };
   await adopt(user, answer);
   return { user: withDelete(user), isNewUser: answer.isNewUser };
@@ -183,7 +175,7 @@ function restoreKeptSession(): Promise<void> {
       return;
     }
     try {
-      const answer = await call<TokenAnswer>("POST", "/session/refresh", { refreshToken: kept.refreshToken });
+      const answer = await call<SessionAnswer>("POST", "/session/refresh", { refreshToken: kept.refreshToken });
       if (!session) await adopt(kept.user, answer);
     } catch (error) {
       const code = (error as AuthError).code;

@@ -1,4 +1,4 @@
-import type { MemberRecord } from "@zel/schema";
+import { accountPath, type MemberRecord } from "@zel/schema";
 import { getDocumentDataWithPath } from "../../data/documentStore";
 import { AppCommands } from "../../state/AppCommands";
 import { LocalStore } from "../../state/LocalStore";
@@ -64,7 +64,7 @@ export async function autoSignIn(): Promise<void> {
   try {
     // A login of another kind has no sign-in of its own: it is treated like a member that is gone.
     const uid = login.type === "google" ? await silentGoogleSignIn() : null;
-    const account = uid ? await getDocumentDataWithPath<MemberRecord>(`Account/${uid}`) : null;
+    const account = uid ? await getDocumentDataWithPath<MemberRecord>(accountPath(uid)) : null;
     if (account && account.state !== "withdraw") {
       land(account);
       return;

@@ -1,4 +1,5 @@
 import { useNavigation } from "@react-navigation/native";
+import { zelAppType } from "@zel/schema";
 import { useEffect } from "react";
 import { appType, getAppName } from "../../data/appProfile";
 import { DataManager } from "../../state/DataManager";
@@ -22,7 +23,7 @@ export function HomeScreen() {
 
   return (
     <BaseView testID="HomeScreen">
-      {appType === "zel" ? <ScreenHeader title={getAppName()} disableBackButton /> : null}
+      {appType === zelAppType ? <ScreenHeader title={getAppName()} disableBackButton /> : null}
       <Text variant="base" color="primary" style={{ textAlign: "center", marginBottom: 10 }}>
         ZEL only shows Koreans.
       </Text>

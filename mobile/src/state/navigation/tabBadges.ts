@@ -1,10 +1,12 @@
+import { roomMemberField } from "@zel/schema";
+
 /** A chat room as the tab bar sees it: per-member counters are `unread_{uid}` fields. */
 type RoomCounters = { [field: string]: unknown };
 
 /** The member's unread messages over all listed rooms; a missing counter counts as 0. */
 export function sumUnreadCount(rooms: readonly RoomCounters[], uid: string | null | undefined): number {
   if (!uid) return 0;
-  const field = `unread_${uid}`;
+  const field = roomMemberField.unread(uid);
   return rooms.reduce((sum, room) => {
     const unread = Number(room[field] ?? 0);
     return Number.isFinite(unread) ? sum + unread : sum;

@@ -1,10 +1,9 @@
+import { isSuspendedState } from "@zel/schema";
 import type { ReactNode } from "react";
 import { CenterView, createStyleSheet, Text } from "../../../ui";
 
 export const suspendedUserLine = "Suspended user";
 export const chatEndedLine = "The chat ended.";
-
-const SUSPENDED_STATES = new Set(["stop", "stopWithdraw"]);
 
 export type ChatBottomBarProps = {
   onLoad: boolean;
@@ -17,7 +16,7 @@ export type ChatBottomBarProps = {
 /** Below the messages: nothing until they are loaded, then why nothing can be sent, or the composer. */
 export function ChatBottomBar({ onLoad, opponentState, isEnd, composer }: ChatBottomBarProps) {
   if (!onLoad) return null;
-  const line = SUSPENDED_STATES.has(String(opponentState)) ? suspendedUserLine : isEnd ? chatEndedLine : null;
+  const line = isSuspendedState(String(opponentState)) ? suspendedUserLine : isEnd ? chatEndedLine : null;
   if (!line) return <>{composer}</>;
   return (
     <CenterView testID="chat-bottom-line" style={bar.line}>
