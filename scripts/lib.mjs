@@ -46,6 +46,7 @@ const webSources = [
   "mobile/metro.config.js",
   "mobile/babel.config.js",
   "docdb/src",
+  "schema/src",
   "package-lock.json",
 ];
 
