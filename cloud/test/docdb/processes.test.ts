@@ -4,16 +4,21 @@ import {
   collection,
   connectDatabase,
   type Database,
+  DocDbError,
   doc,
+  getDocs,
   onSnapshot,
   orderBy,
   type QuerySnapshot,
   query,
   runTransaction,
   setDoc,
+  updateDoc,
   type WebSocketConstructor,
+  where,
 } from "@zel/docdb";
-import { signInMember } from "@zel/schema/testing";
+import { accountPath } from "@zel/schema";
+import { newAccount, signInMember } from "@zel/schema/testing";
 import WebSocket from "ws";
 import { type CloudProcess, cloudProcess } from "../support/cloudProcess.ts";
 import { freePort, postgresUnavailable } from "../support/postgres.ts";
@@ -179,6 +184,34 @@ describe("the document database across cloud processes on one PostgreSQL databas
     assert.equal(added.length, 60, "each document was added once");
     assert.equal(new Set(added).size, 60);
     assert.deepEqual(removed, [], "nothing was removed on the way");
+  });
+
+  test("of two members taking one free name at the same moment through the two processes, only one gets it", async () => {
+    const members = await Promise.all([
+      signInMember(a.url, { name: "Hana", email: "hana.names@example.com" }),
+      signInMember(b.url, { name: "Jisoo", email: "jisoo.names@example.com" }),
+    ]);
+    const admin = open(() => a.url);
+    for (const [i, m] of members.entries())
+      await setDoc(doc(admin, accountPath(m.uid)), newAccount({ name: `Start${"ab"[i]}` }));
+    const dbs = members.map((m, i) =>
+      connectDatabase({
+        url: `${[a.url, b.url][i].replace(/^http/, "ws")}/docdb`,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        authToken: m.sessionToken,
+      }),
+    );
+    clients.push(...dbs);
+    for (const name of ["Sunny", "Haneul", "Mirae", "Dasom", "Nabi"]) {
+      const outcomes = await Promise.allSettled(
+        members.map((m, i) => updateDoc(doc(dbs[i], accountPath(m.uid)), { name })),
+      );
+      const refusals = outcomes.flatMap((o) => (o.status === "rejected" ? [o.reason] : []));
+      assert.equal(refusals.length, 1, `one of the two took "${name}"`);
+      assert.ok(refusals[0] instanceof DocDbError && /the name is taken/.test(refusals[0].message));
+      const holders = await getDocs(query(collection(admin, "Account"), where("name", "==", name)));
+      assert.equal(holders.size, 1);
+    }
   });
 
   test("deleting a member through one process ends the member's database connections on the other", async () => {

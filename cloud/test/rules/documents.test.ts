@@ -1072,6 +1072,21 @@ describe("access rules", () => {
     db.close();
   });
 
+  it("gives a free name to only one of two members who take it at the same moment", async () => {
+    for (const name of ["Sunny", "Haneul", "Mirae", "Dasom"]) {
+      const outcomes = await Promise.allSettled([
+        updateDoc(doc(clients.alice, "Account/alice"), { name }),
+        updateDoc(doc(clients.bob, "Account/bob"), { name }),
+      ]);
+      const refusals = outcomes.flatMap((o) => (o.status === "rejected" ? [o.reason] : []));
+      assert.equal(refusals.length, 1, `one of the two took "${name}"`);
+      assert.ok(refusals[0] instanceof DocDbError && refusals[0].code === "permission-denied");
+      assert.match(refusals[0].message, /the name is taken/);
+      const holders = await getDocs(query(collection(admin, "Account"), where("name", "==", name)));
+      assert.equal(holders.size, 1);
+    }
+  });
+
   it("lets the admin key do what members may not", async () => {
     await updateDoc(doc(admin, "Account/alice/Image/account_2"), { verified: true });
     await updateDoc(doc(admin, "Account/alice"), { rejectUploadPhoto: true, lastKoreanAccessAt: serverTimestamp() });

@@ -17,6 +17,7 @@ import type {
   DocChange,
   DocStorage,
   IndexPolicy,
+  LookupAnswers,
   StoredDoc,
 } from "./storage/storage.ts";
 import { unreachableError } from "./unreachable.ts";
@@ -34,9 +35,7 @@ export type DeviceOwnerLookup = (token: string) => string | null;
 
 type RequestFields = Omit<AccessRequest, "read" | "time" | "deviceOwner" | "found">;
 
-/** What the lookups of one commit found, by `lookupKey`. */
-type Found = ReadonlyMap<string, string[]>;
-const nothingFound: Found = new Map();
+const nothingFound: LookupAnswers = new Map();
 
 interface Queued {
   request: CommitRequest;
@@ -68,8 +67,6 @@ export class DocDbEngine {
   private readonly hub: ListenerHub;
   private rules: AccessRules = admitAll;
   private lookups: AccessLookups = () => [];
-  /** Commits wait here in arrival order while the lookups of an earlier one run. */
-  private intake: Promise<void> = Promise.resolve();
   private deviceOwner: DeviceOwnerLookup = () => null;
   private readonly queued: Queued[] = [];
   private flushScheduled = false;
@@ -157,42 +154,22 @@ export class DocDbEngine {
    *
    * The commits that arrive while a group is being written, or in one turn
    * of the event loop, are written together as the next group; each keeps
-   * its own outcome, and they are applied in the order they arrived. A
-   * member's commit whose writes the rules look something up for waits for
-   * the lookups before it joins a group, and the commits after it wait too.
+   * its own outcome, and they are applied in the order they arrived. The
+   * queries the rules look up for a member's writes run inside the commit.
    */
   commit(identity: Identity, options: CommitOptions): Promise<CommitResult> {
     if (this.closed) return Promise.reject(new DocDbError("unavailable", "the database is closing"));
     if (!isLive(identity)) return Promise.reject(refusal(expired));
-    const shapes = identity.kind === "member" ? this.lookups(options.writes) : [];
-    const found = shapes.length > 0 ? this.lookUp(shapes) : Promise.resolve(nothingFound);
-    let outcome: Promise<CommitResult> | undefined;
-    const entered = this.intake
-      .then(() => found)
-      .then((f) => {
-        outcome = this.enqueue(identity, options, f);
-      });
-    this.intake = entered.catch(() => {});
-    return entered.then(() => outcome as Promise<CommitResult>);
-  }
-
-  /** Runs the lookups of one commit over the documents as stored now. */
-  private async lookUp(shapes: QueryShape[]): Promise<Found> {
-    const answers = await Promise.all(shapes.map((shape) => this.storage.query(shape)));
-    return new Map(shapes.map((shape, i) => [lookupKey(shape), answers[i].value.map((d) => d.path)]));
-  }
-
-  private enqueue(identity: Identity, options: CommitOptions, found: Found): Promise<CommitResult> {
-    if (this.closed) return Promise.reject(new DocDbError("unavailable", "the database is closing"));
     const request: CommitRequest = {
       ...options,
+      lookups: identity.kind === "member" ? this.lookups(options.writes) : [],
       authorizeReads: (read: CommitRead, time: Timestamp) => {
         for (const [path] of options.reads ?? []) {
           const verdict = this.judge(getRequest(identity, path, read(path)), read, time);
           if (verdict !== true) throw refusal(verdict);
         }
       },
-      authorize: (changes: DocChange[], read: CommitRead, time: Timestamp) => {
+      authorize: (changes: DocChange[], read: CommitRead, time: Timestamp, found: LookupAnswers) => {
         for (const c of changes) {
           const before = c.before?.data ?? null;
           const after = c.after?.data ?? null;

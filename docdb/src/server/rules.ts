@@ -27,17 +27,19 @@ export interface AccessRequest {
   /** The member a push device token was registered by, or null for a token no member registered. */
   deviceOwner(token: string): string | null;
   /**
-   * The paths of the documents a query of the rules' lookups found just
-   * before the commit; null for a query that was not looked up (and for reads).
+   * The paths of the documents a query of the rules' lookups finds inside
+   * the commit, where no commit can come between the answer and this one;
+   * null for a query that was not looked up (and for reads).
    */
   found(query: QueryShape): string[] | null;
 }
 
 /**
- * The queries the rules read in deciding a member's commit of these writes;
- * they run just before the commit is queued. A query may find a document
- * that a concurrent commit changes in between, so lookups suit checks whose
- * race the app itself leaves open (a name taken at the same moment).
+ * The queries the rules read in deciding a member's commit of these writes,
+ * run inside the commit over what every commit before it leaves: two members
+ * who take one name at the same moment cannot both pass a check that no
+ * other document has it. A query with a composite index must have it
+ * defined already.
  */
 export type AccessLookups = (writes: WriteOp[]) => QueryShape[];
 

@@ -7,8 +7,9 @@ import { Timestamp } from "../../timestamp.ts";
 import { checkReads, planChanges } from "../commitPlan.ts";
 import { entriesOf, entryChanges, fieldHint, indexName, isImplicit, undeclaredIndex } from "../indexes.ts";
 import { WRITE_ID_PRUNE_INTERVAL_MS, WRITE_ID_RETENTION_MS } from "../limits.ts";
-import { planQuery } from "../queryPlan.ts";
+import { planQuery, type QueryPlan } from "../queryPlan.ts";
 import { withFetchedReads } from "../reads.ts";
+import { lookupKey } from "../rules.ts";
 import { TentativeReads } from "../tentativeReads.ts";
 import { unreachableError } from "../unreachable.ts";
 import {
@@ -51,6 +52,7 @@ import {
   type DocRow,
   type DocStorage,
   type IndexPolicy,
+  type LookupAnswers,
   type Snapshot,
   type StoredDoc,
   storedDocOf,
@@ -112,6 +114,21 @@ async function loadComposites(query: (text: string) => Promise<pg.QueryResult>):
     byGroup.set(row.grp, list);
   }
   return { version: rows[0].version, byGroup };
+}
+
+/** Runs a planned query through `run`, which may be a transaction's. */
+async function queryThrough(
+  run: (q: pg.QueryConfig) => Promise<pg.QueryResult<SnapshotRow>>,
+  shape: QueryShape,
+  plan: Exclude<QueryPlan, { kind: "empty" }>,
+): Promise<Snapshot<StoredDoc[]>> {
+  const name = plan.kind === "index" ? indexName(plan.fields) : "";
+  let { rows } = await run(querySnapshot(plan, name, false));
+  // Keys longer than the index orders by are rare: a page that holds one is read again in exact key order.
+  if (rows.some((row) => row.longer)) rows = (await run(querySnapshot(plan, name, true))).rows;
+  const docs = rows.flatMap((row) => (row.id === null ? [] : [storedDocOf(`${plan.parent}/${row.id}`, row as DocRow)]));
+  // The index answers exactly; this only matters for a range filter on a field also fixed by equality.
+  return { value: docs.filter((d) => matchesQuery(shape, d.data as LocalData)), version: rows[0].seen };
 }
 
 /**
@@ -211,17 +228,7 @@ export class PostgresStorage implements DocStorage {
       return { value: [], version: rows[0].seen };
     }
     if (plan.kind === "index") await this.ensureIndex(plan.group, plan.fields, policy);
-    const name = plan.kind === "index" ? indexName(plan.fields) : "";
-    let { rows } = await this.database.query<SnapshotRow>(querySnapshot(plan, name, false));
-    // Keys longer than the index orders by are rare: a page that holds one is read again in exact key order.
-    if (rows.some((row) => row.longer)) {
-      rows = (await this.database.query<SnapshotRow>(querySnapshot(plan, name, true))).rows;
-    }
-    const docs = rows.flatMap((row) =>
-      row.id === null ? [] : [storedDocOf(`${plan.parent}/${row.id}`, row as DocRow)],
-    );
-    // The index answers exactly; this only matters for a range filter on a field also fixed by equality.
-    return { value: docs.filter((d) => matchesQuery(shape, d.data as LocalData)), version: rows[0].seen };
+    return queryThrough((q) => this.database.query(q), shape, plan);
   }
 
   private hasIndex(group: string, name: string): boolean {
@@ -456,9 +463,40 @@ export class PostgresStorage implements DocStorage {
     const stored = new Map(request.writes.map((op) => [op.path, group.docOf(op.path) ?? null]));
     const working = planChanges(request.writes, stored, version, serverTime);
     const changes = [...working.values()];
-    if (authorize) await decide(working, (read) => authorize(changes, read, serverTime));
+    const found = await this.lookUp(run, request.lookups ?? [], group);
+    if (authorize) await decide(working, (read) => authorize(changes, read, serverTime, found));
     group.record(changes, request.writeId ?? null, version, time);
     return { version, time, changes, repeated: false };
+  }
+
+  /**
+   * The answers of a commit's lookups over the documents as the group's
+   * earlier commits leave them. Read after the group's clock, they see every
+   * commit up to it; one made since moves the clock, and the group is not
+   * written as decided.
+   */
+  private async lookUp(run: Run, shapes: QueryShape[], group: GroupState): Promise<LookupAnswers> {
+    const answers = new Map<string, string[]>();
+    for (const shape of shapes) {
+      const plan = planQuery(shape);
+      if (plan.kind === "empty") {
+        answers.set(lookupKey(shape), []);
+        continue;
+      }
+      if (plan.kind === "index" && !isImplicit(plan.fields) && !this.hasIndex(plan.group, indexName(plan.fields))) {
+        throw new DocDbError("internal", "a lookup of the access rules needs an index not defined yet");
+      }
+      const changed = group.changedIn(shape.collection);
+      const limit = shape.limit === null ? null : shape.limit + changed.length;
+      const stored = await queryThrough(run, { ...shape, limit }, plan);
+      const paths = stored.value.flatMap((d) => (group.changed(d.path) ? [] : [d.path]));
+      for (const path of changed) {
+        const doc = group.docOf(path);
+        if (doc && matchesQuery(shape, doc.data as LocalData)) paths.push(path);
+      }
+      answers.set(lookupKey(shape), paths);
+    }
+    return answers;
   }
 }
 
@@ -534,6 +572,11 @@ class GroupState {
 
   changed(path: string): boolean {
     return this.before.has(path);
+  }
+
+  /** The paths of the documents the group changed in one collection. */
+  changedIn(collection: string): string[] {
+    return [...this.before.keys()].filter((path) => splitDocumentPath(path).parent === collection);
   }
 
   /** The document as the group leaves it so far; undefined when the group has not read it. */

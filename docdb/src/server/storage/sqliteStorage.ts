@@ -7,6 +7,7 @@ import { checkReads, planChanges } from "../commitPlan.ts";
 import { entriesOf, entryChanges, fieldHint, indexName, isImplicit, undeclaredIndex } from "../indexes.ts";
 import { WRITE_ID_PRUNE_INTERVAL_MS, WRITE_ID_RETENTION_MS } from "../limits.ts";
 import { planQuery } from "../queryPlan.ts";
+import { lookupKey } from "../rules.ts";
 import { Checkpointer } from "./checkpointer.ts";
 import {
   type CommitOutcome,
@@ -294,6 +295,10 @@ export class SqliteStorage implements DocStorage {
     const stored = new Map(request.writes.map((op) => [op.path, this.read(op.path)]));
     const working = planChanges(request.writes, stored, version, serverTime);
     const changes = [...working.values()];
+    // The group's earlier commits are stored already, in this transaction: the lookups see them.
+    const found = new Map(
+      (request.lookups ?? []).map((shape) => [lookupKey(shape), this.queryNow(shape, () => true).map((d) => d.path)]),
+    );
     request.authorize?.(
       changes,
       (path) => {
@@ -302,6 +307,7 @@ export class SqliteStorage implements DocStorage {
         return this.read(path)?.data ?? null;
       },
       serverTime,
+      found,
     );
     for (const c of changes) this.store(c);
     this.seq = version;

@@ -57,6 +57,9 @@ export type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; er
 /** Reads a document as it stands inside a commit, including the commit's own earlier writes. */
 export type CommitRead = (path: string) => ValueRecord | null;
 
+/** The paths of the documents each of a commit's lookups found, by `lookupKey`. */
+export type LookupAnswers = ReadonlyMap<string, string[]>;
+
 export interface CommitRequest {
   writes: WriteOp[];
   /** Documents read by a transaction with the versions seen (0: missing); all must be unchanged. */
@@ -71,12 +74,19 @@ export interface CommitRequest {
    */
   authorizeReads?: (read: CommitRead, time: Timestamp) => void;
   /**
-   * Called inside the commit before anything is stored, with its server
-   * time; throwing refuses the whole commit. It must decide from its
-   * arguments alone: a storage may call it again after fetching a document
-   * it asked `read` for.
+   * Queries whose answers `authorize` is given, run inside the commit over
+   * the documents as the commits before it leave them, so that no commit
+   * ordered between the answer and this one goes unseen. An answer lists
+   * every document found up to the limit, and may list a few more.
    */
-  authorize?: (changes: DocChange[], read: CommitRead, time: Timestamp) => void;
+  lookups?: QueryShape[];
+  /**
+   * Called inside the commit before anything is stored, with its server
+   * time and the answers of its lookups; throwing refuses the whole commit.
+   * It must decide from its arguments alone: a storage may call it again
+   * after fetching a document it asked `read` for.
+   */
+  authorize?: (changes: DocChange[], read: CommitRead, time: Timestamp, found: LookupAnswers) => void;
   /**
    * Called when the commit has been decided and is being written, before it
    * is durable, by a storage whose `recent` gives the documents as the

@@ -7,6 +7,7 @@ import { after, before, describe, mock, test } from "node:test";
 import { DocDbError } from "../../../src/errors.ts";
 import { compareText } from "../../../src/order.ts";
 import type { QueryShape } from "../../../src/query.ts";
+import { lookupKey } from "../../../src/server/rules.ts";
 import { CommitFollower } from "../../../src/server/storage/commitLog.ts";
 import { PostgresStorage } from "../../../src/server/storage/postgresStorage.ts";
 import { SqliteStorage } from "../../../src/server/storage/sqliteStorage.ts";
@@ -207,6 +208,40 @@ for (const backend of backends) {
           [true, true],
         );
         assert.deepEqual(seen.slice(-3), ["owner", "ann", null]);
+      } finally {
+        await opened.close();
+      }
+    });
+
+    test("a commit's lookups find the documents as the commits before it leave them, earlier ones of its group included", async () => {
+      const opened = await backend.open();
+      const { storage } = opened;
+      const named = (nick: string) =>
+        shape("Members", { filters: [{ field: "nick", op: "==", value: nick }], limit: 2 });
+      try {
+        await commit(storage, { writes: [set("Members/ann", { nick: "Ray" }), set("Members/cy", { nick: "Sol" })] });
+        let found: ReadonlyMap<string, string[]> = new Map();
+        const outcomes = await storage.commitGroup([
+          { writes: [set("Members/ann", { nick: "Sol" }), set("Members/dee", { nick: "Ray" })] },
+          { writes: [set("Members/dee", { nick: "Kit" })] },
+          {
+            writes: [set("Members/bob", { nick: "Ray" })],
+            lookups: [named("Ray"), named("Sol"), named("Kit")],
+            authorize: (_changes, _read, _time, answers) => {
+              found = answers;
+            },
+          },
+        ]);
+        assert.deepEqual(
+          outcomes.map((o) => o.ok),
+          [true, true, true],
+        );
+        assert.deepEqual(
+          [named("Ray"), named("Sol"), named("Kit")].map((q) =>
+            [...(found.get(lookupKey(q)) ?? ["not looked up"])].sort(),
+          ),
+          [[], ["Members/ann", "Members/cy"], ["Members/dee"]],
+        );
       } finally {
         await opened.close();
       }
