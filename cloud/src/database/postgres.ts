@@ -84,6 +84,8 @@ export class SharedDatabase {
   private readonly channels = new Map<string, Set<Subscription>>();
   /** Whether the notification connection is being opened again after a loss. */
   private relistening = false;
+  /** The wait before the next try at opening it again, while one runs. */
+  private relistenTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
   private constructor(
@@ -102,6 +104,8 @@ export class SharedDatabase {
       p.on("error", (err) => console.error("cloud: an idle database connection failed:", err.message));
     }
     const db = new SharedDatabase(pool, fixedPlans, url);
+    // A new connection of the pool means the database answers again: listening need not wait out its backoff.
+    pool.on("connect", () => db.databaseReached());
     try {
       await migrate(db);
     } catch (err) {
@@ -248,23 +252,40 @@ export class SharedDatabase {
    */
   private relisten(delayMs: number): void {
     this.relistening = true;
-    setTimeout(async () => {
-      if (this.closed) return;
-      try {
-        const client = await this.listenerClient();
-        for (const channel of this.channels.keys()) await client.query(`LISTEN ${channel}`);
-      } catch (err) {
-        console.error("cloud: listening to the database again failed:", (err as Error).message);
-        this.relisten(Math.min(delayMs * 2, RELISTEN_MAX_MS));
-        return;
-      }
-      this.relistening = false;
-      for (const subscriptions of this.channels.values()) for (const s of subscriptions) s.onGap();
-    }, delayMs).unref();
+    this.relistenTimer = setTimeout(() => this.listenAgain(delayMs), delayMs);
+    this.relistenTimer.unref();
+  }
+
+  /**
+   * The pool has reached the database: a notification connection waiting
+   * for its next try is opened again now. Until it is, this process hears
+   * of no other's commits and freed leases but by reading again and by
+   * waiting leases out, which stalls its contended transactions.
+   */
+  private databaseReached(): void {
+    if (!this.relistenTimer) return;
+    clearTimeout(this.relistenTimer);
+    this.listenAgain(RELISTEN_FIRST_MS);
+  }
+
+  private async listenAgain(delayMs: number): Promise<void> {
+    this.relistenTimer = null;
+    if (this.closed) return;
+    try {
+      const client = await this.listenerClient();
+      for (const channel of this.channels.keys()) await client.query(`LISTEN ${channel}`);
+    } catch (err) {
+      console.error("cloud: listening to the database again failed:", (err as Error).message);
+      this.relisten(Math.min(delayMs * 2, RELISTEN_MAX_MS));
+      return;
+    }
+    this.relistening = false;
+    for (const subscriptions of this.channels.values()) for (const s of subscriptions) s.onGap();
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.relistenTimer) clearTimeout(this.relistenTimer);
     await this.listener?.end().catch(() => {});
     this.listener = null;
     await this.fixedPlans.end();

@@ -11,7 +11,7 @@ import { migrate, repositoryMigrations } from "../../src/database/migrations.ts"
 import { isConnectionFailure, SharedDatabase } from "../../src/database/postgres.ts";
 import { openDeviceRegistry } from "../../src/push/registry.ts";
 import { type CloudProcess, cloudProcess } from "../support/cloudProcess.ts";
-import { freePort, postgresUnavailable } from "../support/postgres.ts";
+import { clusterUnavailable, freePort, postgresUnavailable, startTestPostgres } from "../support/postgres.ts";
 import { freshDatabaseUrl } from "../support/storage.ts";
 import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
@@ -158,6 +158,50 @@ describe("notifications between processes", { skip }, () => {
       await elsewhere.close();
       await here.close();
       await there.close();
+    }
+  });
+});
+
+describe("the notification connection through an outage of the database", {
+  skip: clusterUnavailable() ?? false,
+}, () => {
+  test("listens again as soon as the database answers, not after the longest wait between tries", async (t) => {
+    const postgres = await startTestPostgres({ own: true });
+    const url = await postgres.freshDatabase();
+    const [here, there] = await Promise.all([SharedDatabase.open(url), SharedDatabase.open(url)]);
+    const heard: string[] = [];
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      await here.listen(
+        "outage_probe",
+        (payload) => heard.push(payload),
+        () => {},
+      );
+      const start = await postgres.stopServer();
+      // Long enough for the waits between tries to grow to their longest.
+      await sleep(8000);
+      await start();
+      for (;;) {
+        try {
+          await here.query("SELECT 1");
+          break;
+        } catch {
+          await sleep(20);
+        }
+      }
+      const answered = Date.now();
+      for (let n = 0; heard.length === 0; n++) {
+        if (Date.now() - answered > 10_000) assert.fail("nothing was heard within 10 s of the database answering");
+        await there.query("SELECT pg_notify('outage_probe', $1)", [String(n)]).catch(() => {});
+        await sleep(20);
+      }
+      const gap = Date.now() - answered;
+      t.diagnostic(`notifications heard again ${gap} ms after the database answered`);
+      assert.ok(gap < 1500, `listening again took ${gap} ms`);
+    } finally {
+      await here.close();
+      await there.close();
+      await postgres.stop();
     }
   });
 });
