@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError, readBody, sendJson } from "../http/router.ts";
 import type { CloudContext, Service } from "../server.ts";
+import { baseUrlFor } from "./addresses.ts";
 import { documentsFromDatabase } from "./records.ts";
 import { roomKeyFromDatabase } from "./rooms.ts";
 import { FileService, filesBase, maxUploadBytes } from "./service.ts";
@@ -39,6 +40,8 @@ function header(req: IncomingMessage, name: string): string | undefined {
  *   stored content type and cache control;
  * - `GET /files/meta/{path}` answers the record again, to whoever may write it.
  * `{path}` is the file's path, URL-encoded as one segment or with plain slashes.
+ * Download addresses start with `PUBLIC_URL`, else with the address the
+ * client reached the cloud at (see `baseUrlFor`).
  */
 export const filesService: Service = async (ctx) => {
   const store = await openFileStore(ctx.settings.dataDir, ctx.database);
@@ -56,12 +59,11 @@ export const filesService: Service = async (ctx) => {
     // Refuse before reading a body that would be thrown away.
     await service.admit(identity, path, contentType);
     const bytes = await readBody(req, maxUploadBytes);
-    const info = await service.upload(identity, {
-      path,
-      bytes,
-      contentType,
-      cacheControl: header(req, "x-cache-control"),
-    });
+    const info = await service.upload(
+      identity,
+      { path, bytes, contentType, cacheControl: header(req, "x-cache-control") },
+      baseUrlFor(ctx, req),
+    );
     sendJson(res, 200, info);
   });
 
@@ -90,6 +92,6 @@ export const filesService: Service = async (ctx) => {
 
   ctx.router.add("GET", meta, async (req, res, url) => {
     const identity = await ctx.identity.fromHeader(req.headers.authorization);
-    sendJson(res, 200, await service.describe(identity, pathFrom(url, meta)));
+    sendJson(res, 200, await service.describe(identity, pathFrom(url, meta), baseUrlFor(ctx, req)));
   });
 };

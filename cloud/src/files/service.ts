@@ -75,7 +75,8 @@ export class FileService {
     return folder;
   }
 
-  async upload(identity: Identity, upload: Upload): Promise<StoredFileInfo> {
+  /** Stores an upload; its download address starts with `base`. */
+  async upload(identity: Identity, upload: Upload, base = this.baseUrl()): Promise<StoredFileInfo> {
     const folder = await this.admit(identity, upload.path, upload.contentType);
     if (upload.bytes.length > maxUploadBytes) {
       throw new HttpError(413, `files may be at most ${maxUploadBytes} bytes`, "too-large");
@@ -103,7 +104,7 @@ export class FileService {
       writes.push(...thumbnails);
     }
     const [stored] = await this.store.write(writes, newDownloadToken());
-    return this.info(stored);
+    return this.info(stored, base);
   }
 
   /** Removes a folder's files, for the cloud's own clean-ups (a member's erasure); answers how many went. */
@@ -112,13 +113,13 @@ export class FileService {
   }
 
   /** A file's record with its download address, for those who may write it. */
-  async describe(identity: Identity, path: string): Promise<StoredFileInfo> {
+  async describe(identity: Identity, path: string, base = this.baseUrl()): Promise<StoredFileInfo> {
     if (!isLive(identity)) throw new HttpError(401, "the session has expired", "unauthenticated");
     const folder = parseFilePath(path);
     await checkWriteAccess(identity, folder, this.roomKey);
     const file = await this.store.get(path);
     if (!file) throw new HttpError(404, `no file at "${path}"`, "not-found");
-    return this.info(file);
+    return this.info(file, base);
   }
 
   /** The file when `token` is its download token; null otherwise, whether or not the file exists. */
@@ -129,7 +130,7 @@ export class FileService {
     return found && sameSecret(token, found.file.token) ? found : null;
   }
 
-  private info(file: StoredFile): StoredFileInfo {
+  private info(file: StoredFile, base: string): StoredFileInfo {
     return {
       path: file.path,
       contentType: file.contentType,
@@ -138,7 +139,7 @@ export class FileService {
       width: file.width,
       height: file.height,
       updatedAt: file.updatedAt,
-      downloadUrl: downloadUrl(this.baseUrl(), file),
+      downloadUrl: downloadUrl(base, file),
     };
   }
 }

@@ -6,6 +6,11 @@ function plain(address: string): string {
   return address.startsWith("::ffff:") && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
 }
 
+/** Whether a request comes straight from one of the trusted reverse proxies. */
+export function fromTrustedProxy(req: IncomingMessage, trustedProxies: ReadonlySet<string>): boolean {
+  return trustedProxies.has(plain(req.socket.remoteAddress ?? "unknown"));
+}
+
 /**
  * The address of the client behind a request. A request from one of the
  * trusted reverse proxies is answered with the nearest address in its

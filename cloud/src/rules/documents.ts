@@ -32,6 +32,7 @@ import {
   roomMemberField,
 } from "@zel/schema";
 import type { DocumentAccess } from "../docdb/index.ts";
+import { type AddressSite, isOwnOrigin } from "../files/addresses.ts";
 import { type Folder, parseUploadPath } from "../files/paths.ts";
 import { filesBase } from "../files/service.ts";
 
@@ -67,11 +68,8 @@ const NEW_MEMBER: Record<string, (v: Value | undefined) => boolean> = {
   ),
 };
 
-/** What the rules know of the cloud they run in. */
-export interface RulesSite {
-  /** The cloud's base address, which its file download addresses start with. */
-  baseUrl(): string;
-}
+/** What the rules know of the cloud they run in: the addresses its file downloads are made with. */
+type RulesSite = AddressSite;
 
 /** A verdict: true admits, false refuses, a text refuses for that reason. */
 type Verdict = boolean | string;
@@ -393,15 +391,13 @@ function isPixelSize(v: Value | undefined): boolean {
 /** The stored path a download address of this file store names; none for any other address. */
 function storedFilePath(uri: string, site: RulesSite): string | null {
   let url: URL;
-  let own: URL;
   try {
     url = new URL(uri);
-    own = new URL(site.baseUrl());
   } catch {
     return null;
   }
   const prefix = `${filesBase}/o/`;
-  if (url.origin !== own.origin || !url.pathname.startsWith(prefix)) return null;
+  if (!isOwnOrigin(site, url.origin) || !url.pathname.startsWith(prefix)) return null;
   const encoded = url.pathname.slice(prefix.length);
   if (encoded.includes("/")) return null;
   try {

@@ -3,15 +3,19 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import { chooseGoogleAccount, signInMember } from "@zel/schema/testing";
+import { connectDatabase, type Database, doc, serverTimestamp, setDoc, type WebSocketConstructor } from "@zel/docdb";
+import { accountImagePath, accountPath } from "@zel/schema";
+import { chooseGoogleAccount, newAccount, signInMember } from "@zel/schema/testing";
 import { connectDevice, registerDevice } from "@zel/schema/testing/pushDevice";
 import sharp from "sharp";
 import { WebSocket } from "ws";
 import { migrate, repositoryMigrations } from "../../src/database/migrations.ts";
 import { isConnectionFailure, SharedDatabase } from "../../src/database/postgres.ts";
+import { adminDatabase } from "../../src/docdb/index.ts";
 import { openDeviceRegistry } from "../../src/push/registry.ts";
 import { type CloudProcess, cloudProcess } from "../support/cloudProcess.ts";
 import { clusterUnavailable, freePort, postgresUnavailable, startTestPostgres } from "../support/postgres.ts";
+import { startTestProxy, type TestProxy } from "../support/proxy.ts";
 import { freshDatabaseUrl } from "../support/storage.ts";
 import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 
@@ -203,6 +207,72 @@ describe("the notification connection through an outage of the database", {
       await there.close();
       await postgres.stop();
     }
+  });
+});
+
+describe("two cloud processes behind one proxy, without PUBLIC_URL", { skip }, () => {
+  let a: TestCloud;
+  let b: CloudProcess;
+  let proxy: TestProxy;
+  const databases: Database[] = [];
+
+  before(async () => {
+    const settings = { DATABASE_URL: await freshDatabaseUrl(), TRUSTED_PROXIES: "127.0.0.1" };
+    [a, b] = await Promise.all([startTestCloud(settings), cloudProcess(settings)]);
+    proxy = await startTestProxy([a.url, b.url].map((url) => url.replace("localhost", "127.0.0.1")));
+  });
+  after(async () => {
+    for (const db of databases) db.close();
+    await proxy?.close();
+    await b?.stop();
+    await a?.dispose();
+  });
+
+  test("hand out photo addresses at the proxy that both processes take, serve and keep", async () => {
+    // The development issuer names the process that signs its ID tokens: the session comes from one process.
+    const member = await signInMember(a.url, { name: "Bora", email: "bora@example.com" });
+    await setDoc(doc(adminDatabase(a.context), accountPath(member.uid)), newAccount({ name: "Bora" }));
+    const photo = await sharp({ create: { width: 120, height: 90, channels: 3, background: "#2850c0" } })
+      .jpeg()
+      .toBuffer();
+    // Each upload and each database connection goes to the next process, so every step is taken by both.
+    for (const name of ["account_1700000000001", "account_1700000000002"]) {
+      const path = `Account/${member.uid}/${name}.jpg`;
+      const put = await fetch(`${proxy.url}/files/o/${encodeURIComponent(path)}`, {
+        method: "PUT",
+        headers: { "content-type": "image/jpeg", authorization: `Bearer ${member.sessionToken}` },
+        body: new Uint8Array(photo),
+      });
+      assert.equal(put.status, 200);
+      const { downloadUrl } = (await put.json()) as { downloadUrl: string };
+      assert.ok(downloadUrl.startsWith(`${proxy.url}/files/o/`), `an address at the proxy: ${downloadUrl}`);
+      const meta = await fetch(`${proxy.url}/files/meta/${encodeURIComponent(path)}`, {
+        headers: { authorization: `Bearer ${member.sessionToken}` },
+      });
+      assert.equal(((await meta.json()) as { downloadUrl: string }).downloadUrl, downloadUrl);
+      for (let i = 0; i < 2; i++) {
+        const got = await fetch(downloadUrl);
+        assert.equal(got.status, 200);
+        assert.deepEqual(Buffer.from(await got.arrayBuffer()), photo);
+      }
+      const db = connectDatabase({
+        url: `${proxy.url.replace(/^http/, "ws")}/docdb`,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        authToken: member.sessionToken,
+      });
+      databases.push(db);
+      await setDoc(doc(db, accountImagePath(member.uid, name)), {
+        uri: downloadUrl,
+        width: 120,
+        height: 90,
+        name,
+        id: name,
+        verified: false,
+        createAt: serverTimestamp(),
+      });
+    }
+    const served = new Set(proxy.routed);
+    assert.equal(served.size, 2, "both processes took part");
   });
 });
 
