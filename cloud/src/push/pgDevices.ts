@@ -182,7 +182,8 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
   async hold(token: string, message: DeliveredMessage, expiresAt: number): Promise<void> {
     await this.db.transaction(async (client) => {
       await client.query(
-        "INSERT INTO push_held_messages (message_id, token, message, expires_at) VALUES ($1, $2, $3, $4)",
+        `INSERT INTO push_held_messages (message_id, token, message, expires_at, for_uid)
+         VALUES ($1, $2, $3, $4, (SELECT uid FROM push_devices WHERE token = $2))`,
         [message.messageId, token, JSON.stringify(message), expiresAt],
       );
       await client.query(
@@ -201,7 +202,8 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
 
   async held(token: string, now = Date.now()): Promise<DeliveredMessage[]> {
     const { rows } = await this.db.query<{ message: DeliveredMessage }>(
-      "SELECT message FROM push_held_messages WHERE token = $1 AND expires_at > $2 ORDER BY seq",
+      `SELECT m.message FROM push_held_messages m JOIN push_devices d ON d.token = m.token
+       WHERE m.token = $1 AND m.expires_at > $2 AND m.for_uid IS NOT DISTINCT FROM d.uid ORDER BY m.seq`,
       [token, now],
     );
     return rows.map((row) => row.message);
@@ -209,7 +211,8 @@ export class PostgresDeviceRegistry implements DeviceRegistry {
 
   async heldMessage(token: string, messageId: string, now = Date.now()): Promise<DeliveredMessage | null> {
     const { rows } = await this.db.query<{ message: DeliveredMessage }>(
-      "SELECT message FROM push_held_messages WHERE message_id = $1 AND token = $2 AND expires_at > $3",
+      `SELECT m.message FROM push_held_messages m JOIN push_devices d ON d.token = m.token
+       WHERE m.message_id = $1 AND m.token = $2 AND m.expires_at > $3 AND m.for_uid IS NOT DISTINCT FROM d.uid`,
       [messageId, token, now],
     );
     return rows[0]?.message ?? null;

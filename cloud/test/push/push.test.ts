@@ -262,6 +262,25 @@ for (const backend of stateBackends) {
       assert.equal(await registry.isValid(device, now), true, "it stays registered");
     });
 
+    test("a push held just as its device moved to another member, unseen by the move, never reaches them", async (t) => {
+      const database = state.database;
+      if (!database) {
+        t.skip("in the data folder a move and a hold never overlap: they run one after the other");
+        return;
+      }
+      const now = Date.now();
+      const device = await registry.register(undefined, now, "alice");
+      const message = { messageId: `${device.token}-late`, sentAt: now, data: {} };
+      await registry.hold(device.token, message, now + 60_000);
+      assert.equal((await registry.heldMessage(device.token, message.messageId, now))?.messageId, message.messageId);
+      // The binding as another process's move leaves it when the hold commits after the move cleared what was held.
+      await database.query("UPDATE push_devices SET uid = 'bob' WHERE token = $1", [device.token]);
+      assert.deepEqual(await registry.held(device.token, now), []);
+      assert.equal(await registry.heldMessage(device.token, message.messageId, now), null);
+      await database.query("UPDATE push_devices SET uid = 'alice' WHERE token = $1", [device.token]);
+      assert.equal((await registry.held(device.token, now)).length, 1, "alice's own device still gets it");
+    });
+
     test("held pushes expire", async () => {
       const start = Date.now();
       const device = await registry.register(undefined, start);
