@@ -478,7 +478,10 @@ export class PostgresStorage implements DocStorage {
   private async lookUp(run: Run, shapes: QueryShape[], group: GroupState): Promise<LookupAnswers> {
     const answers = new Map<string, string[]>();
     for (const shape of shapes) {
-      const plan = planQuery(shape);
+      // The group's own changes may take documents out of the stored answer: it reads as many more.
+      const changed = group.changedIn(shape.collection);
+      const widened = { ...shape, limit: shape.limit === null ? null : shape.limit + changed.length };
+      const plan = planQuery(widened);
       if (plan.kind === "empty") {
         answers.set(lookupKey(shape), []);
         continue;
@@ -486,9 +489,7 @@ export class PostgresStorage implements DocStorage {
       if (plan.kind === "index" && !isImplicit(plan.fields) && !this.hasIndex(plan.group, indexName(plan.fields))) {
         throw new DocDbError("internal", "a lookup of the access rules needs an index not defined yet");
       }
-      const changed = group.changedIn(shape.collection);
-      const limit = shape.limit === null ? null : shape.limit + changed.length;
-      const stored = await queryThrough(run, { ...shape, limit }, plan);
+      const stored = await queryThrough(run, widened, plan);
       const paths = stored.value.flatMap((d) => (group.changed(d.path) ? [] : [d.path]));
       for (const path of changed) {
         const doc = group.docOf(path);

@@ -216,17 +216,25 @@ for (const backend of backends) {
     test("a commit's lookups find the documents as the commits before it leave them, earlier ones of its group included", async () => {
       const opened = await backend.open();
       const { storage } = opened;
-      const named = (nick: string) =>
-        shape("Members", { filters: [{ field: "nick", op: "==", value: nick }], limit: 2 });
+      const named = (nick: string, limit = 2) =>
+        shape("Members", { filters: [{ field: "nick", op: "==", value: nick }], limit });
+      // Ann's Tau is the first answer of a lookup of one, which the group's own change takes out.
+      const lookups = [named("Ray"), named("Sol"), named("Kit"), named("Tau", 1)];
       try {
-        await commit(storage, { writes: [set("Members/ann", { nick: "Ray" }), set("Members/cy", { nick: "Sol" })] });
+        await commit(storage, {
+          writes: [
+            set("Members/ann", { nick: "Tau" }),
+            set("Members/cy", { nick: "Sol" }),
+            set("Members/fay", { nick: "Tau" }),
+          ],
+        });
         let found: ReadonlyMap<string, string[]> = new Map();
         const outcomes = await storage.commitGroup([
           { writes: [set("Members/ann", { nick: "Sol" }), set("Members/dee", { nick: "Ray" })] },
           { writes: [set("Members/dee", { nick: "Kit" })] },
           {
             writes: [set("Members/bob", { nick: "Ray" })],
-            lookups: [named("Ray"), named("Sol"), named("Kit")],
+            lookups,
             authorize: (_changes, _read, _time, answers) => {
               found = answers;
             },
@@ -237,10 +245,8 @@ for (const backend of backends) {
           [true, true, true],
         );
         assert.deepEqual(
-          [named("Ray"), named("Sol"), named("Kit")].map((q) =>
-            [...(found.get(lookupKey(q)) ?? ["not looked up"])].sort(),
-          ),
-          [[], ["Members/ann", "Members/cy"], ["Members/dee"]],
+          lookups.map((q) => [...(found.get(lookupKey(q)) ?? ["not looked up"])].sort()),
+          [[], ["Members/ann", "Members/cy"], ["Members/dee"], ["Members/fay"]],
         );
       } finally {
         await opened.close();
