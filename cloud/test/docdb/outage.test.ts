@@ -146,6 +146,20 @@ describe("the document database through an outage of its PostgreSQL database", {
     await read;
   });
 
+  test("a member who connects early in a long outage is answered about a second after it ends, at most", async (t) => {
+    const member = await signInMember(a.url, { name: "Sora", email: "sora.outage@example.com" });
+    const start = await postgres.stopServer();
+    const read = getDoc(doc(open(b.url, member.sessionToken), accountPath(member.uid)));
+    // Long enough for the checks of the member's session to be as far apart as they get.
+    await sleep(8000);
+    await start();
+    const back = Date.now();
+    await read;
+    const waited = Date.now() - back;
+    t.diagnostic(`the member's read was answered ${waited} ms after the database was back`);
+    assert.ok(waited < 2000, `answered ${waited} ms after the database was back`);
+  });
+
   test("terminating every connection to the database under load crashes no process and loses no increment", async () => {
     const counters = Array.from({ length: 10 }, (_, i) => open(i % 2 === 0 ? a.url : b.url));
     const writer = open(b.url);

@@ -41,9 +41,14 @@ const MAX_WAITING_READS = 64;
 /** Commits a member's connection may send: a sustained rate and a burst. */
 const COMMITS_PER_SECOND = 100;
 const COMMIT_BURST = 500;
-/** The first and the longest wait before checking a token again when the database behind the check was unreachable. */
+/**
+ * The first and the longest wait before checking a token again when the
+ * database behind the check was unreachable. The longest is short: the
+ * connection's requests wait meanwhile, and a longer wait would hold them
+ * that much longer after the database is back.
+ */
 const RESOLVE_RETRY_FIRST_MS = 250;
-const RESOLVE_RETRY_MAX_MS = 5000;
+const RESOLVE_RETRY_MAX_MS = 1000;
 
 function wire(doc: StoredDoc): WireDoc {
   return { id: doc.id, v: doc.version, d: doc.encoded };
