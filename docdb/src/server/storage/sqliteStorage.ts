@@ -295,9 +295,10 @@ export class SqliteStorage implements DocStorage {
     const stored = new Map(request.writes.map((op) => [op.path, this.read(op.path)]));
     const working = planChanges(request.writes, stored, version, serverTime);
     const changes = [...working.values()];
-    // The group's earlier commits are stored already, in this transaction: the lookups see them.
+    // The group's earlier commits are stored already, in this transaction: the lookups see them. A lookup defines
+    // no index here, where the group's failure would take the index's entries back.
     const found = new Map(
-      (request.lookups ?? []).map((shape) => [lookupKey(shape), this.queryNow(shape, () => true).map((d) => d.path)]),
+      (request.lookups ?? []).map((shape) => [lookupKey(shape), this.queryNow(shape, () => false).map((d) => d.path)]),
     );
     request.authorize?.(
       changes,
