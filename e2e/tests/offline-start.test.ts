@@ -91,7 +91,12 @@ describe("the app starts without the cloud", { skip: skipBrowser }, () => {
     const addresses = ["/auth/user", "/updates/manifest", "/files/nothing-here", "/functions/app/nothing"];
     await page.evaluate((list) => Promise.all(list.map((address) => fetch(address).catch(() => null))), addresses);
     // The app's own requests may be answered meanwhile: wait for the four asked here.
-    await until(async () => assert.deepEqual(addresses.filter((address) => !answered.has(address)), []));
+    await until(async () =>
+      assert.deepEqual(
+        addresses.filter((address) => !answered.has(address)),
+        [],
+      ),
+    );
     for (const address of addresses) {
       assert.deepEqual(answered.get(address), { fromServiceWorker: false, source: "network" }, address);
     }
