@@ -126,7 +126,10 @@ describe("a new web build or release replaces the kept shell", { skip: skipBrows
   };
 
   before(async () => {
-    [browser, labelled] = await Promise.all([launchBrowser(), exportApp({ EXPO_PUBLIC_BUILD_LABEL: label }, true)]);
+    [browser, labelled] = await Promise.all([
+      launchBrowser(),
+      exportApp({ EXPO_PUBLIC_BUILD_LABEL: label }, true, ["web"]),
+    ]);
     folders.push(labelled);
     await writeAppShellFiles(labelled);
   });

@@ -70,7 +70,7 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     [cloud, browser, release] = await Promise.all([
       startCloud(),
       launchBrowser(),
-      exportApp({ EXPO_PUBLIC_BUILD_LABEL: label }, true),
+      exportApp({ EXPO_PUBLIC_BUILD_LABEL: label }, true, ["web"]),
     ]);
     broken = mkdtempSync(path.join(tmpdir(), "zel-broken-release-"));
     cpSync(release, broken, { recursive: true });

@@ -23,6 +23,8 @@ export interface UpdateManifest {
     mandatory: boolean;
     /** Web only: the page's scripts in running order, by their address on the page and their asset key. */
     scripts?: Array<{ path: string; key: string }>;
+    /** Web only: the scripts the page loads later (lazily imported code), by their address and asset key. */
+    chunks?: Array<{ path: string; key: string }>;
     /** Phone platforms: the app's public configuration, which the running release reads as its own. */
     expoClient?: Record<string, unknown>;
   };

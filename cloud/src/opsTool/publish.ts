@@ -17,10 +17,9 @@ export function appRuntimeVersion(): string {
   return version;
 }
 
-/** The platforms to export: the web always, a phone platform when its native project is present. */
-function exportPlatforms(): string[] {
-  return ["web", ...["android", "ios"].filter((platform) => existsSync(path.join(appDir, platform)))];
-}
+/** What a release holds: the web build and the bundles of both phone platforms (Hermes bytecode). */
+export const releasePlatforms = ["web", "ios", "android"] as const;
+export type ExportPlatform = (typeof releasePlatforms)[number];
 
 /**
  * The bundler's cache folder for builds with these settings. The bundler
@@ -37,17 +36,26 @@ function bundlerCacheRoot(env: NodeJS.ProcessEnv): string {
 
 /**
  * Exports the app as it is now into a new temporary folder; resolves with the
- * folder. `env` adds build settings; `quiet` keeps the bundler's report off the console.
+ * folder. `env` adds build settings; `quiet` keeps the bundler's report off the
+ * console; `platforms` narrows the export (tests that need the web build only).
  */
-export async function exportApp(env: Record<string, string> = {}, quiet = false): Promise<string> {
+export async function exportApp(
+  env: Record<string, string> = {},
+  quiet = false,
+  platforms: readonly ExportPlatform[] = releasePlatforms,
+): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), "zel-release-"));
   const buildEnv = { ...process.env, ...env };
   const cacheRoot = bundlerCacheRoot(buildEnv);
   mkdirSync(cacheRoot, { recursive: true });
   // The bundler keeps its cache under the temporary folder.
   const expoEnv = { ...buildEnv, TMPDIR: cacheRoot, CI: "1", EXPO_OFFLINE: "1", EXPO_UNSTABLE_HEADLESS: "1" };
-  const platforms = exportPlatforms().flatMap((p) => ["--platform", p]);
-  const exported = await expo(["export", ...platforms, "--max-workers", "4", "--output-dir", outDir], expoEnv, quiet);
+  const platformArgs = platforms.flatMap((p) => ["--platform", p]);
+  const exported = await expo(
+    ["export", ...platformArgs, "--max-workers", "4", "--output-dir", outDir],
+    expoEnv,
+    quiet,
+  );
   // Phone builds read the app's configuration from the manifest of the release they run.
   const configured = exported === 0 ? await expo(["config", "--json", "--type", "public"], expoEnv, true, outDir) : 1;
   if (configured !== 0) {

@@ -1,6 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { ManifestAsset, UpdateManifest } from "@zel/schema";
-import { type Platform, platforms, type Release, type ReleaseFile, type SignedPart } from "./releases.ts";
+import {
+  type Platform,
+  type PlatformBundle,
+  platforms,
+  type Release,
+  type ReleaseFile,
+  type SignedPart,
+} from "./releases.ts";
 
 /** The address of a stored file; its key is its hash, which is also a safe file name on the device. */
 function manifestAsset(file: ReleaseFile, assetsUrl: string): ManifestAsset {
@@ -11,6 +18,14 @@ function manifestAsset(file: ReleaseFile, assetsUrl: string): ManifestAsset {
     fileExtension: file.fileExtension,
     url: `${assetsUrl}/${file.hash}`,
   };
+}
+
+/** The web build's scripts that the page does not load at start but later, as the app imports them. */
+function lazyChunks(bundle: PlatformBundle): ReleaseFile[] {
+  const scripts = new Set(bundle.scripts);
+  return bundle.assets.filter(
+    (file) => file.path.startsWith("_expo/static/js/") && file.path.endsWith(".js") && !scripts.has(file.path),
+  );
 }
 
 /** The manifest of a release for one platform, with asset addresses under `assetsUrl`. */
@@ -29,7 +44,10 @@ export function releaseManifest(release: Release, platform: Platform, assetsUrl:
       description: release.message,
       mandatory: release.mandatory,
       ...(bundle.scripts
-        ? { scripts: bundle.scripts.map((p) => ({ path: `/${p}`, key: byPath.get(p) as string })) }
+        ? {
+            scripts: bundle.scripts.map((p) => ({ path: `/${p}`, key: byPath.get(p) as string })),
+            chunks: lazyChunks(bundle).map((file) => ({ path: `/${file.path}`, key: file.hash })),
+          }
         : {}),
       ...(platform !== "web" && release.expoClient ? { expoClient: release.expoClient } : {}),
     },

@@ -44,8 +44,21 @@ export interface UpdateBackend {
   install(release: Release): Promise<void>;
 }
 
-/** Asks the member whether to install; resolves true to go on. */
-export type UpdatePrompt = (title: string, message: string, continueLabel: string) => Promise<boolean>;
+/** The button of an update that is not mandatory, beside the one that declines it for now. */
+export const optionalContinueLabel = "Install";
+export const laterLabel = "Later";
+
+/**
+ * Asks the member whether to install; resolves true to go on. A mandatory
+ * update has only its continue button and cannot be dismissed; any other
+ * also offers "Later".
+ */
+export type UpdatePrompt = (
+  title: string,
+  message: string,
+  continueLabel: string,
+  mandatory: boolean,
+) => Promise<boolean>;
 
 export function dialogMessage(dialog: UpdateDialog, release: Release): string {
   const message = release.mandatory
@@ -85,8 +98,9 @@ export async function runSync(
     if (!release) return report("upToDate");
     if (options.updateDialog) {
       report("awaitingUserAction");
-      const label = release.mandatory ? options.updateDialog.mandatoryContinueButtonLabel : "Install";
-      const accepted = await prompt(options.updateDialog.title, dialogMessage(options.updateDialog, release), label);
+      const label = release.mandatory ? options.updateDialog.mandatoryContinueButtonLabel : optionalContinueLabel;
+      const message = dialogMessage(options.updateDialog, release);
+      const accepted = await prompt(options.updateDialog.title, message, label, release.mandatory);
       if (!accepted) return report("updateIgnored");
     }
     report("downloadingPackage");

@@ -1,6 +1,13 @@
 import * as ExpoUpdates from "expo-updates";
 import { Alert } from "react-native";
-import { runSync, type SyncOptions, type UpdateBackend, type UpdatePrompt, type UpdateStatus } from "./updateSync";
+import {
+  laterLabel,
+  runSync,
+  type SyncOptions,
+  type UpdateBackend,
+  type UpdatePrompt,
+  type UpdateStatus,
+} from "./updateSync";
 
 export type { SyncOptions, UpdateDialog, UpdateStatus } from "./updateSync";
 
@@ -24,13 +31,15 @@ const backend: UpdateBackend = {
   install: () => ExpoUpdates.reloadAsync(),
 };
 
-let prompt: UpdatePrompt = (title, message, continueLabel) =>
-  new Promise((resolve) =>
-    Alert.alert(title, message, [
-      { text: "Later", style: "cancel", onPress: () => resolve(false) },
-      { text: continueLabel, onPress: () => resolve(true) },
-    ]),
-  );
+let prompt: UpdatePrompt = (title, message, continueLabel, mandatory) =>
+  new Promise((resolve) => {
+    const install = { text: continueLabel, onPress: () => resolve(true) };
+    const later = { text: laterLabel, style: "cancel" as const, onPress: () => resolve(false) };
+    Alert.alert(title, message, mandatory ? [install] : [later, install], {
+      cancelable: !mandatory,
+      onDismiss: () => resolve(false),
+    });
+  });
 
 /** Replaces how the member is asked before an update installs. */
 export function setUpdatePrompt(next: UpdatePrompt): void {

@@ -21,9 +21,10 @@ export const DIALOG_DELAY_MS = 300;
  * Every method dispatches to the store and returns at once.
  */
 export function createAppCommands(store: AppStore) {
-  const dialogMessage = (content: string, buttons: ModalEntry[]): void => {
+  /** With `dismissable` false, only the buttons close the dialog. */
+  const dialogMessage = (content: string, buttons: ModalEntry[], { dismissable = true } = {}): void => {
     // Requests are not queued: each one, when its timer fires, replaces the dialog on screen.
-    setTimeout(() => store.dispatch(showDialogModal({ content, button: buttons })), DIALOG_DELAY_MS);
+    setTimeout(() => store.dispatch(showDialogModal({ content, button: buttons, dismissable })), DIALOG_DELAY_MS);
   };
   const showMessageWithTitle = (text: string): void => dialogMessage(text, [{ text: "Ok" }]);
 

@@ -53,8 +53,20 @@ describe("the update service", () => {
       "Update",
       "Update is possible. Do you want to start updating?\n\nFaster chat list.",
       "Update",
+      true,
     );
     expect(service.install).toHaveBeenCalled();
+  });
+
+  test("a release that is not mandatory asks with the general message and the Install button", async () => {
+    const service = backend({ ...release, mandatory: false });
+    const { prompt } = await sync(service, true, true);
+    expect(prompt).toHaveBeenCalledWith(
+      "Update",
+      "An update is available. Do you want to install it?\n\nFaster chat list.",
+      "Install",
+      false,
+    );
   });
 
   test("a declined update is not downloaded", async () => {

@@ -87,6 +87,30 @@ describe("DialogModal", () => {
     expect(second).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ["the card", () => fireEvent.press(screen.getByText("Update now?"))],
+    ["the curtain", () => fireEvent.press(screen.getByTestId("dialog-modal"))],
+    ["the system back key", () => act(() => void pressBack())],
+  ])("a dialog that is not dismissable stays on pressing %s; its button still closes it", async (_label, press) => {
+    const { commands, store } = await renderWithStore(<Overlays />);
+    const update = jest.fn();
+    commands.dialogMessage("Update now?", [{ text: "Update", onPress: update }], { dismissable: false });
+    await wait(300);
+
+    await press();
+    await wait(500);
+    expect(store.getState().modal.visibleDialogModal).toBe(true);
+    await fireEvent.press(screen.getByText("Update"));
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(store.getState().modal.visibleDialogModal).toBe(false);
+
+    // The next dialog is dismissable again unless it says otherwise.
+    commands.dialogMessage("Update now?", [{ text: "Update", onPress: update }]);
+    await wait(300);
+    await press();
+    expect(store.getState().modal.visibleDialogModal).toBe(false);
+  });
+
   test("a text taller than the screen scrolls inside the card, and the buttons stay outside it", async () => {
     const { commands, store } = await renderWithStore(<Overlays />);
     const notes = Array.from({ length: 60 }, (_, line) => `Fixed problem ${line + 1}.`).join("\n");

@@ -1,11 +1,18 @@
+import { laterLabel } from "../../platform/updateSync";
 import { AppCommands } from "../../state/AppCommands";
 
 /**
  * Asks the update question in the app's own dialog. Resolves true when the
  * member presses the continue button, and false when the dialog goes away
- * without it (a tap outside, or another dialog taking its place).
+ * without it ("Later", a tap outside, or another dialog taking its place).
+ * A mandatory update offers no way out: only its button closes the dialog.
  */
-export function askThroughAppDialog(title: string, message: string, continueLabel: string): Promise<boolean> {
+export function askThroughAppDialog(
+  title: string,
+  message: string,
+  continueLabel: string,
+  mandatory: boolean,
+): Promise<boolean> {
   return new Promise((resolve) => {
     const { store } = AppCommands;
     let shown = false;
@@ -24,6 +31,7 @@ export function askThroughAppDialog(title: string, message: string, continueLabe
       // The dialog may close before it runs the button's handler: let a press win.
       else if (!ours) setTimeout(() => settle(false), 0);
     });
-    AppCommands.dialogMessage(`${title}\n\n${message}`, [continueButton]);
+    const buttons = mandatory ? [continueButton] : [continueButton, { text: laterLabel }];
+    AppCommands.dialogMessage(`${title}\n\n${message}`, buttons, { dismissable: !mandatory });
   });
 }

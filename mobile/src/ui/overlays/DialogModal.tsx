@@ -13,12 +13,14 @@ import { runThenClose } from "./runThenClose";
  * The app-wide dialog: a card with the text and one button per entry below
  * it. Among several entries, one without an action is the way out ("Cancel"):
  * it only closes the dialog, and is drawn as an outline beside the filled
- * buttons that act.
+ * buttons that act. A dialog that is not dismissable closes only through
+ * its buttons: a tap outside and the back key (Escape) do nothing.
  */
 export function DialogModal() {
   const visible = useAppSelector((state) => state.modal.visibleDialogModal);
   const content = useAppSelector((state) => state.modal.dialogContent);
   const buttons = useAppSelector((state) => state.modal.dialogButton);
+  const dismissable = useAppSelector((state) => state.modal.dialogDismissable);
   const width = useAppWidth();
   const dispatch = useAppDispatch();
   const hide = useCallback(() => dispatch(hideDialogModal()), [dispatch]);
@@ -29,8 +31,8 @@ export function DialogModal() {
     <CurtainModal
       testID="dialog-modal"
       visible={visible}
-      onBackgroundPress={hide}
-      onRequestClose={hide}
+      onBackgroundPress={dismissable ? hide : undefined}
+      onRequestClose={dismissable ? hide : undefined}
       style={dialog.curtain}
     >
       {/* A text too long for the screen scrolls inside the card, so the buttons stay in reach. */}

@@ -10,6 +10,8 @@ export type ModalState = {
   visibleDialogModal: boolean;
   dialogContent: string;
   dialogButton: ModalEntry[];
+  /** Whether a tap outside the dialog or the back key closes it; a dialog that must be answered says false. */
+  dialogDismissable: boolean;
   modalPickerVisible: boolean;
   modalPickerData: ModalEntry[];
   modalZoomVisible: boolean;
@@ -22,6 +24,7 @@ const initialState: ModalState = {
   visibleDialogModal: false,
   dialogContent: "",
   dialogButton: [],
+  dialogDismissable: true,
   modalPickerVisible: false,
   modalPickerData: [],
   modalZoomVisible: false,
@@ -33,10 +36,11 @@ export const modalSlice = createSlice({
   name: "modal",
   initialState,
   reducers: {
-    showDialogModal(state, action: PayloadAction<{ content: string; button: ModalEntry[] }>) {
+    showDialogModal(state, action: PayloadAction<{ content: string; button: ModalEntry[]; dismissable?: boolean }>) {
       state.visibleDialogModal = true;
       state.dialogButton = action.payload.button;
       state.dialogContent = action.payload.content;
+      state.dialogDismissable = action.payload.dismissable ?? true;
     },
     /** Content and buttons stay until the next dialog replaces them. */
     hideDialogModal(state) {
