@@ -15,6 +15,23 @@ interface ListedRelease {
   id: string;
   mandatory: boolean;
   failures: unknown[];
+  refusedDownloads: unknown[];
+}
+
+/** A signed update answer as the cloud gave it, to be played back later. */
+interface RecordedAnswer {
+  contentType: string;
+  body: string;
+}
+
+/** Waits until `read` gives a value that `done` accepts; fails with the last one after the start timeout. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + startTimeout;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** The release the browser runs, as the launcher left it, or null for the page's own build. */
@@ -65,6 +82,21 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     await cloud.ops("publish", "--from", dir, ...options);
     return (await releases()).at(-1) as ListedRelease;
   };
+  const listed = async (id: string) => (await releases()).find((r) => r.id === id) as ListedRelease;
+  /** The web build's update answer as the cloud gives it now. */
+  const webAnswer = async (): Promise<RecordedAnswer> => {
+    const res = await fetch(`${cloud.url}/updates/manifest`, {
+      headers: {
+        accept: "multipart/mixed",
+        "expo-platform": "web",
+        "expo-runtime-version": "1",
+        "expo-protocol-version": "1",
+      },
+    });
+    return { contentType: res.headers.get("content-type") ?? "", body: await res.text() };
+  };
+  /** The answer to the first release's update check, recorded while it was current. */
+  let firstAnswer: RecordedAnswer;
 
   before(async () => {
     [cloud, browser, release] = await Promise.all([
@@ -95,6 +127,7 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     assert.equal(await page.getByTestId("build-label").count(), 0, "the shipped build has no label");
 
     const first = await publish(release, "--message", "A fresh look");
+    firstAnswer = await webAnswer();
     await page.reload();
     await page.getByText("An update is available. Do you want to install it?").waitFor({ timeout: startTimeout });
     await page.getByText("A fresh look").waitFor();
@@ -107,6 +140,12 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     await page.reload();
     await page.getByText("Update is possible. Do you want to start updating?").waitFor({ timeout: startTimeout });
     await page.getByText("Security fix").waitFor();
+    assert.equal(await page.getByText("Later", { exact: true }).count(), 0, "a mandatory update cannot be put off");
+    // Neither the back key (Escape) nor a tap outside the card dismisses it.
+    await page.keyboard.press("Escape");
+    await page.getByTestId("dialog-modal").click({ position: { x: 5, y: 5 } });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.ok(await page.getByText("Security fix").isVisible(), "the mandatory update is still asked");
     await page.getByText("Update", { exact: true }).click();
     await waitForRelease(page, mandatory.id);
     await page.getByTestId("build-label").getByText(label).waitFor({ timeout: startTimeout });
@@ -118,7 +157,11 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     assert.equal(await runningRelease(page), (await releases()).at(-1)?.id);
   });
 
-  test("a manifest or a bundle changed on the way is refused and the shipped build keeps running", async (t) => {
+  test("a manifest, a bundle or a later-loaded script changed on the way is refused, reported, and the shipped build keeps running", async (t) => {
+    const current = (await releases()).at(-1) as ListedRelease;
+    const manifest = JSON.parse(/\r\n\r\n(\{.*\})\r\n/s.exec((await webAnswer()).body)?.[1] ?? "{}");
+    const chunk = manifest.extra.chunks.find((c: { path: string }) => c.path.includes("ZoomViewerWindow"));
+    assert.ok(chunk, "the release lists the image viewer's chunk among the scripts it loads later");
     const cases = [
       {
         case: "the manifest's text altered after signing",
@@ -128,6 +171,11 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
       {
         case: "a script of the release altered",
         route: "**/updates/assets/**",
+        alter: (body: string) => `${body}\n;window.altered = true;`,
+      },
+      {
+        case: "the image viewer's chunk altered",
+        route: `**/updates/assets/${chunk.key}`,
         alter: (body: string) => `${body}\n;window.altered = true;`,
       },
     ];
@@ -140,36 +188,71 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
           altered += 1;
           await route.fulfill({ response, body: c.alter(await response.text()) });
         });
+        const refusedBefore = (await listed(current.id)).refusedDownloads.length;
         const page = await openApp(phone, cloud.url);
         assert.ok(altered > 0, "the altered answer reached the app");
         assert.equal(await page.getByTestId("build-label").count(), 0);
         assert.equal(await runningRelease(page), null);
+        const after = await eventually(
+          () => listed(current.id),
+          (r) => r.refusedDownloads.length > refusedBefore,
+        );
+        assert.equal(after.refusedDownloads.length, refusedBefore + 1, "the refused download is reported");
       });
     }
   });
 
-  test("a release that fails before its first screen is dropped on the next start and reported to the cloud", async () => {
-    const bad = await publish(broken, "--message", "Broken");
+  test("an earlier signed answer played back to a browser does not take it back to that release", async () => {
+    const current = (await releases()).at(-1) as ListedRelease;
     const phone = await newPhone();
-    const page = await phone.newPage();
-    await page.goto(cloud.url);
-    // The release installs unasked and the page starts again into it, which stops before any screen.
-    await waitForRelease(page, bad.id);
+    const page = await openApp(phone, cloud.url);
+    await waitForRelease(page, current.id);
+
+    let replayed = 0;
+    await phone.route("**/updates/manifest", async (route) => {
+      replayed += 1;
+      await route.fulfill({ status: 200, contentType: firstAnswer.contentType, body: firstAnswer.body });
+    });
     await page.reload();
     await page.getByTestId("PermissionScreen").waitFor({ timeout: startTimeout });
-    assert.equal(await runningRelease(page), null, "the shipped build runs again");
+    await eventually(
+      async () => replayed,
+      (n) => n > 0,
+    );
+    // Time for the update step to act on the answer.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.ok(replayed > 0, "the recorded answer reached the app");
+    assert.equal(await page.getByText("A fresh look").count(), 0, "the older release is not offered");
+    assert.equal(await runningRelease(page), current.id);
+  });
 
-    let listed = (await releases()).find((r) => r.id === bad.id);
-    for (let attempt = 0; attempt < 50 && listed?.failures.length === 0; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      listed = (await releases()).find((r) => r.id === bad.id);
-    }
-    assert.equal(listed?.failures.length, 1, "the failed start is reported once");
+  test("a release whose first script throws lands the member on the last good release in the same session, and the operators count it", async () => {
+    const good = (await releases()).at(-1) as ListedRelease;
+    const phone = await newPhone();
+    const page = await openApp(phone, cloud.url);
+    await waitForRelease(page, good.id);
+    await page.getByTestId("build-label").getByText(label).waitFor({ timeout: startTimeout });
+
+    const bad = await publish(broken, "--message", "Broken");
+    await page.reload();
+    await page.getByText("Broken").waitFor({ timeout: startTimeout });
+    await page.getByText("Install", { exact: true }).click();
+    // The page starts into the release, which throws, and starts again into the one before by itself.
+    await page.getByTestId("build-label").getByText(label).waitFor({ timeout: startTimeout });
+    assert.equal(await runningRelease(page), good.id, "the last good release runs again");
+
+    const counted = await eventually(
+      async () => (await cloud.ops("releases")).split("\n").find((line) => line.startsWith(bad.id)) ?? "",
+      (line) => line.split("\t")[6] === "1",
+    );
+    assert.equal(counted.split("\t")[6], "1", `the failed start is counted once: ${counted}`);
 
     // The failed release is not offered to this browser again.
     await page.reload();
     await page.getByTestId("PermissionScreen").waitFor({ timeout: startTimeout });
-    assert.equal(await runningRelease(page), null);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await page.getByText("Broken").count(), 0);
+    assert.equal(await runningRelease(page), good.id);
   });
 
   test("a rollback past the first release takes a browser back to the build it was served", async () => {

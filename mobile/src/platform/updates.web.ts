@@ -11,6 +11,12 @@ const keys = {
   launch: "zel.updates.launch",
   launching: "zel.updates.launching",
   failed: "zel.updates.failed",
+  /** The last release that reached its first screen: where a release that fails to start falls back to. */
+  good: "zel.updates.good",
+  /** The publication time of the newest release (or return to the page's own build) installed here. */
+  newest: "zel.updates.newest",
+  /** Releases whose refused download was reported already. */
+  refused: "zel.updates.refused",
 };
 const cacheName = "zel-updates";
 
@@ -27,7 +33,10 @@ interface LauncherState {
 
 interface InstalledRelease {
   id: string;
+  /** The page's scripts in running order, each stored under its address. */
   scripts: Array<{ url: string; hash: string }>;
+  /** The scripts the release loads later, by their path on the page; the launcher serves them from the store. */
+  chunks: Array<{ path: string; url: string; hash: string }>;
 }
 
 interface FailedRelease {
@@ -83,7 +92,40 @@ async function download(url: string): Promise<ArrayBuffer> {
   }
 }
 
-type Found = { kind: "release"; manifest: UpdateManifest } | { kind: "rollBackToEmbedded" };
+type Found = { kind: "release"; manifest: UpdateManifest } | { kind: "rollBackToEmbedded"; commitTime: string };
+
+/** Tells the cloud that this browser refused a release's download, once per release. */
+function reportRefused(releaseId: string, message: string): void {
+  const reported = read<string[]>(keys.refused) ?? [];
+  if (reported.includes(releaseId)) return;
+  localStorage.setItem(keys.refused, JSON.stringify([...reported, releaseId].slice(-10)));
+  fetch(`${appConfig.updatesUrl}/refused`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ releaseId, platform: "web", message }),
+  }).catch(() => {});
+}
+
+/** The release a part of the answer names, read without trusting it, for the refusal report. */
+function namedRelease(part: ResponsePart): string | null {
+  try {
+    const { id } = JSON.parse(part.body) as { id?: unknown };
+    return typeof id === "string" ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a publication time is later than that of everything installed
+ * here: an older signed answer, replayed, must not take the app back.
+ */
+function isNewerThanInstalled(createdAt: unknown): boolean {
+  const at = typeof createdAt === "string" ? Date.parse(createdAt) : Number.NaN;
+  if (Number.isNaN(at)) return false;
+  const newest = Date.parse(read<string>(keys.newest) ?? "");
+  return Number.isNaN(newest) || at > newest;
+}
 
 /** The signed part of the answer that is about this build, verified against the page's certificate. */
 async function verifiedPart(response: Response, certificate: string): Promise<ResponsePart | null> {
@@ -100,7 +142,13 @@ async function verifiedPart(response: Response, certificate: string): Promise<Re
       ];
   const part = parts.find((p) => p.name === "manifest") ?? parts.find((p) => p.name === "directive");
   if (!part) return null;
-  await verifySignature(certificate, part.headers.get("expo-signature"), part.body);
+  try {
+    await verifySignature(certificate, part.headers.get("expo-signature"), part.body);
+  } catch (error) {
+    const releaseId = namedRelease(part);
+    if (error instanceof UpdateRefused && releaseId) reportRefused(releaseId, error.message);
+    throw error;
+  }
   return part;
 }
 
@@ -129,7 +177,11 @@ async function askCloud(state: LauncherState): Promise<Found | null> {
   const part = await verifiedPart(response, state.certificate);
   if (!part) return null;
   const parsed = JSON.parse(part.body);
-  if (part.name === "directive") return parsed.type === "rollBackToEmbedded" ? { kind: "rollBackToEmbedded" } : null;
+  if (part.name === "directive") {
+    return parsed.type === "rollBackToEmbedded"
+      ? { kind: "rollBackToEmbedded", commitTime: parsed.parameters?.commitTime }
+      : null;
+  }
   return { kind: "release", manifest: parsed as UpdateManifest };
 }
 
@@ -138,16 +190,45 @@ function isNew(manifest: UpdateManifest, state: LauncherState): boolean {
   if (manifest.runtimeVersion !== runtimeVersion) return false;
   if (manifest.id === state.release) return false;
   if ((read<FailedRelease[]>(keys.failed) ?? []).some((f) => f.id === manifest.id)) return false;
+  if (!isNewerThanInstalled(manifest.createdAt)) return false;
   const releaseScripts = manifest.extra?.scripts?.map((s) => s.path) ?? [];
   // Exported bundles are named by their content: the same scripts are the build this page runs.
   return !(state.release === null && releaseScripts.join() === state.scripts.join());
 }
 
 /** Removes the stored scripts of releases other than `kept`, which the page will not run again. */
-async function dropStoredScriptsBut(kept: InstalledRelease | null): Promise<void> {
-  const keep = new Set(kept?.scripts.map((s) => s.url));
+async function dropStoredScriptsBut(kept: Array<InstalledRelease | null>): Promise<void> {
+  const keep = new Set(
+    kept.flatMap((release) => [...(release?.scripts ?? []), ...(release?.chunks ?? [])]).map((s) => s.url),
+  );
   const cache = await caches.open(cacheName);
   for (const request of await cache.keys()) if (!keep.has(request.url)) await cache.delete(request);
+}
+
+/** Fetches every script of a release, the later ones too, into the browser's store, each checked against its hash. */
+async function downloadRelease(manifest: UpdateManifest): Promise<InstalledRelease> {
+  const assets = new Map([manifest.launchAsset, ...manifest.assets].map((a) => [a.key, a]));
+  const named = (list: Array<{ path: string; key: string }>) =>
+    list.map((s) => {
+      const asset = assets.get(s.key);
+      if (!asset) throw new UpdateRefused(`the release names ${s.path} but has no file for it`);
+      return { path: s.path, asset };
+    });
+  const scripts = named(manifest.extra?.scripts ?? []);
+  if (scripts.length === 0) throw new UpdateRefused("the release names no page scripts");
+  if (!manifest.extra?.chunks) throw new UpdateRefused("the release does not list the scripts it loads later");
+  const chunks = named(manifest.extra.chunks);
+  const cache = await caches.open(cacheName);
+  const store = async ({ asset }: { asset: UpdateManifest["launchAsset"] }) => {
+    const bytes = await download(asset.url);
+    if ((await contentHash(bytes)) !== asset.hash) throw new UpdateRefused(`${asset.url} does not match its hash`);
+    await cache.put(asset.url, new Response(bytes, { headers: { "content-type": "text/javascript" } }));
+    return { url: asset.url, hash: asset.hash };
+  };
+  const installed: InstalledRelease = { id: manifest.id, scripts: [], chunks: [] };
+  for (const script of scripts) installed.scripts.push(await store(script));
+  for (const chunk of chunks) installed.chunks.push({ path: chunk.path, ...(await store(chunk)) });
+  return installed;
 }
 
 let found: Found | null = null;
@@ -161,7 +242,7 @@ const backend: UpdateBackend = {
     if (!state || !window.caches || !window.crypto?.subtle) return null;
     const answer = await askCloud(state);
     if (answer?.kind === "rollBackToEmbedded") {
-      if (state.release === null) return null;
+      if (state.release === null || !isNewerThanInstalled(answer.commitTime)) return null;
       found = answer;
       return { id: "embedded", description: "", mandatory: true };
     }
@@ -174,29 +255,29 @@ const backend: UpdateBackend = {
   async download() {
     if (found?.kind !== "release") return found !== null;
     const { manifest } = found;
-    const assets = new Map([manifest.launchAsset, ...manifest.assets].map((a) => [a.key, a]));
-    const scripts = (manifest.extra?.scripts ?? []).map((s) => assets.get(s.key));
-    if (scripts.length === 0 || scripts.some((s) => !s)) throw new UpdateRefused("the release names no page scripts");
-    const cache = await caches.open(cacheName);
-    const installed: InstalledRelease = { id: manifest.id, scripts: [] };
-    for (const asset of scripts as typeof manifest.assets) {
-      const bytes = await download(asset.url);
-      if ((await contentHash(bytes)) !== asset.hash) throw new UpdateRefused(`${asset.url} does not match its hash`);
-      await cache.put(asset.url, new Response(bytes, { headers: { "content-type": "text/javascript" } }));
-      installed.scripts.push({ url: asset.url, hash: asset.hash });
+    try {
+      verified = await downloadRelease(manifest);
+    } catch (error) {
+      if (error instanceof UpdateRefused) reportRefused(manifest.id, error.message);
+      throw error;
     }
-    verified = installed;
     return true;
   },
 
   async install() {
-    const backToOwnBuild = found?.kind === "rollBackToEmbedded";
-    if (!backToOwnBuild && !verified) return;
-    const next = backToOwnBuild ? null : verified;
+    if (!found || (found.kind === "release" && !verified)) return;
+    const next = found.kind === "release" ? verified : null;
     if (next) localStorage.setItem(keys.launch, JSON.stringify(next));
     else localStorage.removeItem(keys.launch);
+    localStorage.setItem(
+      keys.newest,
+      JSON.stringify(found.kind === "release" ? found.manifest.createdAt : found.commitTime),
+    );
     localStorage.removeItem(keys.launching);
-    await dropStoredScriptsBut(next);
+    // The release running now stays in store as the one to fall back to, unless the cloud took the apps back to their own build.
+    const good = next ? read<InstalledRelease>(keys.good) : null;
+    if (!good) localStorage.removeItem(keys.good);
+    await dropStoredScriptsBut([next, good]);
     window.location.reload();
   },
 };
@@ -213,8 +294,17 @@ export function sync(options: SyncOptions, onStatus?: (status: UpdateStatus) => 
   return runSync(backend, prompt, options, onStatus);
 }
 
-/** Tells the launcher that the running release reached its first screen, so it is kept. */
+/**
+ * Tells the launcher that what runs reached its first screen: the release
+ * is kept, and it is the one to fall back to should a later one fail to
+ * start; the page's own build reaching it leaves nothing to fall back to but itself.
+ */
 export function markStarted(): void {
+  const state = launcher();
+  if (!state) return;
   const launching = read<{ id: string }>(keys.launching);
-  if (launching && launching.id === launcher()?.release) localStorage.removeItem(keys.launching);
+  if (launching && launching.id === state.release) localStorage.removeItem(keys.launching);
+  const running = read<InstalledRelease>(keys.launch);
+  if (state.release !== null && running?.id === state.release) localStorage.setItem(keys.good, JSON.stringify(running));
+  else if (state.release === null) localStorage.removeItem(keys.good);
 }
