@@ -226,6 +226,33 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     assert.equal(await runningRelease(page), current.id);
   });
 
+  test("a script the running release loads later runs only from the store it was checked into", async () => {
+    const current = (await releases()).at(-1) as ListedRelease;
+    const page = await openApp(await newPhone(), cloud.url);
+    await waitForRelease(page, current.id);
+    // Written as the page's own text: the test runner's compiler would name the helpers with its own function.
+    const outcomes = await page.evaluate(`(async () => {
+      const installed = JSON.parse(localStorage.getItem("zel.updates.launch"));
+      const chunk = (name) => installed.chunks.find((c) => c.path.includes(name));
+      const load = (src) =>
+        new Promise((resolve) => {
+          const script = document.createElement("script");
+          script.src = src;
+          script.onload = () => resolve("ran");
+          script.onerror = () => resolve("refused");
+          document.head.appendChild(script);
+        });
+      const untouched = await load(chunk("imageResizer").path);
+      // The stored copy changes after the release was installed.
+      const picker = chunk("imagePicker");
+      await (await caches.open("zel-updates")).put(picker.url, new Response("window.altered = true;"));
+      const altered = await load(picker.path);
+      const unlisted = await load("/_expo/static/js/web/elsewhere-0123.js");
+      return { untouched, altered, unlisted, ranAltered: "altered" in window };
+    })()`);
+    assert.deepEqual(outcomes, { untouched: "ran", altered: "refused", unlisted: "refused", ranAltered: false });
+  });
+
   test("a release whose first script throws lands the member on the last good release in the same session, and the operators count it", async () => {
     const good = (await releases()).at(-1) as ListedRelease;
     const phone = await newPhone();
