@@ -11,12 +11,27 @@ import {
 
 export type { SyncOptions, UpdateDialog, UpdateStatus } from "./updateSync";
 
-// The native update service checks code signatures of downloaded packages itself.
+/** Whether a release was published after the one running (or the build itself, when no release runs). */
+function isNewerThanRunning(createdAt: unknown, runningCreatedAt: Date | null): boolean {
+  const at = typeof createdAt === "string" ? Date.parse(createdAt) : Number.NaN;
+  if (Number.isNaN(at)) return false;
+  return runningCreatedAt === null || at > runningCreatedAt.getTime();
+}
+
+// The native update service checks code signatures and file hashes of downloaded packages itself, and takes
+// no release older than the one it runs; the check below says the same before the member is asked.
 const backend: UpdateBackend = {
   async check() {
     const result = await ExpoUpdates.checkForUpdateAsync();
+    // The cloud took the apps back to the build they shipped with; a rollback is never put off.
+    if (result.isRollBackToEmbedded) return { id: "embedded", description: "", mandatory: true };
     if (!result.isAvailable) return null;
-    const manifest = (result.manifest ?? {}) as { id?: string; extra?: { description?: string; mandatory?: boolean } };
+    const manifest = (result.manifest ?? {}) as {
+      id?: string;
+      createdAt?: string;
+      extra?: { description?: string; mandatory?: boolean };
+    };
+    if (!isNewerThanRunning(manifest.createdAt, ExpoUpdates.createdAt)) return null;
     return {
       id: manifest.id ?? "",
       description: manifest.extra?.description ?? "",
