@@ -65,6 +65,8 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
   let release: string;
   /** The same export with a launch bundle that throws before the first screen. */
   let broken: string;
+  /** The same export with a launch bundle that runs without error and never shows a screen. */
+  let hanging: string;
   const phones: BrowserContext[] = [];
 
   const newPhone = async () => {
@@ -104,21 +106,26 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
       launchBrowser(),
       exportApp({ EXPO_PUBLIC_BUILD_LABEL: label }, true, ["web"]),
     ]);
-    broken = mkdtempSync(path.join(tmpdir(), "zel-broken-release-"));
-    cpSync(release, broken, { recursive: true });
-    const scripts = path.join(broken, "_expo/static/js/web");
-    const entry = readdirSync(scripts).find(
-      (name) => name.startsWith("index-") && readFileSync(path.join(scripts, name), "utf8").includes(label),
-    );
-    assert.ok(entry, "the export has its entry bundle");
-    writeFileSync(path.join(scripts, entry), 'throw new Error("broken at start");\n');
+    const withEntry = (prefix: string, code: string) => {
+      const dir = mkdtempSync(path.join(tmpdir(), prefix));
+      cpSync(release, dir, { recursive: true });
+      const scripts = path.join(dir, "_expo/static/js/web");
+      const entry = readdirSync(scripts).find(
+        (name) => name.startsWith("index-") && readFileSync(path.join(scripts, name), "utf8").includes(label),
+      );
+      assert.ok(entry, "the export has its entry bundle");
+      writeFileSync(path.join(scripts, entry), code);
+      return dir;
+    };
+    broken = withEntry("zel-broken-release-", 'throw new Error("broken at start");\n');
+    hanging = withEntry("zel-hanging-release-", 'console.log("waiting for nothing");\n');
   });
 
   after(async () => {
     for (const phone of phones) await phone.close();
     await browser?.close();
     await cloud?.stop();
-    for (const dir of [release, broken]) if (dir) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [release, broken, hanging]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   test("a member asked in the update dialog installs the release and sees the new build; a mandatory one asks with its own text", async () => {
@@ -280,6 +287,29 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.equal(await page.getByText("Broken").count(), 0);
     assert.equal(await runningRelease(page), good.id);
+  });
+
+  test("a release that never reaches its first screen is dropped on the next start and reported to the cloud", async () => {
+    const stuck = await publish(hanging, "--message", "Stuck");
+    const phone = await newPhone();
+    const page = await phone.newPage();
+    await page.goto(cloud.url);
+    // The release installs unasked and the page starts again into it, which shows nothing.
+    await waitForRelease(page, stuck.id);
+    await page.reload();
+    await page.getByTestId("PermissionScreen").waitFor({ timeout: startTimeout });
+    assert.equal(await runningRelease(page), null, "the shipped build runs again");
+
+    const counted = await eventually(
+      () => listed(stuck.id),
+      (r) => r.failures.length > 0,
+    );
+    assert.equal(counted.failures.length, 1, "the failed start is reported once");
+
+    // The failed release is not offered to this browser again.
+    await page.reload();
+    await page.getByTestId("PermissionScreen").waitFor({ timeout: startTimeout });
+    assert.equal(await runningRelease(page), null);
   });
 
   test("a rollback past the first release takes a browser back to the build it was served", async () => {
