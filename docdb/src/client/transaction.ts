@@ -16,7 +16,8 @@ const MAX_ATTEMPTS = 5;
  */
 export const TRANSACTION_OUTAGE_WAIT_MS = 30_000;
 const FIRST_OUTAGE_PAUSE_MS = 250;
-const MAX_OUTAGE_PAUSE_MS = 4000;
+// Short enough that a transaction goes on within a second of the database answering again.
+const MAX_OUTAGE_PAUSE_MS = 1000;
 
 /**
  * A transaction body's view of the database: reads first, then writes. The
