@@ -1,4 +1,5 @@
 import { authService } from "./auth/index.ts";
+import { consoleService } from "./console/index.ts";
 import { docdbService } from "./docdb/index.ts";
 import { filesService } from "./files/index.ts";
 import { functionsService } from "./functions/index.ts";
@@ -21,6 +22,7 @@ export const services: Service[] = [
   translateService,
   functionsService,
   opsService,
+  consoleService,
   pagesService,
   gamesService,
 ];

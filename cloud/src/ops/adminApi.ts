@@ -1,15 +1,14 @@
 import type { IncomingMessage } from "node:http";
 import { Timestamp } from "@zel/docdb";
 import { warningTypes } from "@zel/schema";
+import { opsToolOperator } from "../audit/auditLog.ts";
 import { maxUploadBytes } from "../files/service.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
-import { Configuration } from "./configuration.ts";
-import type { Database } from "./database.ts";
-import { KoreanChats, type PhotoUpload } from "./koreanChats.ts";
-import { isRestriction, Moderation, restrictionFields } from "./moderation.ts";
+import type { PhotoUpload } from "./koreanChats.ts";
+import { isRestriction, restrictionFields } from "./moderation.ts";
+import { type Operations, operations } from "./operations.ts";
 import type { RoomTarget } from "./rooms.ts";
-import { Seeding } from "./seeding.ts";
 
 /** Base path of the operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
 export const adminBase = "/admin";
@@ -81,15 +80,7 @@ function photoUpload(value: unknown): PhotoUpload | undefined {
 /** The most numbered messages one call writes. */
 const maxNumberedMessages = 500;
 
-/** What the commands do, cut by concern. */
-interface Concerns {
-  moderation: Moderation;
-  chats: KoreanChats;
-  configuration: Configuration;
-  seeding: Seeding;
-}
-
-type Command = (ops: Concerns, fields: Fields) => Promise<unknown>;
+type Command = (ops: Operations, fields: Fields) => Promise<unknown>;
 
 /** The commands of the operators' tool, by name, each with its body checked. */
 const commands: Record<string, Command> = {
@@ -107,6 +98,8 @@ const commands: Record<string, Command> = {
   },
   "approve-photo": (ops, fields) =>
     ops.moderation.approvePhoto(text(fields, "uid", 128), optionalText(fields, "photoId", 128)),
+  "reject-photo": (ops, fields) =>
+    ops.moderation.rejectPhoto(text(fields, "uid", 128), text(fields, "photoId", 128), text(fields, "reason", 500)),
   reply: (ops, fields) => ops.moderation.reply(text(fields, "reportId", 128), text(fields, "text")),
   "admin-message": (ops, fields) => ops.moderation.adminMessage(text(fields, "uid", 128), text(fields, "text")),
   warn: (ops, fields) => ops.moderation.warn(text(fields, "uid", 128), text(fields, "text")),
@@ -174,18 +167,37 @@ const commands: Record<string, Command> = {
 /** Commands that carry a photo take a body the size of the largest upload, written in base64. */
 const bodyLimits: Record<string, number> = { say: Math.ceil((maxUploadBytes * 4) / 3) + 64 * 1024 };
 
+/** What a command acted on, for the audit log: the member it names or answers about, else what it names. */
+function auditTarget(command: string, fields: Fields, answer: unknown): string {
+  if (command === "config") return "configuration";
+  const answered = (answer ?? {}) as Fields;
+  for (const value of [answered.uid, fields.uid, fields.to, fields.room, fields.reportId, fields.name]) {
+    if (typeof value === "string") return value;
+  }
+  return "";
+}
+
+/** What the operator gave with a command, for the audit log. */
+function auditReason(command: string, fields: Fields): string {
+  switch (command) {
+    case "config":
+      return JSON.stringify({ set: fields.set ?? {}, remove: fields.remove ?? [] });
+    case "suspend":
+      return String(fields.warningType ?? "abuse");
+    case "restrict":
+      return `${fields.what} ${fields.on === false ? "off" : "on"}`;
+    default:
+      return String(fields.reason ?? fields.text ?? fields.photoId ?? "");
+  }
+}
+
 /**
  * The operators' HTTP API: `POST /admin/<command>` with a JSON body runs a
  * command; `GET /admin/members`, `/admin/member`, `/admin/rooms`, `/admin/reports`
  * and `/admin/analytics` show what is stored. Only the admin key is let in.
  */
-export function installAdminApi(ctx: CloudContext, db: Database): void {
-  const ops: Concerns = {
-    moderation: new Moderation(ctx, db),
-    chats: new KoreanChats(ctx, db),
-    configuration: new Configuration(db),
-    seeding: new Seeding(ctx, db),
-  };
+export function installAdminApi(ctx: CloudContext): void {
+  const ops = operations(ctx);
 
   async function requireAdmin(req: IncomingMessage): Promise<void> {
     const identity = await ctx.identity.fromHeader(req.headers.authorization);
@@ -198,9 +210,28 @@ export function installAdminApi(ctx: CloudContext, db: Database): void {
       const body = await readJson(req, bodyLimits[name] ?? 64 * 1024);
       if (typeof body !== "object" || body === null || Array.isArray(body))
         throw invalid("the body must be a JSON object");
-      sendJson(res, 200, plain(await run(ops, body as Fields)));
+      const fields = body as Fields;
+      const answer = await run(ops, fields);
+      await ops.audit.record({
+        operator: opsToolOperator,
+        action: name,
+        target: auditTarget(name, fields, answer),
+        reason: auditReason(name, fields),
+      });
+      sendJson(res, 200, plain(answer));
     });
   }
+
+  ctx.router.add("GET", `${adminBase}/audit`, async (req, res, url) => {
+    await requireAdmin(req);
+    const filter = (name: string) => url.searchParams.get(name) ?? undefined;
+    const entries = await ops.audit.entries({
+      target: filter("member"),
+      operator: filter("operator"),
+      limit: wholeNumber(url.searchParams.get("limit"), "limit", 100, 1000),
+    });
+    sendJson(res, 200, { entries: entries.map((entry) => ({ ...entry, at: new Date(entry.at).toISOString() })) });
+  });
 
   ctx.router.add("GET", `${adminBase}/members`, async (req, res, url) => {
     await requireAdmin(req);

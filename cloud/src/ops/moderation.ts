@@ -37,6 +37,10 @@ export function isRestriction(what: string): what is Restriction {
   return Object.hasOwn(restrictionFields, what);
 }
 
+function createdMillis(record: DocumentData): number {
+  return record.createAt instanceof Timestamp ? record.createAt.toMillis() : 0;
+}
+
 /**
  * The members and their moderation: photo reviews, answers and messages in
  * the mailbox, warnings, suspensions and bars; Korean members joining and
@@ -79,6 +83,99 @@ export class Moderation {
       payload: {},
     });
     return { approved: pending.map((snap) => snap.id), ...pushed };
+  }
+
+  /**
+   * Turns down a photo in review: its record goes, as when the member deletes
+   * it (the member's last photo takes `tempImage` and `lastUpdateAt` along),
+   * and the reason arrives in the member's mailbox, the one place the app
+   * shows an operators' text.
+   */
+  async rejectPhoto(uid: string, photoId: string, reason: string) {
+    const account = await accountOf(this.db, uid);
+    const ref = doc(this.db, accountImagesPath(uid), photoId);
+    const snap = await getDoc(ref);
+    if (!snap.exists()) throw notFound(`photo "${photoId}" of "${uid}"`);
+    if (snap.data().verified === true) throw refused(`photo "${photoId}" of "${uid}" is verified already`);
+    await deleteDoc(ref);
+    const left = await getDocs(collection(this.db, accountImagesPath(uid)));
+    const accountChange: DocumentData = {};
+    if (left.empty) Object.assign(accountChange, { tempImage: deleteField(), lastUpdateAt: deleteField() });
+    else if (account.tempImage?.name === snap.data().name) accountChange.tempImage = deleteField();
+    if (Object.keys(accountChange).length > 0) await updateDoc(doc(this.db, accountPath(uid)), accountChange);
+    const message = await this.adminMessage(uid, `Your photo was not approved: ${reason}`);
+    return { uid, rejected: photoId, reportId: message.reportId, push: message.push };
+  }
+
+  /**
+   * Every photo in review, newest first, with its member: the members who
+   * uploaded are those with `lastUpdateAt`, most recent first.
+   */
+  async photosInReview() {
+    const uploaders = await getDocs(query(collection(this.db, collections.account), orderBy("lastUpdateAt", "desc")));
+    const reviews = await Promise.all(
+      uploaders.docs.map(async (member) => {
+        const photos = (await getDocs(collection(this.db, accountImagesPath(member.id)))).docs.map(
+          (snap): DocumentData => ({ id: snap.id, ...snap.data() }),
+        );
+        return photos
+          .filter((photo) => photo.verified !== true)
+          .map((photo) => ({
+            uid: member.id,
+            account: member.data(),
+            photo,
+            others: photos.filter((p) => p !== photo),
+          }));
+      }),
+    );
+    return reviews.flat().sort((a, b) => createdMillis(b.photo) - createdMillis(a.photo));
+  }
+
+  /** Inquiries not answered yet, newest first. */
+  async openInquiries() {
+    const snaps = await getDocs(
+      query(collection(this.db, collections.report), where("solved", "==", false), orderBy("createAt", "desc")),
+    );
+    return snaps.docs.map((snap): DocumentData => ({ id: snap.id, ...snap.data() }));
+  }
+
+  /** Members with a warning they have not seen yet, and members named in inquiries, newest first. */
+  async membersToWatch() {
+    const [warned, reports] = await Promise.all([
+      getDocs(query(collection(this.db, collections.account), where("needCheckWarning", "==", true))),
+      getDocs(query(collection(this.db, collections.report), orderBy("createAt", "desc"), limit(500))),
+    ]);
+    const reported = new Map<string, number>();
+    for (const snap of reports.docs) {
+      const named = snap.data().reportedUid;
+      if (typeof named === "string") reported.set(named, (reported.get(named) ?? 0) + 1);
+    }
+    const uids = [...new Set([...warned.docs.map((snap) => snap.id), ...reported.keys()])];
+    const members = await Promise.all(
+      uids.map(async (uid) => {
+        const snap = await getDoc(doc(this.db, accountPath(uid)));
+        return snap.exists() ? { uid, account: snap.data(), reports: reported.get(uid) ?? 0 } : null;
+      }),
+    );
+    return members.filter((member) => member !== null);
+  }
+
+  /** Members found by uid or exact name. */
+  async findMembers(text: string) {
+    const byUid = text.includes("/") ? null : await getDoc(doc(this.db, accountPath(text)));
+    const byName = await getDocs(query(collection(this.db, collections.account), where("name", "==", text), limit(50)));
+    const found = new Map<string, DocumentData>();
+    if (byUid?.exists()) found.set(byUid.id, byUid.data());
+    for (const snap of byName.docs) found.set(snap.id, snap.data());
+    return [...found].map(([uid, account]) => ({ uid, account }));
+  }
+
+  /** A member's inquiries and the operators' messages to them, newest first. */
+  async inquiriesOf(uid: string) {
+    const snaps = await getDocs(query(collection(this.db, collections.report), where("uid", "==", uid)));
+    return snaps.docs
+      .map((snap): DocumentData => ({ id: snap.id, ...snap.data() }))
+      .sort((a, b) => createdMillis(b) - createdMillis(a));
   }
 
   /** Answers a member's inquiry and lights the mailbox marker. */

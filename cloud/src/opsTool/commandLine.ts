@@ -6,6 +6,7 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
   config <field>=<value> ...             set fields of the remote configuration (a JSON value or a text;
                                          "<field>=" removes the field), e.g. config force_zel=107
   approve-photo <uid> [photoId]          verify a member's photo (without photoId: every photo in review)
+  reject-photo <uid> <photoId> <reason>  turn down a photo in review; the reason goes to the member's mailbox
   reply <reportId> <text>                answer a member's inquiry
   admin-message <uid> <text>             leave an operators' message in a member's mailbox
   warn <uid> <text>                      show a member a warning
@@ -40,6 +41,9 @@ export const usage = `Usage: npm run ops -- <command> [arguments]
                                          export folder as it is) as an over-the-air release
   releases                               list the releases, newest last
   rollback [--runtime <version>]         take the current release back; the one before it is current again
+  operator add <name> --role admin|moderator [--password <text>]   an account for the console at /console
+                                         (without --password, a one-time password is made and printed)
+  audit [--member <uid>] [--operator <name>] [--limit N]   the operators' actions, newest first
   certificate [file]                     the certificate app builds check releases with (printed, or
                                          written to the file for the build configuration)
 
@@ -125,6 +129,29 @@ export function commandCall(args: string[]): Call {
     case "approve-photo":
       need(1, "<uid> [photoId]");
       return post(p[1] ? { uid: p[0], photoId: p[1] } : { uid: p[0] });
+    case "reject-photo":
+      need(3, "<uid> <photoId> <reason>");
+      return post({ uid: p[0], photoId: p[1], reason: textFrom(2) });
+    case "operator": {
+      const role = options.get("role");
+      if (p[0] !== "add" || p.length !== 2 || role === undefined) {
+        throw new UsageError("usage: operator add <name> --role admin|moderator [--password <text>]");
+      }
+      const password = options.get("password");
+      return {
+        method: "POST",
+        path: `${adminBase}/operators`,
+        body: { name: p[1], role, ...(password ? { password } : {}) },
+      };
+    }
+    case "audit": {
+      const query = new URLSearchParams();
+      for (const name of ["member", "operator", "limit"]) {
+        const value = options.get(name);
+        if (value !== undefined) query.set(name, value);
+      }
+      return { method: "GET", path: `${adminBase}/audit${query.size > 0 ? `?${query}` : ""}` };
+    }
     case "reply":
       need(2, "<reportId> <text>");
       return post({ reportId: p[0], text: textFrom(1) });

@@ -67,6 +67,18 @@ export function print(call: Call, answer: unknown): void {
     if (next !== null) console.log(`more: members --after ${next}`);
     return;
   }
+  if (call.method === "GET" && call.path.startsWith(`${adminBase}/audit`)) {
+    const { entries } = answer as { entries: Array<Record<string, unknown>> };
+    console.log(["time", "operator", "action", "target", "reason"].join("\t"));
+    for (const e of entries) console.log([e.at, e.operator, e.action, e.target, e.reason].join("\t"));
+    return;
+  }
+  if (call.method === "POST" && call.path === `${adminBase}/operators`) {
+    const { name, role, password } = answer as { name: string; role: string; password?: string };
+    console.log(`${name} is a console ${role}.`);
+    if (password) console.log(`One-time password (shown only now): ${password}`);
+    return;
+  }
   if (call.method === "GET" && call.path.startsWith(`${adminBase}/rooms`)) {
     const { uid, rooms } = answer as { uid: string; rooms: Array<Record<string, unknown>> };
     console.log(["room", "other member", "isEnd", `unread ${uid}`, "unread other", "lastMessage"].join("\t"));
