@@ -8,7 +8,7 @@ nav ul{display:flex;flex-wrap:wrap;gap:.25rem 1rem;list-style:none;margin:0;padd
 nav a[aria-current=page]{font-weight:700;text-decoration-thickness:3px}
 .count{display:inline-block;min-width:1.6em;padding:0 .4em;border-radius:1em;background:#e8b33a;color:#1b1b1f;text-align:center;font-size:.85em}
 .sign-out{display:flex;gap:.5rem;align-items:center}
-main{max-width:70rem;margin:0 auto;padding:1rem}
+main{max-width:70rem;margin:0 auto;padding:1rem;overflow-wrap:anywhere}
 main.sign-in{max-width:22rem}
 form.stacked label,main.sign-in label{display:block;margin:.5rem 0 .2rem}
 input,select,textarea,button{font:inherit;padding:.35rem .5rem;max-width:100%}
@@ -25,7 +25,7 @@ form.action{display:flex;flex-wrap:wrap;gap:.35rem;align-items:flex-end}
 .error{background:#fbe4e4;padding:.5rem .75rem;border-radius:.3rem}
 table{border-collapse:collapse;width:100%;background:#fff;display:block;overflow-x:auto}
 th,td{text-align:left;padding:.35rem .5rem;border-bottom:1px solid #ddd;vertical-align:top}
-dl{display:grid;grid-template-columns:max-content 1fr;gap:.2rem 1rem}
+dl{display:grid;grid-template-columns:minmax(0,max-content) minmax(0,1fr);gap:.2rem 1rem}
 dd{margin:0}
 .pager{display:flex;gap:1rem;margin:1rem 0}
 `;
