@@ -9,19 +9,30 @@ export async function addOperator(cloud: RunningCloud, name: string, role: "admi
   return match[1];
 }
 
-/** A laptop-sized browser window signed in to the console at the cloud's `/console`. */
+/**
+ * A laptop-sized browser window signed in to the console at the cloud's
+ * `/console` with a handed-out password, which the console has the operator
+ * replace with `ownPassword` first.
+ */
 export async function openConsole(
   browser: Browser,
   cloud: RunningCloud,
   name: string,
-  password: string,
+  oneTimePassword: string,
+  ownPassword: string,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   await page.goto(`${cloud.url}/console`);
   await page.getByLabel("Operator name").fill(name);
-  await page.getByLabel("Password").fill(password);
+  await page.getByLabel("Password").fill(oneTimePassword);
   await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("heading", { name: "Your password" }).waitFor();
+  await page.getByLabel("Current password").fill(oneTimePassword);
+  await page.getByLabel(/^New password \(/).fill(ownPassword);
+  await page.getByLabel("New password again").fill(ownPassword);
+  await page.getByRole("button", { name: "Change the password" }).click();
+  await page.getByRole("status").getByText("Your password is changed.").waitFor();
   await page.getByRole("heading", { name: "Photos in review" }).waitFor();
   return page;
 }

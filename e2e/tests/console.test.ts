@@ -34,7 +34,7 @@ describe("the operators' console", { skip: skipBrowser }, () => {
   });
   after(() => session?.close());
 
-  test("an admin made with the operators' tool signs in; a wrong password is refused", async () => {
+  test("an admin made with the operators' tool signs in, choosing a password of their own; a wrong one is refused", async () => {
     const context = await session.browser.browser.newContext();
     const attempt = await context.newPage();
     await attempt.goto(`${cloud.url}/console/photos`);
@@ -44,7 +44,7 @@ describe("the operators' console", { skip: skipBrowser }, () => {
     await attempt.getByRole("alert").getByText("The name or the password is wrong.").waitFor();
     await context.close();
 
-    operator = await openConsole(session.browser.browser, cloud, "ada", password);
+    operator = await openConsole(session.browser.browser, cloud, "ada", password, "ada's own password");
     await operator.getByRole("link", { name: "Photos", exact: false }).first().waitFor();
   });
 

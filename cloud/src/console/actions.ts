@@ -155,7 +155,7 @@ export const actions: Record<string, Action> = {
     async run(_ops, form, operators) {
       const name = field(form, "name", 40);
       const password = newPassword();
-      if (!(await operators.setPassword(name, await hashPassword(password)))) {
+      if (!(await operators.setPassword(name, await hashPassword(password), true))) {
         throw new HttpError(404, `no operator "${name}"`, "not-found");
       }
       return { target: name, reason: "", notice: `${name}'s new one-time password: ${password}`, secret: true };

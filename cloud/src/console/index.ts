@@ -8,17 +8,19 @@ import { operations } from "../ops/operations.ts";
 import type { CloudContext, Service } from "../server.ts";
 import { actions } from "./actions.ts";
 import { consoleCss, consoleJs } from "./assets.ts";
-import { ConsoleRefusal, Guard, readForm } from "./guard.ts";
+import { ConsoleRefusal, Guard, readForm, sessionTtlMs } from "./guard.ts";
 import { type Html, html } from "./html.ts";
 import { consoleBase, page, problemPage, type QueueCounts, signInPage } from "./layout.ts";
 import { QueueEvents } from "./live.ts";
-import { addOperator, type ConsoleSession, operatorStore } from "./operators.ts";
+import { addOperator, type ConsoleSession, newPasswordProblem, operatorStore } from "./operators.ts";
+import { hashPassword, passwordMatches } from "./passwords.ts";
 import {
   auditBody,
   configurationBody,
   inquiriesBody,
   memberBody,
   operatorsBody,
+  passwordBody,
   perPage,
   photosBody,
   searchBody,
@@ -89,6 +91,7 @@ export const consoleService: Service = (ctx: CloudContext) => {
     ctx.router.add("GET", `${consoleBase}/${section}`, async (req, res, url) => {
       const session = await guard.session(req);
       if (!session) return redirect(res, `${consoleBase}/sign-in`);
+      if (session.operator.mustChangePassword) return redirect(res, `${consoleBase}/password`);
       guard.requireRole(session, role);
       const { title, body } = await render(session, url);
       sendHtml(
@@ -157,6 +160,9 @@ export const consoleService: Service = (ctx: CloudContext) => {
     if (!action) throw new HttpError(404, "no such action", "not-found");
     const form = await readForm(req);
     const session = await guard.changing(req, form);
+    if (session.operator.mustChangePassword) {
+      throw new ConsoleRefusal(403, "choose your own password first", "permission-denied");
+    }
     guard.requireRole(session, action.role);
     const done = await action.run(ops, form, operators);
     await ops.audit.record({ operator: session.operator.name, action: name, target: done.target, reason: done.reason });
@@ -170,6 +176,43 @@ export const consoleService: Service = (ctx: CloudContext) => {
     }
     const back = backTo(form);
     redirect(res, `${back}${back.includes("?") ? "&" : "?"}done=${encodeURIComponent(done.notice)}`);
+  });
+
+  const passwordPage = async (res: ServerResponse, session: ConsoleSession, status: number, error: string | null) =>
+    sendHtml(
+      res,
+      status,
+      page({
+        title: "Your password",
+        section: "password",
+        session,
+        counts: await counts(),
+        body: passwordBody(session, error),
+      }),
+    );
+  get("/password", async (req, res) => {
+    const session = await guard.session(req);
+    if (!session) return redirect(res, `${consoleBase}/sign-in`);
+    await passwordPage(res, session, 200, null);
+  });
+  post("/password", async (req, res) => {
+    const form = await readForm(req);
+    const session = await guard.changing(req, form);
+    const { name } = session.operator;
+    const stored = await operators.withPassword(name);
+    const password = form.get("password") ?? "";
+    let error: string | null = null;
+    if (!stored || !(await passwordMatches(form.get("current") ?? "", stored.passwordHash))) {
+      error = "The current password is wrong.";
+    } else if (password !== form.get("repeat")) error = "The two new passwords differ.";
+    else if (password === form.get("current")) error = "The new password must differ from the current one.";
+    else error = newPasswordProblem(password);
+    if (error) return passwordPage(res, session, 400, error);
+    await operators.setPassword(name, await hashPassword(password), false);
+    await ops.audit.record({ operator: name, action: "change-password", target: name, reason: "" });
+    // The change ended every session of the operator's, this one too: it goes on in a new one.
+    const cookie = guard.cookie(await operators.startSession(name, sessionTtlMs), sessionTtlMs / 1000);
+    redirect(res, `${consoleBase}/photos?done=${encodeURIComponent("Your password is changed.")}`, cookie);
   });
 
   get("/events", async (req, res) => {

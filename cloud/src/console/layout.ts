@@ -57,6 +57,7 @@ ${admin ? [navEntry("configuration", "Configuration", p.section), navEntry("oper
 <form method="post" action="${consoleBase}/sign-out" class="sign-out">
 ${csrfField(p.session)}
 <span>${p.session.operator.name} (${p.session.operator.role})</span>
+<a href="${consoleBase}/password">Change password</a>
 <button type="submit">Sign out</button>
 </form>
 </header>

@@ -21,6 +21,8 @@ export interface Operator {
   name: string;
   role: Role;
   createdAt: number;
+  /** The password was handed out (by the tool or an admin); the operator chooses one before anything else. */
+  mustChangePassword: boolean;
 }
 
 /** A signed-in operator's session: who, the token forms must carry, until when. */
@@ -29,6 +31,9 @@ export interface ConsoleSession {
   csrfToken: string;
   expiresAt: number;
 }
+
+/** The shortest password an operator may choose. */
+export const minPasswordLength = 12;
 
 /** An operator's name: a letter, then letters, digits, ".", "_" or "-", at most 40 in all. */
 export function isOperatorName(text: string): boolean {
@@ -39,35 +44,42 @@ function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("base64url");
 }
 
-type OperatorRow = { name: string; role: Role; created_at: number };
+type OperatorRow = { name: string; role: Role; created_at: number; password_temporary: number };
+
+const operatorColumns = "o.name, o.role, o.created_at, o.password_temporary";
 
 function toOperator(row: OperatorRow): Operator {
-  return { name: row.name, role: row.role, createdAt: Number(row.created_at) };
+  return {
+    name: row.name,
+    role: row.role,
+    createdAt: Number(row.created_at),
+    mustChangePassword: Number(row.password_temporary) === 1,
+  };
 }
 
 /** The console's operator accounts, their sessions and the failed sign-ins, in the cloud's storage. */
 export class OperatorStore {
   constructor(private readonly sql: Statements) {}
 
-  /** Adds an operator; false when the name is taken. */
-  async add(name: string, role: Role, passwordHash: string, now = Date.now()): Promise<boolean> {
+  /** Adds an operator (with a password to replace at the first sign-in when `temporary`); false when the name is taken. */
+  async add(name: string, role: Role, passwordHash: string, temporary: boolean, now = Date.now()): Promise<boolean> {
     const rows = await this.sql.all(
-      `INSERT INTO console_operators (name, role, password_hash, created_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO console_operators (name, role, password_hash, password_temporary, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (name) DO NOTHING RETURNING name`,
-      [name, role, passwordHash, now],
+      [name, role, passwordHash, temporary ? 1 : 0, now],
     );
     return rows.length === 1;
   }
 
   async list(): Promise<Operator[]> {
-    const rows = await this.sql.all<OperatorRow>("SELECT name, role, created_at FROM console_operators ORDER BY name");
+    const rows = await this.sql.all<OperatorRow>(`SELECT ${operatorColumns} FROM console_operators o ORDER BY o.name`);
     return rows.map(toOperator);
   }
 
   /** The operator and the stored hash of their password. */
   async withPassword(name: string): Promise<{ operator: Operator; passwordHash: string } | null> {
     const [row] = await this.sql.all<OperatorRow & { password_hash: string }>(
-      "SELECT name, role, created_at, password_hash FROM console_operators WHERE name = ?",
+      `SELECT ${operatorColumns}, o.password_hash FROM console_operators o WHERE o.name = ?`,
       [name],
     );
     return row ? { operator: toOperator(row), passwordHash: row.password_hash } : null;
@@ -77,12 +89,12 @@ export class OperatorStore {
     return (await this.sql.run("UPDATE console_operators SET role = ? WHERE name = ?", [role, name])) > 0;
   }
 
-  /** A new password ends the operator's sessions. */
-  async setPassword(name: string, passwordHash: string): Promise<boolean> {
-    const changed = await this.sql.run("UPDATE console_operators SET password_hash = ? WHERE name = ?", [
-      passwordHash,
-      name,
-    ]);
+  /** A new password (one to replace at the next sign-in when `temporary`) ends the operator's sessions. */
+  async setPassword(name: string, passwordHash: string, temporary: boolean): Promise<boolean> {
+    const changed = await this.sql.run(
+      "UPDATE console_operators SET password_hash = ?, password_temporary = ? WHERE name = ?",
+      [passwordHash, temporary ? 1 : 0, name],
+    );
     await this.sql.run("DELETE FROM console_sessions WHERE operator = ?", [name]);
     return changed > 0;
   }
@@ -107,7 +119,7 @@ export class OperatorStore {
   /** The live session of a cookie's token, with its operator as stored now. */
   async session(token: string, now = Date.now()): Promise<ConsoleSession | null> {
     const [row] = await this.sql.all<OperatorRow & { csrf_token: string; expires_at: number }>(
-      `SELECT o.name, o.role, o.created_at, s.csrf_token, s.expires_at
+      `SELECT ${operatorColumns}, s.csrf_token, s.expires_at
        FROM console_sessions s JOIN console_operators o ON o.name = s.operator
        WHERE s.token_hash = ? AND s.expires_at > ?`,
       [hashToken(token), now],
@@ -136,6 +148,18 @@ export class OperatorStore {
   }
 }
 
+/** What is wrong with a password an operator chooses, or null. */
+export function newPasswordProblem(password: string): string | null {
+  return password.length < minPasswordLength || password.length > 200
+    ? `A password has ${minPasswordLength} to 200 characters.`
+    : null;
+}
+
+function checkNewPassword(password: string): void {
+  const problem = newPasswordProblem(password);
+  if (problem) throw new HttpError(400, problem, "invalid-argument");
+}
+
 /**
  * Adds an operator with the password given, or a new one-time password;
  * answers the password. A bad name or role, a short password or a name taken
@@ -146,11 +170,9 @@ export async function addOperator(store: OperatorStore, name: string, role: stri
     throw new HttpError(400, "the name must be a letter, then letters, digits, '.', '_' or '-'", "invalid-argument");
   }
   if (!isRole(role)) throw new HttpError(400, "the role must be moderator or admin", "invalid-argument");
-  if (given !== undefined && given.length < 12) {
-    throw new HttpError(400, "a password has at least 12 characters", "invalid-argument");
-  }
+  if (given !== undefined) checkNewPassword(given);
   const password = given ?? newPassword();
-  if (!(await store.add(name, role, await hashPassword(password)))) {
+  if (!(await store.add(name, role, await hashPassword(password), given === undefined))) {
     throw new HttpError(409, `an operator "${name}" exists already`, "already-exists");
   }
   return password;

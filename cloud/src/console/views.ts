@@ -5,7 +5,7 @@ import { restrictionFields } from "../ops/moderation.ts";
 import { type Html, html, when } from "./html.ts";
 import { actionForm, consoleBase, pager } from "./layout.ts";
 import type { ConsoleSession, Operator } from "./operators.ts";
-import { roles } from "./operators.ts";
+import { minPasswordLength, roles } from "./operators.ts";
 import { versionFields } from "./remoteConfig.ts";
 
 export const perPage = 50;
@@ -247,4 +247,16 @@ export function operatorsBody(session: ConsoleSession, operators: Operator[]): H
   )}</tbody></table>
 <h2>Add an operator</h2>
 ${actionForm(session, "add-operator", "Add the operator", {}, back, html`<label>Name <input name="name" required maxlength="40"></label><label>Role ${roleSelect}</label>`)}`;
+}
+
+export function passwordBody(session: ConsoleSession, error: string | null): Html {
+  return html`${session.operator.mustChangePassword ? html`<p>The password you signed in with was handed out to you: choose your own before going on.</p>` : ""}
+${error ? html`<p role="alert" class="error">${error}</p>` : ""}
+<form method="post" action="${consoleBase}/password" class="stacked">
+<input type="hidden" name="csrf" value="${session.csrfToken}">
+<label for="current">Current password</label><input id="current" name="current" type="password" autocomplete="current-password" required>
+<label for="password">New password (at least ${minPasswordLength} characters)</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="${minPasswordLength}" required>
+<label for="repeat">New password again</label><input id="repeat" name="repeat" type="password" autocomplete="new-password" required>
+<button type="submit">Change the password</button>
+</form>`;
 }

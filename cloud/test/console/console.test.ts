@@ -10,6 +10,10 @@ import { ConsoleClient } from "./consoleClient.ts";
 // biome-ignore lint/suspicious/noExplicitAny: the tests read answers field by field
 type Answer = Record<string, any>;
 
+function csrfOf(page: string): string {
+  return /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? "";
+}
+
 async function addOperator(cloud: TestCloud, name: string, role: string, password?: string): Promise<Answer> {
   const res = await fetch(`${cloud.url}/admin/operators`, {
     method: "POST",
@@ -26,6 +30,7 @@ describe("the operators' console", () => {
   let moderator: ConsoleClient;
   let db: ReturnType<typeof adminDatabase>;
   const moderatorPassword = "a moderator's long password";
+  const adminPassword = "the admin's own password";
 
   const account = async (uid: string) => (await getDoc(doc(db, accountPath(uid)))).data() ?? {};
   const addMember = async (uid: string, fields: Answer = {}) => {
@@ -54,6 +59,16 @@ describe("the operators' console", () => {
     assert.equal(second.password, undefined, "a given password is never echoed");
     admin = new ConsoleClient(cloud.url);
     assert.equal((await admin.signIn("ada", first.password)).status, 303);
+    // A handed-out password is replaced before anything else.
+    assert.equal((await admin.get("/console/photos")).headers.get("location"), "/console/password");
+    const changed = await admin.post("/console/password", {
+      csrf: csrfOf(await admin.page("/console/password")),
+      current: first.password,
+      password: adminPassword,
+      repeat: adminPassword,
+    });
+    assert.equal(changed.status, 303);
+    admin.cookie = (changed.headers.get("set-cookie") ?? "").split(";")[0];
     moderator = new ConsoleClient(cloud.url);
     assert.equal((await moderator.signIn("mo", moderatorPassword)).status, 303);
   });
@@ -277,6 +292,42 @@ describe("the operators' console", () => {
     for (let i = 0; i < 20; i++) assert.equal((await from("10.0.2.2").signIn(`guess${i}`, "wrong")).status, 401);
     assert.equal((await from("10.0.2.2").signIn("other", "another right password")).status, 429);
     assert.equal((await from("10.0.3.3").signIn("other", "another right password")).status, 303);
+  });
+
+  test("a handed-out password lets the operator do nothing but choose one; the choice is checked", async () => {
+    const { password } = await addOperator(cloud, "newbie", "moderator");
+    const client = new ConsoleClient(cloud.url);
+    await client.signIn("newbie", password);
+    const form = await client.page("/console/password");
+    assert.match(form, /choose your own before going on/);
+    const csrf = csrfOf(form);
+    assert.equal((await client.post("/console/act/warn", { csrf, uid: "m-audit", text: "x" })).status, 403);
+    const tries: Array<[Record<string, string>, RegExp]> = [
+      [
+        { current: "wrong", password: "a fine new password", repeat: "a fine new password" },
+        /The current password is wrong/,
+      ],
+      [{ current: password, password: "a fine new password", repeat: "another one" }, /The two new passwords differ/],
+      [{ current: password, password: "short", repeat: "short" }, /A password has 12 to 200 characters/],
+      [{ current: password, password, repeat: password }, /must differ from the current one/],
+    ];
+    for (const [fields, message] of tries) {
+      const res = await client.post("/console/password", { csrf, ...fields });
+      assert.equal(res.status, 400);
+      assert.match(await res.text(), message);
+    }
+    const done = await client.post("/console/password", {
+      csrf,
+      current: password,
+      password: "a fine new password",
+      repeat: "a fine new password",
+    });
+    assert.equal(done.status, 303);
+    assert.equal((await client.get("/console/photos")).status, 303, "the old session ended with the change");
+    assert.equal((await new ConsoleClient(cloud.url).signIn("newbie", password)).status, 401);
+    const again = new ConsoleClient(cloud.url);
+    assert.equal((await again.signIn("newbie", "a fine new password")).status, 303);
+    assert.equal((await again.get("/console/photos")).status, 200);
   });
 
   test("signing out ends the session on the cloud, not only in the browser", async () => {

@@ -5,6 +5,8 @@ CREATE TABLE console_operators (
   name TEXT PRIMARY KEY,
   role TEXT NOT NULL,
   password_hash TEXT NOT NULL,
+  -- 1 while the password is one handed out to be replaced at the next sign-in.
+  password_temporary INTEGER NOT NULL DEFAULT 0,
   created_at BIGINT NOT NULL
 );
 CREATE TABLE console_sessions (
