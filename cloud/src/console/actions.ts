@@ -2,6 +2,7 @@ import { warningTypes } from "@zel/schema";
 import { HttpError } from "../http/router.ts";
 import { isRestriction, restrictionFields } from "../ops/moderation.ts";
 import type { Operations } from "../ops/operations.ts";
+import type { ReleaseOperations } from "../updates/adminRoutes.ts";
 import { addOperator, isRole, type OperatorStore, type Role } from "./operators.ts";
 import { hashPassword, newPassword } from "./passwords.ts";
 import { configFields, parseConfigForm } from "./remoteConfig.ts";
@@ -30,7 +31,7 @@ export interface Done {
 interface Action {
   /** The least role that may run it. */
   role: Role;
-  run(ops: Operations, form: URLSearchParams, operators: OperatorStore): Promise<Done>;
+  run(ops: Operations, form: URLSearchParams, operators: OperatorStore, releases: ReleaseOperations): Promise<Done>;
 }
 
 /** A moderator's action that gives a member a text: the text is the reason recorded. */
@@ -123,6 +124,25 @@ export const actions: Record<string, Action> = {
         target: "configuration",
         reason: JSON.stringify({ set, remove }),
         notice: `The remote configuration is saved (${configFields.join(", ")}).`,
+      };
+    },
+  },
+  rollback: {
+    role: "admin",
+    async run(_ops, form, _operators, releases) {
+      const runtimeVersion = field(form, "runtimeVersion", 100);
+      const answer = await releases.rollback(runtimeVersion);
+      if (answer.outcome === "nothing-to-roll-back") {
+        throw new HttpError(409, `no release of runtime ${runtimeVersion} can be rolled back`, "failed-precondition");
+      }
+      return {
+        target: runtimeVersion,
+        reason: answer.outcome,
+        notice: `Release ${answer.rolledBack.id} is rolled back; ${
+          answer.outcome === "restored"
+            ? `${answer.release.restores} is current again (as ${answer.release.id})`
+            : "the apps run their build's own bundle again"
+        }.`,
       };
     },
   },

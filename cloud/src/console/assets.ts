@@ -27,6 +27,7 @@ table{border-collapse:collapse;width:100%;background:#fff;display:block;overflow
 th,td{text-align:left;padding:.35rem .5rem;border-bottom:1px solid #ddd;vertical-align:top}
 dl{display:grid;grid-template-columns:minmax(0,max-content) minmax(0,1fr);gap:.2rem 1rem}
 dd{margin:0}
+tr.current{background:#fff6dc;font-weight:600}
 .pager{display:flex;gap:1rem;margin:1rem 0}
 `;
 

@@ -6,6 +6,7 @@ import { HttpError, readJson, sendJson } from "../http/router.ts";
 import { adminBase } from "../ops/adminApi.ts";
 import { operations } from "../ops/operations.ts";
 import type { CloudContext, Service } from "../server.ts";
+import { releaseOperations } from "../updates/adminRoutes.ts";
 import { actions } from "./actions.ts";
 import { consoleCss, consoleJs } from "./assets.ts";
 import { ConsoleRefusal, Guard, readForm, sessionTtlMs } from "./guard.ts";
@@ -23,6 +24,7 @@ import {
   passwordBody,
   perPage,
   photosBody,
+  releasesBody,
   searchBody,
   watchBody,
 } from "./views.ts";
@@ -164,7 +166,7 @@ export const consoleService: Service = (ctx: CloudContext) => {
       throw new ConsoleRefusal(403, "choose your own password first", "permission-denied");
     }
     guard.requireRole(session, action.role);
-    const done = await action.run(ops, form, operators);
+    const done = await action.run(ops, form, operators, releaseOperations(ctx));
     await ops.audit.record({ operator: session.operator.name, action: name, target: done.target, reason: done.reason });
     if (done.secret) {
       sendHtml(
@@ -286,6 +288,11 @@ export const consoleService: Service = (ctx: CloudContext) => {
       title: "Remote configuration",
       body: configurationBody(session, (await getDoc(doc(ops.db, remoteConfigPath))).data() ?? {}),
     }),
+    "admin",
+  );
+  view(
+    "releases",
+    async (session) => ({ title: "Releases", body: releasesBody(session, await releaseOperations(ctx).list()) }),
     "admin",
   );
   view(

@@ -51,7 +51,15 @@ ${navEntry("inquiries", "Inquiries", p.section, p.counts.inquiries)}
 ${navEntry("watch", "Reported and warned", p.section, p.counts.watch)}
 ${navEntry("members", "Members", p.section)}
 ${navEntry("audit", "Audit log", p.section)}
-${admin ? [navEntry("configuration", "Configuration", p.section), navEntry("operators", "Operators", p.section)] : ""}
+${
+  admin
+    ? [
+        navEntry("configuration", "Configuration", p.section),
+        navEntry("releases", "Releases", p.section),
+        navEntry("operators", "Operators", p.section),
+      ]
+    : ""
+}
 </ul>
 </nav>
 <form method="post" action="${consoleBase}/sign-out" class="sign-out">

@@ -2,6 +2,7 @@ import { type DocumentData, Timestamp } from "@zel/docdb";
 import { warningTypes } from "@zel/schema";
 import type { AuditEntry } from "../audit/auditLog.ts";
 import { restrictionFields } from "../ops/moderation.ts";
+import type { ReleaseOperations } from "../updates/adminRoutes.ts";
 import { type Html, html, when } from "./html.ts";
 import { actionForm, consoleBase, pager } from "./layout.ts";
 import type { ConsoleSession, Operator } from "./operators.ts";
@@ -259,4 +260,40 @@ ${error ? html`<p role="alert" class="error">${error}</p>` : ""}
 <label for="repeat">New password again</label><input id="repeat" name="repeat" type="password" autocomplete="new-password" required>
 <button type="submit">Change the password</button>
 </form>`;
+}
+
+export function releasesBody(session: ConsoleSession, releases: Awaited<ReturnType<ReleaseOperations["list"]>>): Html {
+  const back = `${consoleBase}/releases`;
+  const runtimes = [
+    ...new Set(releases.filter((r) => r.current.length > 0 && !r.rolledBackAt).map((r) => r.runtimeVersion)),
+  ];
+  const state = (r: (typeof releases)[number]) => {
+    const now = r.rolledBackAt
+      ? `rolled back ${r.rolledBackAt}`
+      : r.current.length > 0
+        ? `current for ${r.current.join(", ")}`
+        : "live";
+    return r.restores ? `${now}, restores ${r.restores}` : now;
+  };
+  return html`<p>New releases are published from a build with the operators' tool (<code>npm run ops -- publish</code>).</p>
+${
+  releases.length === 0
+    ? html`<p>No release is published.</p>`
+    : html`<table><thead><tr><th scope="col">Release</th><th scope="col">Runtime</th><th scope="col">Published</th><th scope="col">Platforms</th><th scope="col">Mandatory</th><th scope="col">State</th><th scope="col">Failed starts</th><th scope="col">Message</th></tr></thead>
+<tbody>${[...releases]
+        .reverse()
+        .map(
+          (r) =>
+            html`<tr${r.current.length > 0 ? html` aria-current="true" class="current"` : ""}><td>${r.id}</td><td>${r.runtimeVersion}</td><td>${r.createdAt}</td><td>${r.platforms.join(", ")}</td><td>${r.mandatory ? "yes" : "no"}</td><td>${state(r)}</td><td>${r.failures.length}</td><td>${r.message}</td></tr>`,
+        )}</tbody></table>`
+}
+<div class="actions">${runtimes.map((runtimeVersion) =>
+    actionForm(
+      session,
+      "rollback",
+      `Roll back the current release of runtime ${runtimeVersion}`,
+      { runtimeVersion },
+      back,
+    ),
+  )}</div>`;
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { auditLog, opsToolOperator } from "../audit/auditLog.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
 import { ExportError, type ExportedFile, exportedAppConfig, exportedBundles } from "./exportedBuild.ts";
@@ -81,11 +82,56 @@ function exportedRelease(files: ExportedFile[]) {
   return { bundles, assets };
 }
 
+type Summary = ReturnType<typeof summary>;
+
+/** What a rollback did: nothing, or which release went back and which one is current again. */
+export type RollbackAnswer =
+  | { outcome: "nothing-to-roll-back" }
+  | { outcome: "restored" | "embedded"; rolledBack: Summary; release: Summary };
+
+/** The operators' reading and rolling back of releases, as the admin routes and the console run them. */
+export interface ReleaseOperations {
+  list(): Promise<Summary[]>;
+  rollback(runtimeVersion: string): Promise<RollbackAnswer>;
+}
+
+const installed = new WeakMap<CloudContext, ReleaseOperations>();
+
+/** The releases' operations of a cloud whose updates service is installed. */
+export function releaseOperations(ctx: CloudContext): ReleaseOperations {
+  const operations = installed.get(ctx);
+  if (!operations) throw new Error("the updates service is not installed");
+  return operations;
+}
+
 /**
  * The operators' publish, list and rollback of releases, behind the admin
- * key. Each release is signed once, as it is stored.
+ * key, each recorded in the audit log. Each release is signed once, as it is stored.
  */
 export function installReleaseAdmin(ctx: CloudContext, store: ReleaseStore, sign: ReleaseSigning): void {
+  const operations: ReleaseOperations = {
+    async list() {
+      const [releases, reports] = await Promise.all([store.list(), store.reports()]);
+      return releases.map((r) => summary(r, releases, reports));
+    },
+    async rollback(runtimeVersion) {
+      const { outcome, releases } = await store.change((stored) => {
+        const { changed, result } = planRollback(stored, runtimeVersion, sign);
+        return { changed, result: { outcome: result, releases: applied(stored, changed) } };
+      });
+      if (outcome.kind === "nothing-to-roll-back") return { outcome: outcome.kind };
+      const reports = await store.reports();
+      return {
+        outcome: outcome.kind,
+        rolledBack: summary(outcome.rolledBack, releases, reports),
+        release: summary(outcome.release, releases, reports),
+      };
+    },
+  };
+  installed.set(ctx, operations);
+  const audit = (action: string, target: string, reason: string) =>
+    auditLog(ctx).record({ operator: opsToolOperator, action, target, reason });
+
   const requireAdmin = async (req: IncomingMessage) => {
     const identity = await ctx.identity.fromHeader(req.headers.authorization);
     if (identity.kind !== "admin") throw new HttpError(401, "the admin key is missing or wrong", "unauthenticated");
@@ -123,33 +169,20 @@ export function installReleaseAdmin(ctx: CloudContext, store: ReleaseStore, sign
     await store.saveAssets(assets);
     const release = newRelease(input, sign);
     const releases = await store.change((stored) => ({ changed: [release], result: applied(stored, [release]) }));
+    await audit("publish", release.id, message);
     sendJson(res, 200, { release: summary(release, releases, []) });
   });
 
   ctx.router.add("GET", "/admin/releases", async (req, res) => {
     await requireAdmin(req);
-    const [releases, reports] = await Promise.all([store.list(), store.reports()]);
-    sendJson(res, 200, { releases: releases.map((r) => summary(r, releases, reports)) });
+    sendJson(res, 200, { releases: await operations.list() });
   });
 
   ctx.router.add("POST", "/admin/releases/rollback", async (req, res) => {
     await requireAdmin(req);
     const runtimeVersion = runtimeVersionOf((await fields(req, 4096)).runtimeVersion);
-    const { outcome, releases } = await store.change((stored) => {
-      const { changed, result } = planRollback(stored, runtimeVersion, sign);
-      return { changed, result: { outcome: result, releases: applied(stored, changed) } };
-    });
-    const reports = await store.reports();
-    sendJson(
-      res,
-      200,
-      outcome.kind === "nothing-to-roll-back"
-        ? { outcome: outcome.kind }
-        : {
-            outcome: outcome.kind,
-            rolledBack: summary(outcome.rolledBack, releases, reports),
-            release: summary(outcome.release, releases, reports),
-          },
-    );
+    const answer = await operations.rollback(runtimeVersion);
+    await audit("rollback", runtimeVersion, answer.outcome);
+    sendJson(res, 200, answer);
   });
 }

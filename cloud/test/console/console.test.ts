@@ -4,6 +4,7 @@ import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where
 import { accountImagesPath, accountPath, collections } from "@zel/schema";
 import { newAccount, signInMember } from "@zel/schema/testing";
 import { adminDatabase } from "../../src/docdb/index.ts";
+import { exportFiles } from "../support/releases.ts";
 import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
 import { ConsoleClient } from "./consoleClient.ts";
 
@@ -328,6 +329,44 @@ describe("the operators' console", () => {
     const again = new ConsoleClient(cloud.url);
     assert.equal((await again.signIn("newbie", "a fine new password")).status, 303);
     assert.equal((await again.get("/console/photos")).status, 200);
+  });
+
+  test("releases: the list marks the current one; an admin rolls it back from the console, the tool's publish is audited", async () => {
+    const published: string[] = [];
+    for (const version of ["first", "second"]) {
+      const res = await fetch(`${cloud.url}/admin/releases`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${cloud.adminKey}`, "content-type": "application/json" },
+        body: JSON.stringify({ runtimeVersion: "1", files: exportFiles(version), message: `Release ${version}` }),
+      });
+      assert.equal(res.status, 200);
+      published.push(((await res.json()) as Answer).release.id);
+    }
+    const list = await admin.page("/console/releases");
+    const current = /<tr aria-current="true"[^>]*><td>([^<]+)<\/td>/.exec(list)?.[1];
+    assert.equal(current, published[1]);
+    assert.equal((await moderator.get("/console/releases")).status, 403);
+    assert.equal((await moderator.act("rollback", { runtimeVersion: "1" })).status, 403);
+
+    const res = await admin.act("rollback", { runtimeVersion: "1" });
+    assert.equal(res.status, 303);
+    assert.match(
+      decodeURIComponent(res.headers.get("location") ?? ""),
+      new RegExp(`Release ${published[1]} is rolled back; ${published[0]} is current again`),
+    );
+    const after = await admin.page("/console/releases");
+    const row = /<tr aria-current="true"[^>]*>(.*?)<\/tr>/.exec(after)?.[1] ?? "";
+    assert.match(row, new RegExp(`restores ${published[0]}`));
+    assert.match(after, new RegExp(`<td>${published[1]}</td>.*?rolled back`));
+    const entries = await auditOf(published[1]);
+    assert.deepEqual(
+      entries.map((e) => [e.operator, e.action, e.reason]),
+      [["ops tool", "publish", "Release second"]],
+    );
+    assert.deepEqual(
+      (await auditOf("1")).map((e) => [e.operator, e.action, e.reason]),
+      [["ada", "rollback", "restored"]],
+    );
   });
 
   test("signing out ends the session on the cloud, not only in the browser", async () => {
