@@ -111,7 +111,7 @@ describe("the operators' console", { skip: skipBrowser }, () => {
 
   test("suspending from the member's page shows the suspension screen in the app after a reload", async () => {
     await operator.getByRole("link", { name: "Members" }).click();
-    await operator.getByRole("searchbox").or(operator.getByLabel("Name or uid")).first().fill("Traveler");
+    await operator.getByRole("searchbox").or(operator.getByLabel("Name, uid or email")).first().fill("Traveler");
     await operator.getByRole("button", { name: "Search" }).click();
     await operator.getByRole("link", { name: "Traveler" }).click();
     await operator.getByRole("heading", { name: "Member Traveler" }).waitFor();

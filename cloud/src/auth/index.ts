@@ -37,6 +37,15 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+const memberEmails = new WeakMap<CloudContext, (email: string) => Promise<string[]>>();
+
+/** The uids of the members who signed in with an email (in any case), for the operators' search. */
+export function uidsByEmail(ctx: CloudContext, email: string): Promise<string[]> {
+  const lookup = memberEmails.get(ctx);
+  if (!lookup) throw new Error("the authentication service is not installed");
+  return lookup(email);
+}
+
 /**
  * The authentication service: credential sign-in with Google ID tokens,
  * session and refresh tokens, the current user, and (unless switched off)
@@ -46,6 +55,7 @@ export const authService: Service = async (ctx) => {
   const settings = authSettingsFromEnv(ctx.settings.env);
   const store = await openAuthStore(ctx.settings.dataDir, ctx.database);
   ctx.onClose(() => store.close());
+  memberEmails.set(ctx, (email) => store.uidsByEmail(email));
   const sessions = new SessionTokens(ctx.secrets.get("AUTH_TOKEN_KEY"), settings.sessionTtl);
 
   const outside = settings.trustedIssuers.map(remoteIssuer);

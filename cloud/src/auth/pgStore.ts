@@ -30,6 +30,13 @@ export class PostgresAuthStore implements AuthStore {
     return rows[0] ? toUser(rows[0]) : null;
   }
 
+  async uidsByEmail(email: string): Promise<string[]> {
+    const { rows } = await this.db.query<{ uid: string }>("SELECT uid FROM auth_users WHERE lower(email) = lower($1)", [
+      email,
+    ]);
+    return rows.map((row) => row.uid);
+  }
+
   async signInSubject(
     providerId: string,
     subject: string,

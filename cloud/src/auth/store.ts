@@ -83,6 +83,8 @@ export interface AuthStore {
   pruneExpired(now: number): Promise<void>;
 
   user(uid: string): Promise<AuthUser | null>;
+  /** The uids of the users signed in with this email, in any case. */
+  uidsByEmail(email: string): Promise<string[]>;
   /** The user of a provider subject, created on its first sign-in; profile fields follow the latest token. */
   signInSubject(
     providerId: string,
@@ -142,6 +144,13 @@ export class SqliteAuthStore implements AuthStore {
 
   async user(uid: string): Promise<AuthUser | null> {
     return this.userNow(uid);
+  }
+
+  async uidsByEmail(email: string): Promise<string[]> {
+    const rows = this.db.prepare("SELECT uid FROM users WHERE email = ? COLLATE NOCASE").all(email) as {
+      uid: string;
+    }[];
+    return rows.map((row) => row.uid);
   }
 
   async signInSubject(

@@ -105,13 +105,13 @@ export function watchBody(
 
 export function searchBody(text: string, found: Array<{ uid: string; account: DocumentData }> | null): Html {
   return html`<form method="get" action="${consoleBase}/members" role="search">
-<label for="q">Name or uid</label> <input id="q" name="q" value="${text}" required>
+<label for="q">Name, uid or email</label> <input id="q" name="q" value="${text}" required>
 <button type="submit">Search</button></form>
 ${
   found === null
     ? ""
     : found.length === 0
-      ? html`<p role="status">No member is called or numbered "${text}".</p>`
+      ? html`<p role="status">No member has the name, uid or email "${text}".</p>`
       : html`<ul>${found.map((m) => html`<li>${memberLink(m.uid, m.account)} · ${m.uid} · ${m.account.state}</li>`)}</ul>`
 }`;
 }

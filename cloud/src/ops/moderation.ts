@@ -17,6 +17,7 @@ import {
   where,
 } from "@zel/docdb";
 import { accountImagesPath, accountPath, blockPath, collections, isSuspendedState } from "@zel/schema";
+import { uidsByEmail } from "../auth/index.ts";
 import type { CloudContext } from "../server.ts";
 import { accountOf, koreanAccountOf, notFound, refused } from "./checks.ts";
 import type { Database } from "./database.ts";
@@ -160,13 +161,18 @@ export class Moderation {
     return members.filter((member) => member !== null);
   }
 
-  /** Members found by uid or exact name. */
+  /** Members found by uid, exact name, or the email they signed in with. */
   async findMembers(text: string) {
-    const byUid = text.includes("/") ? null : await getDoc(doc(this.db, accountPath(text)));
-    const byName = await getDocs(query(collection(this.db, collections.account), where("name", "==", text), limit(50)));
-    const found = new Map<string, DocumentData>();
-    if (byUid?.exists()) found.set(byUid.id, byUid.data());
-    for (const snap of byName.docs) found.set(snap.id, snap.data());
+    const accounts = collection(this.db, collections.account);
+    const [byName, emailed] = await Promise.all([
+      getDocs(query(accounts, where("name", "==", text), limit(50))),
+      text.includes("@") ? uidsByEmail(this.ctx, text) : [],
+    ]);
+    const found = new Map<string, DocumentData>(byName.docs.map((snap) => [snap.id, snap.data()]));
+    const named = text.includes("/") ? emailed : [text, ...emailed];
+    for (const snap of await Promise.all(named.map((uid) => getDoc(doc(this.db, accountPath(uid)))))) {
+      if (snap.exists()) found.set(snap.id, snap.data());
+    }
     return [...found].map(([uid, account]) => ({ uid, account }));
   }
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "@zel/docdb";
 import { accountImagesPath, accountPath, collections } from "@zel/schema";
-import { newAccount, signInMember } from "@zel/schema/testing";
+import { newAccount, newChatRoom, signInMember } from "@zel/schema/testing";
 import { adminDatabase } from "../../src/docdb/index.ts";
 import { exportFiles } from "../support/releases.ts";
 import { startTestCloud, type TestCloud } from "../support/testCloud.ts";
@@ -181,6 +181,43 @@ describe("the operators' console", () => {
     );
     assert.equal((await admin.act("lift", { uid: "m-mod2" })).status, 303);
     assert.equal((await account("m-mod2")).state, "login");
+  });
+
+  test("members are found by name, uid or sign-in email; their page shows rooms without message texts", async () => {
+    const member = await signInMember(cloud.url, { name: "Sam", email: "Sam.Lee@example.com" });
+    await addMember(member.uid, { name: "Samwise" });
+    await addMember("k-partner", { name: "Partner" });
+    await setDoc(
+      doc(db, collections.chatRoom, "room-1"),
+      newChatRoom(member.uid, "k-partner", { lastMessage: "a private word" }),
+    );
+    for (const text of ["Samwise", member.uid, "sam.lee@EXAMPLE.com"]) {
+      const found = await admin.page(`/console/members?q=${encodeURIComponent(text)}`);
+      assert.match(found, new RegExp(`member\\?uid=${member.uid}">Samwise</a>`), text);
+    }
+    assert.match(await admin.page("/console/members?q=nobody%40example.com"), /No member has the name, uid or email/);
+
+    const page = await admin.page(`/console/member?uid=${member.uid}`);
+    assert.match(page, /<td>room-1<\/td>/);
+    assert.match(page, /member\?uid=k-partner/);
+    assert.doesNotMatch(page, /a private word/, "message texts stay private");
+  });
+
+  test("the watch queue lists members with an unseen warning and members named in inquiries", async () => {
+    await addMember("m-warned", { name: "Warned" });
+    await addMember("m-named", { name: "Named" });
+    assert.equal((await admin.act("warn", { uid: "m-warned", text: "Stop spamming." })).status, 303);
+    await setDoc(doc(db, collections.report, "2000"), {
+      uid: "m-asks-about",
+      reportedUid: "m-named",
+      text: "This member is rude.",
+      reply: "We are looking into it.",
+      solved: true,
+      createAt: serverTimestamp(),
+    });
+    const watch = await admin.page("/console/watch");
+    assert.match(watch, /Warned<\/a><\/td><td>login<\/td><td>Stop spamming\.<\/td><td>0</);
+    assert.match(watch, /Named<\/a><\/td><td>login<\/td><td>-<\/td><td>1</);
   });
 
   test("a bad action is answered with a reason and changes nothing", async () => {
