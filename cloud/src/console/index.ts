@@ -84,26 +84,6 @@ export const consoleService: Service = (ctx: CloudContext) => {
     return { photos: photos.length, inquiries: inquiries.length, watch: watch.length };
   };
 
-  /** A page for a signed-in operator; anyone else is sent to sign in. */
-  const view = (
-    section: string,
-    render: (session: ConsoleSession, url: URL) => Promise<{ title: string; body: Html }>,
-    role: "moderator" | "admin" = "moderator",
-  ) => {
-    ctx.router.add("GET", `${consoleBase}/${section}`, async (req, res, url) => {
-      const session = await guard.session(req);
-      if (!session) return redirect(res, `${consoleBase}/sign-in`);
-      if (session.operator.mustChangePassword) return redirect(res, `${consoleBase}/password`);
-      guard.requireRole(session, role);
-      const { title, body } = await render(session, url);
-      sendHtml(
-        res,
-        200,
-        page({ title, section, session, counts: await counts(), body, notice: url.searchParams.get("done") }),
-      );
-    });
-  };
-
   /** Errors become pages the operator can read; the status stays what the cloud decided. */
   const answering =
     (handler: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>) =>
@@ -119,6 +99,26 @@ export const consoleService: Service = (ctx: CloudContext) => {
     ctx.router.add("GET", `${consoleBase}${path}`, answering(handler));
   const post = (path: string, handler: Parameters<typeof answering>[0]) =>
     ctx.router.add("POST", `${consoleBase}${path}`, answering(handler));
+
+  /** A page for a signed-in operator; anyone else is sent to sign in. */
+  const view = (
+    section: string,
+    render: (session: ConsoleSession, url: URL) => Promise<{ title: string; body: Html }>,
+    role: "moderator" | "admin" = "moderator",
+  ) => {
+    get(`/${section}`, async (req, res, url) => {
+      const session = await guard.session(req);
+      if (!session) return redirect(res, `${consoleBase}/sign-in`);
+      if (session.operator.mustChangePassword) return redirect(res, `${consoleBase}/password`);
+      guard.requireRole(session, role);
+      const { title, body } = await render(session, url);
+      sendHtml(
+        res,
+        200,
+        page({ title, section, session, counts: await counts(), body, notice: url.searchParams.get("done") }),
+      );
+    });
+  };
 
   ctx.router.add("GET", consoleBase, (_req, res) => redirect(res, `${consoleBase}/photos`));
   for (const [name, type, text] of [

@@ -235,6 +235,9 @@ describe("the operators' console", () => {
       assert.match(await res.text(), message);
     }
     assert.equal((await account("m-bad")).warningMessage, undefined);
+    const missing = await admin.get("/console/member?uid=nobody");
+    assert.equal(missing.status, 404);
+    assert.match(await missing.text(), /<p role="alert" class="error">member &quot;nobody&quot; does not exist<\/p>/);
   });
 
   test("photos: the queue shows the newest first with its count; approve verifies, reject removes and tells why", async () => {
