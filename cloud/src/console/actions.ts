@@ -3,9 +3,11 @@ import { HttpError } from "../http/router.ts";
 import { isRestriction, restrictionFields } from "../ops/moderation.ts";
 import type { Operations } from "../ops/operations.ts";
 import type { ReleaseOperations } from "../updates/adminRoutes.ts";
+import { type Html, html } from "./html.ts";
 import { addOperator, isRole, type OperatorStore, type Role } from "./operators.ts";
 import { hashPassword, newPassword } from "./passwords.ts";
 import { configFields, parseConfigForm } from "./remoteConfig.ts";
+import { roomMessagesBody } from "./views.ts";
 
 function invalid(message: string): HttpError {
   return new HttpError(400, message, "invalid-argument");
@@ -24,8 +26,11 @@ export interface Done {
   target: string;
   reason: string;
   notice: string;
-  /** The notice holds a one-time password: shown on the answer itself, never put in an address. */
-  secret?: boolean;
+  /**
+   * Shown on the answer itself instead of going back: what the action read,
+   * or a notice with a one-time password, which never goes into an address.
+   */
+  answer?: { title: string; body: Html };
 }
 
 interface Action {
@@ -127,6 +132,21 @@ export const actions: Record<string, Action> = {
       };
     },
   },
+  "read-room": {
+    role: "admin",
+    async run(ops, form) {
+      const uid = field(form, "uid", 128);
+      const room = field(form, "room", 128);
+      const reason = field(form, "reason", 500);
+      const messages = await ops.moderation.roomMessages(uid, room);
+      return {
+        target: uid,
+        reason: `room ${room}: ${reason}`,
+        notice: "Reading the room is recorded in the audit log with your reason.",
+        answer: { title: `Messages of room ${room}`, body: roomMessagesBody(uid, messages) },
+      };
+    },
+  },
   rollback: {
     role: "admin",
     async run(_ops, form, _operators, releases) {
@@ -156,7 +176,7 @@ export const actions: Record<string, Action> = {
         target: name,
         reason: role,
         notice: `${name} is a ${role}. Their one-time password: ${password}`,
-        secret: true,
+        answer: { title: "Operator added", body: html`` },
       };
     },
   },
@@ -178,7 +198,12 @@ export const actions: Record<string, Action> = {
       if (!(await operators.setPassword(name, await hashPassword(password), true))) {
         throw new HttpError(404, `no operator "${name}"`, "not-found");
       }
-      return { target: name, reason: "", notice: `${name}'s new one-time password: ${password}`, secret: true };
+      return {
+        target: name,
+        reason: "",
+        notice: `${name}'s new one-time password: ${password}`,
+        answer: { title: "Password reset", body: html`` },
+      };
     },
   },
   "remove-operator": {

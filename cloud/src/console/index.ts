@@ -168,12 +168,9 @@ export const consoleService: Service = (ctx: CloudContext) => {
     guard.requireRole(session, action.role);
     const done = await action.run(ops, form, operators, releaseOperations(ctx));
     await ops.audit.record({ operator: session.operator.name, action: name, target: done.target, reason: done.reason });
-    if (done.secret) {
-      sendHtml(
-        res,
-        200,
-        page({ title: "Done", section: "", session, counts: await counts(), body: html``, notice: done.notice }),
-      );
+    if (done.answer) {
+      const { title, body } = done.answer;
+      sendHtml(res, 200, page({ title, section: "", session, counts: await counts(), body, notice: done.notice }));
       return;
     }
     const back = backTo(form);

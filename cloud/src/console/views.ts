@@ -1,5 +1,5 @@
 import { type DocumentData, Timestamp } from "@zel/docdb";
-import { warningTypes } from "@zel/schema";
+import { isSuspendedState, warningTypes } from "@zel/schema";
 import type { AuditEntry } from "../audit/auditLog.ts";
 import { restrictionFields } from "../ops/moderation.ts";
 import type { ReleaseOperations } from "../updates/adminRoutes.ts";
@@ -133,7 +133,8 @@ export function memberBody(session: ConsoleSession, m: MemberView, audit: AuditE
   const back = `${consoleBase}/member?uid=${encodeURIComponent(m.uid)}`;
   const a = m.account;
   const hidden = { uid: m.uid };
-  const suspended = a.state === "stop" || a.state === "stopWithdraw";
+  const suspended = isSuspendedState(a.state);
+  const admin = session.operator.role === "admin";
   const bar = (what: keyof typeof restrictionFields, label: string) => {
     const on = a[restrictionFields[what]] === true;
     return actionForm(
@@ -188,7 +189,7 @@ ${m.inquiries.length === 0 ? html`<p>None.</p>` : html`<ul>${m.inquiries.map((q)
 <p>Blocked by this member: ${(m.block?.myDirectBlockUidList as string[] | undefined)?.length ?? 0} · blocked this member: ${(m.block?.otherBlockUidList as string[] | undefined)?.length ?? 0}</p>
 </section>
 <section aria-labelledby="rooms"><h2 id="rooms">Chat rooms</h2>
-${m.rooms.length === 0 ? html`<p>No rooms.</p>` : html`<table><thead><tr><th scope="col">Room</th><th scope="col">With</th><th scope="col">Opened</th><th scope="col">Unread (member / other)</th><th scope="col">Ended</th></tr></thead><tbody>${m.rooms.map((r) => html`<tr><td>${r.id}</td><td>${memberLink(r.other, null)}</td><td>${when(millis(r.createAt))}</td><td>${r.unread[m.uid] ?? 0} / ${r.unread[r.other] ?? 0}</td><td>${r.isEnd ? "yes" : "no"}</td></tr>`)}</tbody></table>`}
+${m.rooms.length === 0 ? html`<p>No rooms.</p>` : html`<table><thead><tr><th scope="col">Room</th><th scope="col">With</th><th scope="col">Opened</th><th scope="col">Unread (member / other)</th><th scope="col">Ended</th>${admin ? html`<th scope="col">Messages</th>` : ""}</tr></thead><tbody>${m.rooms.map((r) => html`<tr><td>${r.id}</td><td>${memberLink(r.other, null)}</td><td>${when(millis(r.createAt))}</td><td>${r.unread[m.uid] ?? 0} / ${r.unread[r.other] ?? 0}</td><td>${r.isEnd ? "yes" : "no"}</td>${admin ? html`<td>${actionForm(session, "read-room", "Read the messages", { uid: m.uid, room: r.id }, back, html`<label>Reason for reading room ${r.id} <input name="reason" required maxlength="500"></label>`)}</td>` : ""}</tr>`)}</tbody></table>`}
 </section>
 <section aria-labelledby="history"><h2 id="history">Audit log</h2>${auditTable(audit)}</section>`;
 }
@@ -296,4 +297,17 @@ ${
       back,
     ),
   )}</div>`;
+}
+
+export function roomMessagesBody(uid: string, messages: DocumentData[]): Html {
+  return html`<p><a href="${consoleBase}/member?uid=${encodeURIComponent(uid)}">Back to the member</a></p>
+${
+  messages.length === 0
+    ? html`<p>No messages.</p>`
+    : html`<table><thead><tr><th scope="col">Time</th><th scope="col">Sender</th><th scope="col">Message</th></tr></thead>
+<tbody>${messages.map(
+        (m) =>
+          html`<tr><td>${when(millis(m.createAt))}</td><td>${m.sender}</td><td>${m.text}${m.data?.uri ? html` <a href="${m.data.uri}">(photo)</a>` : ""}</td></tr>`,
+      )}</tbody></table>`
+}`;
 }

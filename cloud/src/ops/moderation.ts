@@ -16,7 +16,15 @@ import {
   updateDoc,
   where,
 } from "@zel/docdb";
-import { accountImagesPath, accountPath, blockPath, collections, isSuspendedState } from "@zel/schema";
+import {
+  accountImagesPath,
+  accountPath,
+  blockPath,
+  chatMessagesPath,
+  collections,
+  isRoomKeyMember,
+  isSuspendedState,
+} from "@zel/schema";
 import { uidsByEmail } from "../auth/index.ts";
 import type { CloudContext } from "../server.ts";
 import { accountOf, koreanAccountOf, notFound, refused } from "./checks.ts";
@@ -174,6 +182,14 @@ export class Moderation {
       if (snap.exists()) found.set(snap.id, snap.data());
     }
     return [...found].map(([uid, account]) => ({ uid, account }));
+  }
+
+  /** The messages of one of a member's rooms, oldest first; a room of other members is not found. */
+  async roomMessages(uid: string, roomId: string) {
+    const room = await getDoc(doc(this.db, collections.chatRoom, roomId));
+    if (!room.exists() || !isRoomKeyMember(room.data().keyByUser, uid)) throw notFound(`room "${roomId}" of "${uid}"`);
+    const snaps = await getDocs(query(collection(this.db, chatMessagesPath(roomId)), orderBy("createAt", "asc")));
+    return snaps.docs.map((snap): DocumentData => ({ id: snap.id, ...snap.data() }));
   }
 
   /** A member's inquiries and the operators' messages to them, newest first. */

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "@zel/docdb";
-import { accountImagesPath, accountPath, collections } from "@zel/schema";
+import { accountImagesPath, accountPath, chatMessagesPath, collections } from "@zel/schema";
 import { newAccount, newChatRoom, signInMember } from "@zel/schema/testing";
 import { adminDatabase } from "../../src/docdb/index.ts";
 import { exportFiles } from "../support/releases.ts";
@@ -183,7 +183,7 @@ describe("the operators' console", () => {
     assert.equal((await account("m-mod2")).state, "login");
   });
 
-  test("members are found by name, uid or sign-in email; their page shows rooms without message texts", async () => {
+  test("members are found by name, uid or sign-in email; their page shows rooms, their messages only to an admin with a reason", async () => {
     const member = await signInMember(cloud.url, { name: "Sam", email: "Sam.Lee@example.com" });
     await addMember(member.uid, { name: "Samwise" });
     await addMember("k-partner", { name: "Partner" });
@@ -201,6 +201,26 @@ describe("the operators' console", () => {
     assert.match(page, /<td>room-1<\/td>/);
     assert.match(page, /member\?uid=k-partner/);
     assert.doesNotMatch(page, /a private word/, "message texts stay private");
+    await setDoc(doc(db, chatMessagesPath("room-1"), "1"), {
+      text: "a private word",
+      sender: member.uid,
+      cost: 0,
+      createAt: serverTimestamp(),
+    });
+
+    // An admin reads a room's messages only with a reason, which the audit log keeps; a moderator not at all.
+    assert.doesNotMatch(await moderator.page(`/console/member?uid=${member.uid}`), /Read the messages/);
+    assert.equal((await moderator.act("read-room", { uid: member.uid, room: "room-1", reason: "x" })).status, 403);
+    assert.equal((await admin.act("read-room", { uid: member.uid, room: "room-1" })).status, 400);
+    assert.equal((await admin.act("read-room", { uid: "k-other", room: "room-1", reason: "x" })).status, 404);
+    const read = await admin.act("read-room", { uid: member.uid, room: "room-1", reason: "a report of threats" });
+    assert.equal(read.status, 200);
+    assert.match(await read.text(), /a private word/);
+    const [entry] = await auditOf(member.uid);
+    assert.deepEqual(
+      [entry.operator, entry.action, entry.reason],
+      ["ada", "read-room", "room room-1: a report of threats"],
+    );
   });
 
   test("the watch queue lists members with an unseen warning and members named in inquiries", async () => {
