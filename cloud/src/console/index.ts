@@ -10,7 +10,7 @@ import { releaseOperations } from "../updates/adminRoutes.ts";
 import { actions } from "./actions.ts";
 import { consoleCss, consoleJs } from "./assets.ts";
 import { ConsoleRefusal, Guard, readForm, sessionTtlMs } from "./guard.ts";
-import { type Html, html } from "./html.ts";
+import type { Html } from "./html.ts";
 import { consoleBase, page, problemPage, type QueueCounts, signInPage } from "./layout.ts";
 import { QueueEvents } from "./live.ts";
 import { addOperator, type ConsoleSession, newPasswordProblem, operatorStore } from "./operators.ts";
