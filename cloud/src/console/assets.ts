@@ -7,6 +7,7 @@ header a{color:#fff}
 nav ul{display:flex;flex-wrap:wrap;gap:.25rem 1rem;list-style:none;margin:0;padding:0}
 nav a[aria-current=page]{font-weight:700;text-decoration-thickness:3px}
 .count{display:inline-block;min-width:1.6em;padding:0 .4em;border-radius:1em;background:#e8b33a;color:#1b1b1f;text-align:center;font-size:.85em}
+.hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .sign-out{display:flex;gap:.5rem;align-items:center}
 main{max-width:70rem;margin:0 auto;padding:1rem;overflow-wrap:anywhere}
 main.sign-in{max-width:22rem}
@@ -54,7 +55,7 @@ export const consoleJs = `
       var fresh = new DOMParser().parseFromString(text, "text/html");
       fresh.querySelectorAll("[data-count]").forEach(function (count) {
         var own = document.querySelector('[data-count="' + count.getAttribute("data-count") + '"]');
-        if (own) { own.textContent = count.textContent; own.setAttribute("aria-label", count.getAttribute("aria-label")); }
+        if (own) own.textContent = count.textContent;
       });
       var freshMain = fresh.querySelector("main[data-live]");
       if (queue === section && freshMain && !typing()) main.innerHTML = freshMain.innerHTML;

@@ -26,7 +26,7 @@ function navEntry(path: string, label: string, current: string, count?: number):
   return html`<li><a href="${href}"${current === path ? html` aria-current="page"` : ""}>${label}${
     count === undefined
       ? ""
-      : html` <span class="count" data-count="${path}" aria-label="${count} waiting">${count}</span>`
+      : html` <span class="count" data-count="${path}">${count}</span><span class="hidden"> waiting</span>`
   }</a></li>`;
 }
 

@@ -265,7 +265,7 @@ describe("the operators' console", () => {
     await addPhoto("m-photo", "account_1");
     await addPhoto("m-photo", "account_2");
     const queue = await admin.page("/console/photos");
-    assert.match(queue, /data-count="photos" aria-label="2 waiting">2</);
+    assert.match(queue, /data-count="photos">2</);
     assert.ok(queue.indexOf("account_2") < queue.indexOf("account_1"), "newest first");
     assert.match(queue, /Hi there/);
 
@@ -306,7 +306,7 @@ describe("the operators' console", () => {
       });
     }
     const first = await admin.page("/console/inquiries");
-    assert.match(first, /data-count="inquiries" aria-label="51 waiting">51</);
+    assert.match(first, /data-count="inquiries">51</);
     assert.equal(first.match(/class="card"/g)?.length, 50);
     assert.match(first, /Page 1 of 2/);
     const second = await admin.page("/console/inquiries?page=2");
@@ -315,7 +315,7 @@ describe("the operators' console", () => {
     assert.equal((await admin.act("reply", { reportId: "1050", text: "Thanks, fixed." })).status, 303);
     const answered = (await getDoc(doc(db, collections.report, "1050"))).data() ?? {};
     assert.deepEqual([answered.reply, answered.solved], ["Thanks, fixed.", true]);
-    assert.match(await admin.page("/console/inquiries"), /aria-label="50 waiting">50</);
+    assert.match(await admin.page("/console/inquiries"), /data-count="inquiries">50</);
   });
 
   test("every action is in the audit log under its operator, the ops tool's too, filtered by member or operator", async () => {
