@@ -158,13 +158,13 @@ export const consoleService: Service = (ctx: CloudContext) => {
 
   post("/act/", async (req, res, url) => {
     const name = url.pathname.slice(`${consoleBase}/act/`.length);
-    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
-    if (!action) throw new HttpError(404, "no such action", "not-found");
     const form = await readForm(req);
     const session = await guard.changing(req, form);
     if (session.operator.mustChangePassword) {
       throw new ConsoleRefusal(403, "choose your own password first", "permission-denied");
     }
+    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (!action) throw new HttpError(404, "no such action", "not-found");
     guard.requireRole(session, action.role);
     const done = await action.run(ops, form, operators, releaseOperations(ctx));
     await ops.audit.record({ operator: session.operator.name, action: name, target: done.target, reason: done.reason });
