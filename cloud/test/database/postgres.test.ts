@@ -90,6 +90,8 @@ describe("migrations", { skip }, () => {
         "009_push_device_pushes.sql",
         "010_releases.sql",
         "011_push_held_owner.sql",
+        "012_audit.sql",
+        "013_console.sql",
       ],
     );
     const oneFolder = await mkdtemp(path.join(tmpdir(), "zel-migrations-"));
@@ -99,7 +101,7 @@ describe("migrations", { skip }, () => {
       // Back to an empty database, then migrated as before the migrations were kept beside their services.
       await db.query("DROP SCHEMA public CASCADE");
       await db.query("CREATE SCHEMA public");
-      assert.equal((await migrate(db, repositoryMigrations([oneFolder]))).length, 11);
+      assert.equal((await migrate(db, repositoryMigrations([oneFolder]))).length, 13);
       await db.query("INSERT INTO cloud_secrets (name, value, created_at) VALUES ('KEPT', 'v', 1)");
       assert.deepEqual(await migrate(db), []);
       assert.deepEqual((await db.query("SELECT value FROM cloud_secrets")).rows, [{ value: "v" }]);
