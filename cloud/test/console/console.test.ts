@@ -240,6 +240,31 @@ describe("the operators' console", () => {
     assert.match(watch, /Named<\/a><\/td><td>login<\/td><td>-<\/td><td>1</);
   });
 
+  test("an admin saves the remote configuration: numbers checked, an empty one removed, carriers one a line", async () => {
+    await setDoc(doc(db, "CachedData/RemoteConfig"), { insp_zel: 5, appUrl: "kept" });
+    const res = await admin.act("config", {
+      force_zel: "107",
+      insp_zel: "",
+      androidVersion: "8",
+      iosVersion: "",
+      badCarrier: "Carrier A\n\n  Carrier B  \nCarrier A",
+    });
+    assert.equal(res.status, 303);
+    const config = (await getDoc(doc(db, "CachedData/RemoteConfig"))).data();
+    assert.deepEqual(config, {
+      force_zel: 107,
+      androidVersion: 8,
+      badCarrier: ["Carrier A", "Carrier B"],
+      appUrl: "kept",
+    });
+    const form = await admin.page("/console/configuration");
+    assert.match(form, /name="force_zel" inputmode="numeric" pattern="\[0-9\]\*" value="107"/);
+    assert.match(form, /Carrier A\nCarrier B<\/textarea>/);
+    const [entry] = await auditOf("configuration");
+    assert.equal(entry.operator, "ada");
+    assert.deepEqual(JSON.parse(entry.reason).remove, ["insp_zel", "iosVersion"]);
+  });
+
   test("a bad action is answered with a reason and changes nothing", async () => {
     await addMember("m-bad");
     const cases: Array<[string, Record<string, string>, number, RegExp]> = [
