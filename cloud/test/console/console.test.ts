@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { collection, doc, getDoc, getDocs, query, serverTimestamp, setDoc, where } from "@zel/docdb";
-import { accountImagesPath, accountPath, chatMessagesPath, collections } from "@zel/schema";
+import { accountImagesPath, accountPath, chatMessagesPath, collections, remoteConfigPath } from "@zel/schema";
 import { newAccount, newChatRoom, signInMember } from "@zel/schema/testing";
 import { adminDatabase } from "../../src/docdb/index.ts";
 import { exportFiles } from "../support/releases.ts";
@@ -164,7 +164,7 @@ describe("the operators' console", () => {
     for (const path of ["/console/configuration", "/console/operators"])
       assert.equal((await moderator.get(path)).status, 403);
     assert.equal((await account("m-mod")).state, "stop");
-    assert.equal((await getDoc(doc(db, "CachedData/RemoteConfig"))).data()?.force_zel, undefined);
+    assert.equal((await getDoc(doc(db, remoteConfigPath))).data()?.force_zel, undefined);
 
     await addMember("m-mod2");
     for (const [action, fields] of [
@@ -241,7 +241,7 @@ describe("the operators' console", () => {
   });
 
   test("an admin saves the remote configuration: numbers checked, an empty one removed, carriers one a line", async () => {
-    await setDoc(doc(db, "CachedData/RemoteConfig"), { insp_zel: 5, appUrl: "kept" });
+    await setDoc(doc(db, remoteConfigPath), { insp_zel: 5, appUrl: "kept" });
     const res = await admin.act("config", {
       force_zel: "107",
       insp_zel: "",
@@ -250,7 +250,7 @@ describe("the operators' console", () => {
       badCarrier: "Carrier A\n\n  Carrier B  \nCarrier A",
     });
     assert.equal(res.status, 303);
-    const config = (await getDoc(doc(db, "CachedData/RemoteConfig"))).data();
+    const config = (await getDoc(doc(db, remoteConfigPath))).data();
     assert.deepEqual(config, {
       force_zel: 107,
       androidVersion: 8,
