@@ -19,7 +19,9 @@ type MigrationSource = string | readonly Migration[];
  * the store that uses them, and the document database's, kept by its package.
  */
 export const migrationSources: MigrationSource[] = [
-  ...["secrets", "auth", "files", "push", "translate", "updates", "audit", "console"].map((service) => path.join(src, service, "tables")),
+  ...["secrets", "auth", "files", "push", "translate", "updates", "audit", "console"].map((service) =>
+    path.join(src, service, "tables"),
+  ),
   postgresMigrations,
 ];
 
