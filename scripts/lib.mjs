@@ -3,11 +3,12 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeAppShellFiles } from "./appShellFiles.mjs";
-import { checkIconSubset } from "./iconSubset.mjs";
+import { buildCloud } from "./cloudBuild.mjs";
 import { precompress } from "./precompress.mjs";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const webDist = path.join(root, "mobile/dist");
+export const cloudDist = path.join(root, "cloud/dist");
 
 /** Loads `.env` at the repository root; variables already set win. */
 export function loadEnv() {
@@ -50,12 +51,16 @@ const webSources = [
   "package-lock.json",
 ];
 
-/** True when the exported web build is missing or older than any of its sources. */
-export function webBuildIsStale() {
-  const built = path.join(webDist, "index.html");
+/** True when `built` is missing or older than any of `sources` (paths from the repository root). */
+function isStale(built, sources) {
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return webSources.some((source) => newestMtime(path.join(root, source)) > builtAt);
+  return sources.some((source) => newestMtime(path.join(root, source)) > builtAt);
+}
+
+/** True when the exported web build is missing or older than any of its sources. */
+export function webBuildIsStale() {
+  return isStale(path.join(webDist, "index.html"), webSources);
 }
 
 /**
@@ -65,6 +70,8 @@ export function webBuildIsStale() {
 export async function ensureWebBuild() {
   if (!webBuildIsStale()) return 0;
   console.log("Building the web app…");
+  // Loaded here, as it brings the TypeScript compiler, which a fresh build does not need.
+  const { checkIconSubset } = await import("./iconSubset.mjs");
   try {
     checkIconSubset();
   } catch (error) {
@@ -76,4 +83,27 @@ export async function ensureWebBuild() {
   await writeAppShellFiles(webDist);
   await precompress(webDist);
   return 0;
+}
+
+const cloudSources = ["cloud/src", "docdb/src", "schema/src", "package-lock.json", "scripts/cloudBuild.mjs"];
+
+/** True when the cloud's bundles are missing or older than any of their sources. */
+export function cloudBuildIsStale() {
+  return isStale(path.join(cloudDist, "main.js"), cloudSources);
+}
+
+/**
+ * Bundles the cloud and the operators' tool when stale, saying so through
+ * `say`; resolves with the exit code.
+ */
+export async function ensureCloudBuild(say = console.log) {
+  if (!cloudBuildIsStale()) return 0;
+  say("Building the cloud…");
+  try {
+    await buildCloud(root, cloudDist);
+    return 0;
+  } catch (error) {
+    console.error(error.message);
+    return 1;
+  }
 }

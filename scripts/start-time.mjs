@@ -1,7 +1,9 @@
 // Times the web start as a member meets it, each run in a fresh browser
 // context (empty cache, no notification answer): a returning member to the
-// first home row, and a first-time user to the permission notice.
-import { ensureWebBuild } from "./lib.mjs";
+// first home row, and a first-time user to the permission notice. Then the
+// built cloud's start to its first answer, and one command of the operators' tool.
+import { measureCloud } from "./cloudMeasure.mjs";
+import { ensureCloudBuild, ensureWebBuild } from "./lib.mjs";
 import {
   findChromium,
   firstTimeStart,
@@ -14,13 +16,17 @@ import {
 
 const runs = 5;
 
-const built = await ensureWebBuild();
-if (built !== 0) process.exit(built);
+for (const ensure of [ensureWebBuild, ensureCloudBuild]) {
+  const built = await ensure();
+  if (built !== 0) process.exit(built);
+}
 const chromium = findChromium();
 if (!chromium) {
   console.error("Chromium was not found: set CHROMIUM_PATH.");
   process.exit(1);
 }
+
+const timesOf = (times) => `${Math.round(median(times))} ms (median of ${runs}: ${times.map(Math.round).join(", ")})`;
 
 const cloud = await startMeasuredCloud();
 const browser = await launchChromium(chromium);
@@ -38,3 +44,7 @@ try {
   await browser.close();
   await cloud.stop();
 }
+
+const { starts, commands } = await measureCloud(runs);
+console.log(`cloud: start to first answer ${timesOf(starts)}`);
+console.log(`ops: a command ${timesOf(commands)}`);

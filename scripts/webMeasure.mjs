@@ -1,12 +1,8 @@
-// Measures the web build as a member meets it: a real cloud on loopback with
-// the demo data, and Chromium at phone size with a fresh context (empty cache)
-// for every start.
-import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { root } from "./lib.mjs";
+import { startBuiltCloud } from "./builtCloud.mjs";
 
 const homeRow = '[data-testid^="home-member-"]:not([data-testid="home-member-list"])';
 const permissionNotice = '[data-testid="PermissionScreen"]';
@@ -15,28 +11,11 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, has
 /** Starts the cloud on a free port with a new data folder; resolves with its address and a stopper. */
 export async function startMeasuredCloud() {
   const dataDir = mkdtempSync(path.join(tmpdir(), "zel-measure-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "cloud/src/main.ts"], {
-    cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`the cloud exited with ${code}:\n${output}`)));
-  });
+  const cloud = await startBuiltCloud(dataDir);
   return {
-    url,
+    url: cloud.url,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await cloud.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,8 +4,6 @@ import { commandCall, UsageError, usage } from "./opsTool/commandLine.ts";
 import { withApp, withPhoto } from "./opsTool/localFiles.ts";
 import { print } from "./opsTool/print.ts";
 import { KeyRefused, loopback, portOf, refusedConnection, send } from "./opsTool/send.ts";
-import { startCloud } from "./server.ts";
-import { services } from "./services.ts";
 
 /**
  * The operators' command-line tool (`npm run ops -- <command>`): turns the
@@ -42,6 +40,8 @@ async function main(args: string[]): Promise<number> {
     if (!refusedConnection(err) || !loopback(baseUrl)) throw err;
   }
   console.error(`No cloud is running at ${baseUrl}; working on the data folder ${settings.dataDir}.`);
+  // Loaded only here: a command sent to a running cloud needs none of the cloud's own code.
+  const [{ startCloud }, { services }] = await Promise.all([import("./server.ts"), import("./services.ts")]);
   // On the port the cloud is reached at (free, as nothing answered there), so that addresses it stores, such as
   // the seeded photos', still work once the cloud runs there.
   const cloud = await startCloud(

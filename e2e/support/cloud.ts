@@ -1,10 +1,22 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const cloudMain = path.join(root, "cloud/dist/main.js");
+const opsTool = path.join(root, "cloud/dist/ops.js");
+
+let cloudBuilt = false;
+
+/** Builds the cloud's bundles, as `npm start` does, when they are missing or stale. */
+function ensureCloudBuild(): void {
+  if (cloudBuilt) return;
+  const build = spawnSync(process.execPath, ["scripts/build-cloud.mjs"], { cwd: root, encoding: "utf8" });
+  if (build.status !== 0) throw new Error(`the cloud did not build:\n${build.stdout}${build.stderr}`);
+  cloudBuilt = true;
+}
 
 export interface RunningCloud {
   url: string;
@@ -42,11 +54,12 @@ function waitForAddress(child: ChildProcess): Promise<string> {
  * with a new data folder, serving the exported web build.
  */
 export async function startCloud(env: Record<string, string> = {}): Promise<RunningCloud> {
+  ensureCloudBuild();
   const dataDir = mkdtempSync(path.join(tmpdir(), "zel-e2e-"));
   const adminKey = "e2e-admin-key";
   const settings = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ADMIN_KEY: adminKey, ...env };
   const launch = (port: string) =>
-    spawn(process.execPath, ["--import", "tsx", "cloud/src/main.ts"], {
+    spawn(process.execPath, [cloudMain], {
       cwd: root,
       env: { ...settings, PORT: port },
       stdio: ["ignore", "pipe", "pipe"],
@@ -65,7 +78,7 @@ export async function startCloud(env: Record<string, string> = {}): Promise<Runn
     adminKey,
     ops: (...args) =>
       new Promise((resolve, reject) => {
-        const tool = spawn(process.execPath, ["--import", "tsx", "cloud/src/opsMain.ts", ...args], {
+        const tool = spawn(process.execPath, [opsTool, ...args], {
           cwd: root,
           env: { ...settings, CLOUD_URL: url },
         });

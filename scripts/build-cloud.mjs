@@ -1,0 +1,3 @@
+import { ensureCloudBuild } from "./lib.mjs";
+
+process.exit(await ensureCloudBuild());
