@@ -152,19 +152,23 @@ async function sqliteBenchmark(): Promise<void> {
   const connect = () =>
     connectDatabase({ url, WebSocket: WebSocket as unknown as WebSocketConstructor, authToken: ADMIN_KEY });
   try {
-    const floor = await wsFloor(url);
-    console.log(`ws round trip (floor): p50 ${ms(floor.p50)} ms, p99 ${ms(floor.p99)} ms`);
+    const ws = await wsFloor(url);
+    console.log(`ws round trip (floor): p50 ${ms(ws.p50)} ms, p99 ${ms(ws.p99)} ms`);
     const sync = await syncFloor();
     console.log(
       `disk sync of a 16 KiB write at ${BASE_CASE.commitsPerSecond}/s (floor of a commit): p50 ${ms(sync.p50)} ms, p99 ${ms(sync.p99)} ms`,
     );
+    // A delivery or an echo takes at least one trip to the server and one synced commit there.
+    const floor = ws.p99 + sync.p99;
+    const overFloor = (p99: number) => `${(p99 / floor).toFixed(2)}x floor`;
+    console.log(`floor of a delivery: ws round trip p99 + disk sync p99 = ${ms(floor)} ms`);
 
     const base = await deliveryRig(url, ADMIN_KEY, BASE_CASE);
     const quiet = await repeated(base);
     const d = worstOf(quiet);
     console.log(
       `listener delivery (${BASE_CASE.listeners} listeners in ${LISTENER_PROCESSES} processes, ${BASE_CASE.rooms} rooms, ${BASE_CASE.commitsPerSecond} commits/s), ` +
-        `${REPEATS} runs: ${describeRuns(quiet)}; worst p99 ${ms(d.p99)} ms`,
+        `${REPEATS} runs: ${describeRuns(quiet)}; worst p99 ${ms(d.p99)} ms, ${overFloor(d.p99)}`,
     );
 
     const hostile = await hostileClient(url);
@@ -175,7 +179,7 @@ async function sqliteBenchmark(): Promise<void> {
     const fuzzRatio = h.p99 / d.p99;
     console.log(
       `fairness: the same beside a hostile client (${flood} malformed and maximum-size frames): ` +
-        `${describeRuns(beside)}; worst p99 ${ms(h.p99)} ms, p99 ratio ${fuzzRatio.toFixed(2)}`,
+        `${describeRuns(beside)}; worst p99 ${ms(h.p99)} ms, ${overFloor(h.p99)}, p99 ratio ${fuzzRatio.toFixed(2)}`,
     );
 
     const scaleRig = await deliveryRig(url, ADMIN_KEY, SCALE);
@@ -186,7 +190,7 @@ async function sqliteBenchmark(): Promise<void> {
     console.log(
       `scale: listener delivery (${SCALE.listeners} listeners on ${SCALE.listeners / SCALE.listenersPerConnection} ` +
         `connections in ${LISTENER_PROCESSES} processes, ${SCALE.rooms} rooms, ${SCALE.commitsPerSecond} commits/s), ${REPEATS} runs: ` +
-        `${describeRuns(scaleRuns)}; worst p99 ${ms(sc.p99)} ms; write-ahead log ${(logBytes / 2 ** 20).toFixed(0)} MiB after it`,
+        `${describeRuns(scaleRuns)}; worst p99 ${ms(sc.p99)} ms, ${overFloor(sc.p99)}; write-ahead log ${(logBytes / 2 ** 20).toFixed(0)} MiB after it`,
     );
 
     const c = await contended(connect);
@@ -204,15 +208,17 @@ async function sqliteBenchmark(): Promise<void> {
     );
 
     const echo = await ownEcho(db);
-    console.log(`own write to own listener, confirmed by the server: p50 ${ms(echo.p50)} ms, p99 ${ms(echo.p99)} ms`);
+    console.log(
+      `own write to own listener, confirmed by the server: p50 ${ms(echo.p50)} ms, p99 ${ms(echo.p99)} ms, ${overFloor(echo.p99)}`,
+    );
     db.close();
 
     const lost = d.failures + h.failures + sc.failures;
     console.log(
-      `docdb: delivery p99 ${ms(d.p99)} ms (${(d.p99 / floor.p99).toFixed(1)}x ws floor), ` +
+      `docdb: delivery p99 ${ms(d.p99)} ms (${overFloor(d.p99)}), ` +
         `contended ${c.count}/${c.expected} at ${c.rate.toFixed(0)}/s, page 100k/1k ${(large.p50 / small.p50).toFixed(2)}, ` +
-        `own echo p99 ${ms(echo.p99)} ms, scale p99 ${ms(sc.p99)} ms at 10k/1000, lost ${lost}, ` +
-        `fuzz p99 ratio ${fuzzRatio.toFixed(2)}`,
+        `own echo p99 ${ms(echo.p99)} ms (${overFloor(echo.p99)}), scale p99 ${ms(sc.p99)} ms at 10k/1000 (${overFloor(sc.p99)}), ` +
+        `lost ${lost}, fuzz p99 ratio ${fuzzRatio.toFixed(2)}, floor ${ms(floor)} ms (ws ${ms(ws.p99)} + disk sync ${ms(sync.p99)})`,
     );
   } finally {
     server.stop();
