@@ -59,10 +59,23 @@ const WARM_UP_SECONDS = 10;
 export const LISTENER_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
 
 export interface DeliveryRig {
-  /** Posts enough messages for `deliveries` deliveries at the case's rate and measures them. */
-  run(deliveries: number): Promise<DeliveryRun>;
+  /** Posts enough messages for `deliveries` deliveries at the case's rate (or at `perSecond`) and measures them. */
+  run(deliveries: number, perSecond?: number): Promise<DeliveryRun>;
   close(): void;
 }
+
+/**
+ * The servers the clients connect to: the listeners' processes take the
+ * listener addresses in turn, and each writer address has a writers' process
+ * of its own, which posts its share of the messages.
+ */
+export interface RigServers {
+  listeners: string[];
+  writers: string[];
+}
+
+/** Listeners and writers all on the server at `url`. */
+export const onServer = (url: string): RigServers => ({ listeners: [url], writers: [url] });
 
 const script = fileURLToPath(new URL("./deliveryClient.ts", import.meta.url));
 const running = new Set<ChildProcess>();
@@ -92,12 +105,16 @@ class ClientProcess {
   }
 }
 
-/** Starts the listeners and the writers (through `writerUrl`, when another server), waits until every one is online, and warms up. */
+/**
+ * Starts the listeners and the writers on `servers`, waits until every one
+ * is online, and warms up. With `asSends`, each message is the app's send
+ * transaction rather than a single write.
+ */
 export async function deliveryRig(
-  url: string,
+  servers: RigServers,
   authToken: string,
   c: DeliveryCase,
-  writerUrl = url,
+  asSends = false,
 ): Promise<DeliveryRig> {
   const connections = Math.ceil(c.listeners / c.listenersPerConnection);
   const perProcess = Math.ceil(connections / LISTENER_PROCESSES) * c.listenersPerConnection;
@@ -106,6 +123,7 @@ export async function deliveryRig(
     const count = Math.min(perProcess, c.listeners - first);
     const perRoom = new Map<number, number>();
     for (let j = first; j < first + count; j++) perRoom.set(j % c.rooms, (perRoom.get(j % c.rooms) ?? 0) + 1);
+    const url = servers.listeners[listeners.length % servers.listeners.length];
     listeners.push({ process: new ClientProcess(url, authToken), perRoom });
   }
   await Promise.all(
@@ -119,20 +137,35 @@ export async function deliveryRig(
       }),
     ),
   );
-  const writer = new ClientProcess(writerUrl, authToken);
-  await writer.ask<"ready">({ t: "write", writers: c.writers });
+  const writers = servers.writers.map((url) => new ClientProcess(url, authToken));
+  const connectionsEach = Math.max(1, Math.ceil(c.writers / writers.length));
+  await Promise.all(writers.map((w) => w.ask<"ready">({ t: "write", writers: connectionsEach })));
 
   let runs = 0;
-  const post = async (total: number) =>
-    (await writer.ask<"posted">({ t: "post", run: runs++, total, perSecond: c.commitsPerSecond, rooms: c.rooms }))
-      .rooms;
-  await post(WARM_UP_SECONDS * c.commitsPerSecond);
+  const post = async (total: number, perSecond: number) => {
+    const run = runs++;
+    const share = (n: number) => n / writers.length;
+    const parts = await Promise.all(
+      writers.map((w) =>
+        w.ask<"posted">({
+          t: "post",
+          run,
+          total: Math.ceil(share(total)),
+          perSecond: share(perSecond),
+          rooms: c.rooms,
+          send: asSends,
+        }),
+      ),
+    );
+    return parts.flatMap((p) => p.rooms);
+  };
+  await post(WARM_UP_SECONDS * c.commitsPerSecond, c.commitsPerSecond);
   await sleep(200);
 
   return {
-    async run(deliveries) {
+    async run(deliveries, perSecond = c.commitsPerSecond) {
       const run = runs;
-      const rooms = await post(Math.ceil(deliveries / (c.listeners / c.rooms)));
+      const rooms = await post(Math.ceil(deliveries / (c.listeners / c.rooms)), perSecond);
       const parts = await Promise.all(
         listeners.map(async (l) => {
           const expected = rooms.reduce((n, room) => n + (l.perRoom.get(room) ?? 0), 0);
@@ -153,7 +186,7 @@ export async function deliveryRig(
     },
     close() {
       for (const l of listeners) l.process.close();
-      writer.close();
+      for (const w of writers) w.close();
     },
   };
 }

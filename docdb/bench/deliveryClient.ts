@@ -18,6 +18,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   type WebSocketConstructor,
@@ -28,7 +29,8 @@ export type ClientCommand =
   /** Listeners `first` to `first + count - 1`; listener j follows room j modulo `rooms`. */
   | { t: "listen"; first: number; count: number; rooms: number; perConnection: number }
   | { t: "write"; writers: number }
-  | { t: "post"; run: number; total: number; perSecond: number; rooms: number }
+  /** With `send`, each message is sent as the app sends it: a transaction that reads the room, updates it and adds the message. */
+  | { t: "post"; run: number; total: number; perSecond: number; rooms: number; send?: boolean }
   /** Gives the run's delivery times once `expected` have arrived, or after `waitMs` without them. */
   | { t: "collect"; run: number; expected: number; waitMs: number };
 
@@ -80,7 +82,20 @@ async function listen(first: number, count: number, rooms: number, perConnection
   while (ready < count) await sleep(20);
 }
 
-async function post(run: number, total: number, perSecond: number, rooms: number): Promise<number[]> {
+/** The app's send: read the room and the new message's place, update the room, add the message. */
+async function send(db: Database, room: number, message: Record<string, unknown>): Promise<void> {
+  const roomRef = doc(db, "ChatRoom", `room${room}`);
+  const messageRef = doc(collection(roomRef, "Chatting"));
+  await runTransaction(db, async (transaction) => {
+    const current = await transaction.get(roomRef);
+    if ((await transaction.get(messageRef)).exists()) return;
+    const sent = ((current.data()?.sent as number | undefined) ?? 0) + 1;
+    transaction.set(roomRef, { lastMessage: message.text, updatedAt: serverTimestamp(), sent });
+    transaction.set(messageRef, message);
+  });
+}
+
+async function post(run: number, total: number, perSecond: number, rooms: number, asSends: boolean): Promise<number[]> {
   const start = performance.now();
   const posted: number[] = [];
   const writes: Promise<void>[] = [];
@@ -90,9 +105,17 @@ async function post(run: number, total: number, perSecond: number, rooms: number
     const db = connections[i % connections.length];
     const room = Math.floor(Math.random() * rooms);
     posted.push(room);
-    const ref = doc(collection(db, "ChatRoom", `room${room}`, "Chatting"));
-    const message = { createAt: serverTimestamp(), text: `message ${i}`, sender: "bench", cost: 0, run };
-    writes.push(setDoc(ref, { ...message, sentAt: clock() }));
+    const message = {
+      createAt: serverTimestamp(),
+      text: `message ${i}`,
+      sender: "bench",
+      cost: 0,
+      run,
+      sentAt: clock(),
+    };
+    writes.push(
+      asSends ? send(db, room, message) : setDoc(doc(collection(db, "ChatRoom", `room${room}`, "Chatting")), message),
+    );
   }
   await Promise.all(writes);
   return posted;
@@ -119,7 +142,10 @@ process.on("message", async (command: ClientCommand) => {
       report({ t: "ready" });
       break;
     case "post":
-      report({ t: "posted", rooms: await post(command.run, command.total, command.perSecond, command.rooms) });
+      report({
+        t: "posted",
+        rooms: await post(command.run, command.total, command.perSecond, command.rooms, command.send ?? false),
+      });
       break;
     case "collect":
       report({ t: "samples", samples: await collect(command.run, command.expected, command.waitMs) });

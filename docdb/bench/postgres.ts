@@ -32,7 +32,7 @@ export async function postgresBenchmark(durable: boolean): Promise<void> {
         authToken: ADMIN_KEY,
       });
 
-    const rig = await deliveryRig(urls[1], ADMIN_KEY, BASE_CASE, urls[0]);
+    const rig = await deliveryRig({ listeners: [urls[1]], writers: [urls[0]] }, ADMIN_KEY, BASE_CASE);
     const runs = await repeated(rig);
     rig.close();
     const d = worstOf(runs);

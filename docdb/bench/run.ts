@@ -1,9 +1,10 @@
 /**
  * Document database benchmark, on loopback against a server in a child
- * process (with `--storage postgres`, two servers on a PostgreSQL cluster;
- * add `--durable` for one that syncs every commit to disk).
+ * process (with `--storage postgres`, two servers on a PostgreSQL cluster,
+ * then the capacity of 1, 2 and 4; add `--durable` for a cluster that syncs
+ * every commit to disk).
  * Prints each figure and ends with one summary line. Bounded: every phase
- * has a fixed amount of work, and the whole run is cut off after ten
+ * has a fixed amount of work, and the whole run is cut off after fifteen
  * minutes.
  */
 import { spawn } from "node:child_process";
@@ -35,15 +36,17 @@ import {
   deliveryRig,
   describeRuns,
   LISTENER_PROCESSES,
+  onServer,
   REPEATS,
   repeated,
   worstOf,
 } from "./delivery.ts";
+import { postgresScaleBenchmark } from "./pgScale.ts";
 import { postgresBenchmark } from "./postgres.ts";
 import { ms, now, percentile, sleep } from "./stats.ts";
 import { CONTENDERS, contended, pages, seed } from "./workloads.ts";
 
-const RUN_LIMIT_MS = 600_000;
+const RUN_LIMIT_MS = 900_000;
 const SCALE: DeliveryCase = {
   listeners: 10_000,
   rooms: 5000,
@@ -163,7 +166,7 @@ async function sqliteBenchmark(): Promise<void> {
     const overFloor = (p99: number) => `${(p99 / floor).toFixed(2)}x floor`;
     console.log(`floor of a delivery: ws round trip p99 + disk sync p99 = ${ms(floor)} ms`);
 
-    const base = await deliveryRig(url, ADMIN_KEY, BASE_CASE);
+    const base = await deliveryRig(onServer(url), ADMIN_KEY, BASE_CASE);
     const quiet = await repeated(base);
     const d = worstOf(quiet);
     console.log(
@@ -182,7 +185,7 @@ async function sqliteBenchmark(): Promise<void> {
         `${describeRuns(beside)}; worst p99 ${ms(h.p99)} ms, ${overFloor(h.p99)}, p99 ratio ${fuzzRatio.toFixed(2)}`,
     );
 
-    const scaleRig = await deliveryRig(url, ADMIN_KEY, SCALE);
+    const scaleRig = await deliveryRig(onServer(url), ADMIN_KEY, SCALE);
     const scaleRuns = await repeated(scaleRig);
     scaleRig.close();
     const sc = worstOf(scaleRuns);
@@ -241,5 +244,11 @@ const cutoff = setTimeout(() => {
   console.error(`docdb bench: stopped after ${RUN_LIMIT_MS / 1000} s`);
   process.exit(1);
 }, RUN_LIMIT_MS);
-await (storage === "postgres" ? postgresBenchmark(process.argv.includes("--durable")) : sqliteBenchmark());
+if (storage === "postgres") {
+  const durable = process.argv.includes("--durable");
+  await postgresBenchmark(durable);
+  await postgresScaleBenchmark(durable);
+} else {
+  await sqliteBenchmark();
+}
 clearTimeout(cutoff);
