@@ -39,7 +39,9 @@ const RENEW = `UPDATE docdb_leases SET expires_at = ${NOW} + $3 WHERE path = $1 
 
 /**
  * Gives up process $1's claims on the paths $2: each passes to the process waiting for it, if any, for $3 ms, and
- * runs out at once otherwise; tells every process. Drops rows long run out.
+ * runs out at once otherwise. A claim some process asked for is told to every process, where its waiters claim
+ * again; one nobody asked for is not, as nobody waits for it (and a notice serializes the commits that send one).
+ * Drops rows long run out.
  */
 const GIVE_UP = `
 WITH given AS (
@@ -50,7 +52,8 @@ WITH given AS (
 ), stale AS (
   DELETE FROM docdb_leases WHERE expires_at < ${NOW} - ${STALE_MS} AND holder <> $1
 )
-SELECT pg_notify('${FREED}', json_build_object('path', path, 'to', passed_to)::text) FROM given`;
+SELECT pg_notify('${FREED}', json_build_object('path', path, 'to', passed_to)::text) FROM given
+WHERE passed_to IS NOT NULL`;
 
 /** What a notice on `FREED` says; a process of the version before sends the bare path. */
 function freedClaim(payload: string): { path: string; to: string | null } {
