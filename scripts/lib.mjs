@@ -85,7 +85,16 @@ export async function ensureWebBuild() {
   return 0;
 }
 
-const cloudSources = ["cloud/src", "docdb/src", "schema/src", "package-lock.json", "scripts/cloudBuild.mjs"];
+const cloudSources = [
+  "cloud/src",
+  "cloud/package.json",
+  "docdb/src",
+  "docdb/package.json",
+  "schema/src",
+  "schema/package.json",
+  "package-lock.json",
+  "scripts/cloudBuild.mjs",
+];
 
 /** True when the cloud's bundles are missing or older than any of their sources. */
 export function cloudBuildIsStale() {

@@ -27,6 +27,7 @@ const MAX_RATE = 20_000;
 
 interface Step {
   rate: number;
+  p50: number;
   p99: number;
   failures: number;
 }
@@ -52,7 +53,7 @@ async function stepsOn(databaseUrl: string, processes: number): Promise<Step[]> 
       const perMessage = CHAT.listeners / CHAT.rooms;
       for (let rate = CHAT.commitsPerSecond; rate <= MAX_RATE; rate = Math.round(rate * STEP_FACTOR)) {
         const run = await rig.run(rate * STEP_SECONDS * perMessage, rate);
-        const step = { rate, p99: run.p99, failures: run.lost + run.late };
+        const step = { rate, p50: run.p50, p99: run.p99, failures: run.lost + run.late };
         steps.push(step);
         if (!holds(step)) break;
       }
@@ -76,7 +77,9 @@ export async function postgresScaleBenchmark(durable: boolean): Promise<void> {
       const held = steps.filter(holds);
       best.push(held.length > 0 ? held[held.length - 1].rate : 0);
       const shown = steps
-        .map((s) => `${s.rate}/s p99 ${ms(s.p99)} ms${s.failures > 0 ? ` (${s.failures} failed)` : ""}`)
+        .map(
+          (s) => `${s.rate}/s p50 ${ms(s.p50)} / p99 ${ms(s.p99)} ms${s.failures > 0 ? ` (${s.failures} failed)` : ""}`,
+        )
         .join(", ");
       console.log(
         `chat on ${processes} process${processes === 1 ? "" : "es"} (${CHAT.listeners} listeners in ${LISTENER_PROCESSES} ` +

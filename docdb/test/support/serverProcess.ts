@@ -16,6 +16,11 @@ export interface ServerProcess {
   stop(): void;
 }
 
+const running = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of running) child.kill();
+});
+
 export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
   const script = fileURLToPath(new URL("./runServer.ts", import.meta.url));
   const child = spawn(process.execPath, ["--import", "tsx", script], {
@@ -25,7 +30,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const stop = () => {
     if (child.exitCode === null) child.stdin?.end();
   };
-  process.on("exit", () => child.exitCode === null && child.kill());
+  running.add(child);
+  child.once("exit", () => running.delete(child));
   const [line] = (await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), "line")) as [string];
   const { port, dataDir } = JSON.parse(line) as { port: number; dataDir: string };
   return { port, url: `ws://127.0.0.1:${port}/docdb`, dataDir, child, stop };
