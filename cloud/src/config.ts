@@ -3,7 +3,7 @@ import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { devIssuerOn } from "./auth/settings.ts";
-import { isPostgresUrl } from "./database/postgres.ts";
+import { isPostgresUrl } from "./database/urls.ts";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 

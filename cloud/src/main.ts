@@ -1,5 +1,5 @@
 import { exposureWarning, loadEnvFile, settingsFromEnv, sharedAddressWarning } from "./config.ts";
-import { withoutPassword } from "./database/postgres.ts";
+import { withoutPassword } from "./database/urls.ts";
 import { startCloud } from "./server.ts";
 import { services } from "./services.ts";
 

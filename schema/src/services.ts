@@ -8,6 +8,8 @@ export const servicePaths = {
   /** The server functions the app calls, each under its name. */
   functions: "/functions/app/",
   games: "/games/",
+  /** The operators' API, which the operators' tool and the console speak to. */
+  admin: "/admin",
 } as const;
 
 /** How every service answers a refused call: the code says which failure, the message says it to a person. */

@@ -1,24 +1,9 @@
 import { bigintAsNumber } from "@zel/docdb/server";
 import pg from "pg";
 import { migrate } from "./migrations.ts";
+import { withoutPassword } from "./urls.ts";
 
 export { isConnectionFailure } from "@zel/docdb/server";
-
-/** Whether a `DATABASE_URL` names a PostgreSQL server. */
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
-/** The address to show in messages: its password left out. */
-export function withoutPassword(url: string): string {
-  try {
-    const address = new URL(url);
-    if (address.password) address.password = "***";
-    return address.toString();
-  } catch {
-    return "DATABASE_URL";
-  }
-}
 
 // Times are stored as bigint milliseconds; they fit a JavaScript number, so read them as one.
 const types = bigintAsNumber;

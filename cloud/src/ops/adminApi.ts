@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { Timestamp } from "@zel/docdb";
-import { warningTypes } from "@zel/schema";
+import { servicePaths, warningTypes } from "@zel/schema";
 import { opsToolOperator } from "../audit/auditLog.ts";
 import { maxUploadBytes } from "../files/service.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
@@ -11,7 +11,7 @@ import { type Operations, operations } from "./operations.ts";
 import type { RoomTarget } from "./rooms.ts";
 
 /** Base path of the operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
-export const adminBase = "/admin";
+export const adminBase = servicePaths.admin;
 
 type Fields = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CloudSettings } from "../config.ts";
-import { SharedDatabase, withoutPassword } from "../database/postgres.ts";
+import { withoutPassword } from "../database/urls.ts";
 
 /** The admin key and where it was found, to say which setting to change when the cloud refuses it. */
 export interface FoundAdminKey {
@@ -23,6 +23,8 @@ export async function storedAdminKey(settings: CloudSettings): Promise<FoundAdmi
   let from: string;
   if (settings.databaseUrl) {
     from = `the database at ${withoutPassword(settings.databaseUrl)}`;
+    // Loaded only here: a command against a cloud without PostgreSQL needs no database driver.
+    const { SharedDatabase } = await import("../database/postgres.ts");
     const db = await SharedDatabase.open(settings.databaseUrl);
     try {
       const { rows } = await db.query<{ value: string }>("SELECT value FROM cloud_secrets WHERE name = 'ADMIN_KEY'");

@@ -1,4 +1,4 @@
-import { adminBase } from "../ops/adminApi.ts";
+import { servicePaths } from "@zel/schema";
 
 export const usage = `Usage: npm run ops -- <command> [arguments]
 
@@ -108,7 +108,11 @@ export function commandCall(args: string[]): Call {
     if (p.length < count) throw new UsageError(`usage: ${command} ${shape}`);
   };
   const textFrom = (index: number) => p.slice(index).join(" ");
-  const post = (body: Record<string, unknown>): PostCall => ({ method: "POST", path: `${adminBase}/${command}`, body });
+  const post = (body: Record<string, unknown>): PostCall => ({
+    method: "POST",
+    path: `${servicePaths.admin}/${command}`,
+    body,
+  });
   switch (command) {
     case "seed":
       return post({});
@@ -140,7 +144,7 @@ export function commandCall(args: string[]): Call {
       const password = options.get("password");
       return {
         method: "POST",
-        path: `${adminBase}/operators`,
+        path: `${servicePaths.admin}/operators`,
         body: { name: p[1], role, ...(password ? { password } : {}) },
       };
     }
@@ -150,7 +154,7 @@ export function commandCall(args: string[]): Call {
         const value = options.get(name);
         if (value !== undefined) query.set(name, value);
       }
-      return { method: "GET", path: `${adminBase}/audit${query.size > 0 ? `?${query}` : ""}` };
+      return { method: "GET", path: `${servicePaths.admin}/audit${query.size > 0 ? `?${query}` : ""}` };
     }
     case "reply":
       need(2, "<reportId> <text>");
@@ -244,11 +248,11 @@ export function commandCall(args: string[]): Call {
       const query = new URLSearchParams({ uid: p[0] });
       const pageSize = options.get("limit");
       if (pageSize !== undefined) query.set("limit", pageSize);
-      return { method: "GET", path: `${adminBase}/rooms?${query}` };
+      return { method: "GET", path: `${servicePaths.admin}/rooms?${query}` };
     }
     case "member":
       need(1, "<uid>");
-      return { method: "GET", path: `${adminBase}/member?${new URLSearchParams({ uid: p[0] })}` };
+      return { method: "GET", path: `${servicePaths.admin}/member?${new URLSearchParams({ uid: p[0] })}` };
     case "members":
     case "reports": {
       const query = new URLSearchParams();
@@ -256,23 +260,23 @@ export function commandCall(args: string[]): Call {
         const value = options.get(name);
         if (value !== undefined) query.set(name, value);
       }
-      return { method: "GET", path: `${adminBase}/${command}${query.size > 0 ? `?${query}` : ""}` };
+      return { method: "GET", path: `${servicePaths.admin}/${command}${query.size > 0 ? `?${query}` : ""}` };
     }
     case "publish":
       return {
         method: "POST",
-        path: `${adminBase}/releases`,
+        path: `${servicePaths.admin}/releases`,
         body: { mandatory: options.has("mandatory"), message: options.get("message") ?? "" },
         appExport: options.get("from") ?? "build",
         appRuntime: true,
       };
     case "releases":
-      return { method: "GET", path: `${adminBase}/releases` };
+      return { method: "GET", path: `${servicePaths.admin}/releases` };
     case "rollback": {
       const runtimeVersion = options.get("runtime");
       return {
         method: "POST",
-        path: `${adminBase}/releases/rollback`,
+        path: `${servicePaths.admin}/releases/rollback`,
         body: runtimeVersion ? { runtimeVersion } : {},
         appRuntime: runtimeVersion === undefined,
       };
@@ -280,7 +284,10 @@ export function commandCall(args: string[]): Call {
     case "certificate":
       return { method: "GET", path: "/updates/certificate", saveTo: p[0] };
     case "analytics":
-      return { method: "GET", path: `${adminBase}/analytics${p[0] ? `?day=${encodeURIComponent(p[0])}` : ""}` };
+      return {
+        method: "GET",
+        path: `${servicePaths.admin}/analytics${p[0] ? `?day=${encodeURIComponent(p[0])}` : ""}`,
+      };
     default:
       throw new UsageError(command ? `unknown command "${command}"` : "no command given");
   }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { adminBase } from "../ops/adminApi.ts";
+import { servicePaths } from "@zel/schema";
 import { shippedBuild } from "../updates/releases.ts";
 import type { Call } from "./commandLine.ts";
 import { typedPath } from "./localFiles.ts";
@@ -50,16 +50,16 @@ export function print(call: Call, answer: unknown): void {
     } else process.stdout.write(String(answer));
     return;
   }
-  if (call.method === "GET" && call.path === `${adminBase}/releases`) {
+  if (call.method === "GET" && call.path === `${servicePaths.admin}/releases`) {
     printReleases(answer);
     return;
   }
-  if (call.method === "POST" && call.path === `${adminBase}/releases`) {
+  if (call.method === "POST" && call.path === `${servicePaths.admin}/releases`) {
     const { release } = answer as { release: Record<string, unknown> };
     console.log(`published release ${release.id} (runtime ${release.runtimeVersion}) for ${release.platforms}`);
     return;
   }
-  if (call.method === "GET" && call.path.startsWith(`${adminBase}/members`)) {
+  if (call.method === "GET" && call.path.startsWith(`${servicePaths.admin}/members`)) {
     const { members, next } = answer as { members: Array<Record<string, unknown>>; next: number | null };
     for (const m of members) {
       console.log([m.uid, m.appType ?? "-", m.state ?? "-", m.name ?? "", m.lastKoreanAccessAt ?? ""].join("\t"));
@@ -67,19 +67,19 @@ export function print(call: Call, answer: unknown): void {
     if (next !== null) console.log(`more: members --after ${next}`);
     return;
   }
-  if (call.method === "GET" && call.path.startsWith(`${adminBase}/audit`)) {
+  if (call.method === "GET" && call.path.startsWith(`${servicePaths.admin}/audit`)) {
     const { entries } = answer as { entries: Array<Record<string, unknown>> };
     console.log(["time", "operator", "action", "target", "reason"].join("\t"));
     for (const e of entries) console.log([e.at, e.operator, e.action, e.target, e.reason].join("\t"));
     return;
   }
-  if (call.method === "POST" && call.path === `${adminBase}/operators`) {
+  if (call.method === "POST" && call.path === `${servicePaths.admin}/operators`) {
     const { name, role, password } = answer as { name: string; role: string; password?: string };
     console.log(`${name} is a console ${role}.`);
     if (password) console.log(`One-time password (shown only now): ${password}`);
     return;
   }
-  if (call.method === "GET" && call.path.startsWith(`${adminBase}/rooms`)) {
+  if (call.method === "GET" && call.path.startsWith(`${servicePaths.admin}/rooms`)) {
     const { uid, rooms } = answer as { uid: string; rooms: Array<Record<string, unknown>> };
     console.log(["room", "other member", "isEnd", `unread ${uid}`, "unread other", "lastMessage"].join("\t"));
     for (const room of rooms) {
