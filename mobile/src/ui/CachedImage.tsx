@@ -3,14 +3,18 @@ import { useState } from "react";
 import { createStyleSheet } from "./createStyleSheet";
 import { theme } from "./theme";
 
-export type CachedImageProps = Omit<ImageProps, "source"> & { uri: string };
+export type CachedImageProps = Omit<ImageProps, "source" | "accessibilityLabel"> & {
+  uri: string;
+  /** What a screen reader says for the picture; an empty text hides a picture that a label beside it already names. */
+  accessibilityLabel: string;
+};
 
 /**
  * A photo from the file store, kept in the memory and disk caches once
  * loaded. Until the picture arrives its place shows the kit's placeholder
  * colour; a picture that fails to load leaves the colour in place.
  */
-export function CachedImage({ uri, style, onLoad, ...rest }: CachedImageProps) {
+export function CachedImage({ uri, accessibilityLabel, style, onLoad, ...rest }: CachedImageProps) {
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const loaded = loadedUri === uri;
   const handleLoad = (event: ImageLoadEventData) => {
@@ -21,6 +25,8 @@ export function CachedImage({ uri, style, onLoad, ...rest }: CachedImageProps) {
     <Image
       cachePolicy="memory-disk"
       {...rest}
+      accessibilityLabel={accessibilityLabel}
+      accessible={accessibilityLabel !== ""}
       source={{ uri }}
       onLoad={handleLoad}
       style={[loaded ? null : placeholder, style]}

@@ -41,7 +41,7 @@ export function ScreenHeader({ title, titleComponent, optionComponent, disableBa
     <RowView style={header.row}>
       <View testID="screen-header-title" pointerEvents="box-none" style={[header.title, { width }]}>
         {titleComponent ?? (
-          <Text variant="headerBold" numberOfLines={1}>
+          <Text variant="headerBold" numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
         )}
@@ -55,10 +55,10 @@ export function ScreenHeader({ title, titleComponent, optionComponent, disableBa
 
 export type ScreenViewProps = Omit<ScreenHeaderProps, "disableBackButton"> & { children?: ReactNode };
 
-/** A screen's frame: the header, then the screen's content. */
+/** A screen's frame: the header, then the screen's content; the main landmark of the page on the web. */
 export function ScreenView({ title, titleComponent, optionComponent, children }: ScreenViewProps) {
   return (
-    <BaseView>
+    <BaseView role="main">
       <ScreenHeader title={title} titleComponent={titleComponent} optionComponent={optionComponent} />
       {children}
     </BaseView>

@@ -27,6 +27,7 @@ export type ButtonProps = TouchableOpacityProps & {
   color?: ShapeColor;
 };
 
+/** A pressable that screen readers call a button unless the caller gives another role or hides it. */
 export function Button({ onPress, variant, color, style, ...rest }: ButtonProps) {
   // A new handler gets a throttle of its own.
   const throttled = useMemo(() => throttlePresses(onPress), [onPress]);
@@ -34,6 +35,7 @@ export function Button({ onPress, variant, color, style, ...rest }: ButtonProps)
   return (
     <TouchableOpacity
       {...focusMark(framed ? "ring" : "tint")}
+      accessibilityRole={rest.accessible === false ? undefined : "button"}
       {...rest}
       onPress={throttled}
       style={[...shapeStyle(variant, color), style]}

@@ -13,6 +13,7 @@ export { createStyleSheet, hairlineWidth } from "./createStyleSheet";
 export { Icon, type IconSetName } from "./icons";
 export type { ListFooterStatus } from "./ListFooter";
 export { ImageLine, Line, LineWithNoMargin, Separator } from "./lines";
+export { mainLandmark } from "./mainLandmark";
 export { CurtainModal, type CurtainModalProps } from "./overlays/CurtainModal";
 export { DialogModal } from "./overlays/DialogModal";
 export { LoadingOverlay } from "./overlays/LoadingOverlay";

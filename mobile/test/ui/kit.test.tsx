@@ -2,7 +2,7 @@ import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet, type TextStyle } from "react-native";
-import { APP_COLUMN_WIDTH, Button, ScreenHeader, Text, View } from "../../src/ui";
+import { APP_COLUMN_WIDTH, Button, CachedImage, ScreenHeader, Text, View } from "../../src/ui";
 
 const flat = (element: { props: { style?: unknown } }): TextStyle =>
   StyleSheet.flatten(element.props.style as TextStyle) ?? {};
@@ -84,9 +84,9 @@ describe("Text", () => {
     {
       label: "subtitle in grey",
       props: { variant: "subtitle", color: "grey" },
-      expected: { fontSize: 12, color: "#c0c0c0" },
+      expected: { fontSize: 12, color: "#767676" },
     },
-    { label: "error colour", props: { color: "error" }, expected: { color: "#EE5253" } },
+    { label: "error colour", props: { color: "error" }, expected: { color: "#cf4748" } },
     { label: "an unknown colour", props: { color: "purple" }, expected: { color: "#606060" } },
   ] as const)("$label", async ({ props, expected }) => {
     await render(<Text {...(props as object)}>Hello</Text>);
@@ -122,9 +122,9 @@ describe("Text", () => {
 describe("shapes and colours", () => {
   test.each([
     { variant: "contained", color: "grey", expected: { backgroundColor: "#efefef", height: 44, borderRadius: 22 } },
-    { variant: "contained", color: undefined, expected: { backgroundColor: "#ef5777" } },
+    { variant: "contained", color: undefined, expected: { backgroundColor: "#ca4964" } },
     { variant: "contained", color: "secondary", expected: { backgroundColor: "#575fcf" } },
-    { variant: "outlined", color: undefined, expected: { borderColor: "#ef5777", height: 44 } },
+    { variant: "outlined", color: undefined, expected: { borderColor: "#ca4964", height: 44 } },
     { variant: "outlined", color: "darkSecondary", expected: { borderColor: "#efefef" } },
   ] as const)("a $variant button with colour $color", async ({ variant, color, expected }) => {
     await render(<Button testID="button" variant={variant} color={color} />);
@@ -144,7 +144,32 @@ describe("shapes and colours", () => {
 
   test("the caller's style lies over the shape", async () => {
     await render(<View testID="card" variant="contained" style={{ height: 60 }} />);
-    expect(flat(screen.getByTestId("card"))).toMatchObject({ height: 60, backgroundColor: "#ef5777" });
+    expect(flat(screen.getByTestId("card"))).toMatchObject({ height: 60, backgroundColor: "#ca4964" });
+  });
+});
+
+describe("what screen readers are told", () => {
+  test("a button is a button by default; a given role wins, and a hidden container gets none", async () => {
+    await render(
+      <>
+        <Button testID="plain" accessibilityLabel="Send" />
+        <Button testID="tab" accessibilityRole="tab" accessibilityLabel="Chat" />
+        <Button testID="curtain" accessible={false} />
+      </>,
+    );
+    expect(screen.getByRole("button", { name: "Send" })).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "Chat" })).toBeTruthy();
+    expect(screen.getByTestId("curtain").props.accessibilityRole).toBeUndefined();
+  });
+
+  test.each([
+    { label: "Photo of 지민", accessible: true },
+    { label: "", accessible: false },
+  ])("a photo labelled '$label' is accessible: $accessible", async ({ label, accessible }) => {
+    await render(<CachedImage testID="photo" uri="http://files/a.jpg" accessibilityLabel={label} />);
+    const photo = screen.getByTestId("photo");
+    expect(photo.props.accessibilityLabel).toBe(label);
+    expect(photo.props.accessible).toBe(accessible);
   });
 });
 
@@ -173,6 +198,7 @@ describe("ScreenHeader", () => {
       width: APP_COLUMN_WIDTH,
     });
     expect(screen.getByText("Settings").props.numberOfLines).toBe(1);
+    expect(screen.getByRole("header", { name: "Settings" })).toBeTruthy();
   });
 
   test("the back control returns to the previous screen of the stack", async () => {

@@ -25,18 +25,26 @@ function useConnectionDown(): boolean {
   return down;
 }
 
-/** A thin line over the signed-in screens while the database connection is down. */
+/**
+ * A thin line over the signed-in screens while the database connection is
+ * down. Its region stays in place, so that screen readers announce the line
+ * when it appears.
+ */
 export function ConnectingLine() {
-  if (!useConnectionDown()) return null;
+  const down = useConnectionDown();
   return (
-    <View testID="connecting-line" style={line.bar}>
-      <Text variant="subtitle" color="buttonText">
-        Connecting…
-      </Text>
+    <View accessibilityLiveRegion="polite" aria-live="polite">
+      {down ? (
+        <View testID="connecting-line" style={line.bar}>
+          <Text variant="subtitle" color="buttonText">
+            Connecting…
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const line = createStyleSheet({
-  bar: { height: 20, alignItems: "center", justifyContent: "center", backgroundColor: theme.grey.primary },
+  bar: { height: 20, alignItems: "center", justifyContent: "center", backgroundColor: theme.grey.dark },
 });

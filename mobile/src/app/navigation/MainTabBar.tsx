@@ -56,6 +56,16 @@ const tabLooks: Record<TabName, TabLook> = {
   },
 };
 
+type Badges = ReturnType<typeof useBadges>;
+
+/** What a screen reader says for a tab: its label, then its badge ("Chat, 3 unread"). */
+function tabAccessibilityLabel(look: TabLook, badges: Badges): string {
+  if (look.badge === "unread" && badges.unread !== 0) return `${look.label}, ${badges.unread} unread`;
+  if (look.badge === "request" && badges.request) return `${look.label}, new chat request`;
+  if (look.badge === "profile" && badges.profile) return `${look.label}, profile to complete`;
+  return look.label;
+}
+
 function useBadges() {
   const myAccount = useAppSelector((state) => state.auth.myAccount);
   const rooms = useAppSelector((state) => state.chatting.chattingRoomList);
@@ -76,7 +86,8 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
         const look = tabLooks[route.name as TabName];
         if (!look) return null;
         const focused = index === state.index;
-        const color = focused ? theme.PRIMARY : theme.grey.primary;
+        const iconColor = focused ? theme.PRIMARY : theme.grey.icon;
+        const labelColor = focused ? theme.text.primary : theme.text.grey;
 
         const onPress = () => {
           if (!focused) {
@@ -92,15 +103,15 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
           <TransparentFlexCenterButton
             key={route.key}
             testID={`tab-${route.name}`}
-            role="tab"
-            aria-label={look.label}
-            aria-selected={focused}
+            accessibilityRole="tab"
+            accessibilityLabel={tabAccessibilityLabel(look, badges)}
+            accessibilityState={{ selected: focused }}
             style={bar.button}
             onPress={onPress}
           >
             <View style={bar.content}>
-              {look.icon(color)}
-              <Text variant="subtitleBold" style={{ fontSize: 10, color, marginTop: look.gap }}>
+              {look.icon(iconColor)}
+              <Text variant="subtitleBold" style={{ fontSize: 10, color: labelColor, marginTop: look.gap }}>
                 {look.label}
               </Text>
               {look.badge === "unread" && badges.unread !== 0 ? <UnreadBadge count={badges.unread} /> : null}

@@ -14,6 +14,7 @@ import type {
   MainTabParamList,
   ProfileStackParamList,
 } from "../../state/navigation/routes";
+import { mainLandmark } from "../../ui/mainLandmark";
 import { stackScreenOptions } from "../../ui/stackOptions";
 import { SignedInSupervisor } from "../supervisor/SignedInSupervisor";
 import { MainTabBar } from "./MainTabBar";
@@ -27,7 +28,7 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 
 function HomeNavigation() {
   return (
-    <HomeStack.Navigator screenOptions={stackScreenOptions}>
+    <HomeStack.Navigator screenOptions={stackScreenOptions} screenLayout={mainLandmark}>
       <HomeStack.Screen name="HomeScreen" component={HomeScreen} />
     </HomeStack.Navigator>
   );
@@ -35,7 +36,7 @@ function HomeNavigation() {
 
 function ChattingNavigation() {
   return (
-    <ChattingStack.Navigator screenOptions={stackScreenOptions}>
+    <ChattingStack.Navigator screenOptions={stackScreenOptions} screenLayout={mainLandmark}>
       <ChattingStack.Screen name="ChattingListScreen" component={ChattingListScreen} />
     </ChattingStack.Navigator>
   );
@@ -43,7 +44,7 @@ function ChattingNavigation() {
 
 function GameNavigation() {
   return (
-    <GameStack.Navigator screenOptions={stackScreenOptions}>
+    <GameStack.Navigator screenOptions={stackScreenOptions} screenLayout={mainLandmark}>
       <GameStack.Screen name="GameScreen" component={GameScreen} />
     </GameStack.Navigator>
   );
@@ -51,7 +52,7 @@ function GameNavigation() {
 
 function AlarmNavigation() {
   return (
-    <AlarmStack.Navigator screenOptions={stackScreenOptions}>
+    <AlarmStack.Navigator screenOptions={stackScreenOptions} screenLayout={mainLandmark}>
       <AlarmStack.Screen name="AlarmScreen" component={AlarmScreen} />
     </AlarmStack.Navigator>
   );
@@ -59,7 +60,7 @@ function AlarmNavigation() {
 
 function ProfileNavigation() {
   return (
-    <ProfileStack.Navigator screenOptions={stackScreenOptions}>
+    <ProfileStack.Navigator screenOptions={stackScreenOptions} screenLayout={mainLandmark}>
       <ProfileStack.Screen name="MyProfileScreen" component={MyProfileScreen} />
       <ProfileStack.Screen name="SettingScreen" component={SettingScreen} />
     </ProfileStack.Navigator>

@@ -10,6 +10,7 @@ import { EditProfileScreen } from "../../screens/profile/EditProfileScreen";
 import { MailBoxScreen } from "../../screens/profile/MailBoxScreen";
 import { NotificationScreen } from "../../screens/profile/NotificationScreen";
 import type { SignedInStackParamList } from "../../state/navigation/routes";
+import { mainLandmark } from "../../ui/mainLandmark";
 import { modalOptions, stackScreenOptions } from "../../ui/stackOptions";
 import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
@@ -26,15 +27,18 @@ export function SignedInStack() {
       <ConnectingLine />
       <Stack.Navigator initialRouteName="MainTabNavigation" screenOptions={stackScreenOptions}>
         <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} />
-        <Stack.Screen name="GlobalChattingScreen" component={GlobalChattingScreen} />
-        <Stack.Screen name="ContactUsScreen" component={ContactUsScreen} />
-        <Stack.Screen name="MailBoxScreen" component={MailBoxScreen} />
-        <Stack.Screen name="NotificationScreen" component={NotificationScreen} />
-        <Stack.Screen name="ProfileSelector" component={ProfileSelector} />
-        <Stack.Screen name="EditProfileScreen" component={EditProfileScreen} />
-        <Stack.Screen name="BlockScreen" component={BlockScreen} />
-        <Stack.Screen name="ChangeFontSizeScreen" component={ChangeFontSizeScreen} />
-        <Stack.Screen name="GameWebView" component={GameWebView} />
+        {/* The tabs' own stacks mark their screens; the card is a dialog over the current one. */}
+        <Stack.Group screenLayout={mainLandmark}>
+          <Stack.Screen name="GlobalChattingScreen" component={GlobalChattingScreen} />
+          <Stack.Screen name="ContactUsScreen" component={ContactUsScreen} />
+          <Stack.Screen name="MailBoxScreen" component={MailBoxScreen} />
+          <Stack.Screen name="NotificationScreen" component={NotificationScreen} />
+          <Stack.Screen name="ProfileSelector" component={ProfileSelector} />
+          <Stack.Screen name="EditProfileScreen" component={EditProfileScreen} />
+          <Stack.Screen name="BlockScreen" component={BlockScreen} />
+          <Stack.Screen name="ChangeFontSizeScreen" component={ChangeFontSizeScreen} />
+          <Stack.Screen name="GameWebView" component={GameWebView} />
+        </Stack.Group>
         <Stack.Group screenOptions={modalOptions}>
           <Stack.Screen name="ModalProfile" component={ModalProfile} />
         </Stack.Group>

@@ -23,7 +23,7 @@ export function GameListItem({ game, onPress }: GameListItemProps) {
     >
       <CachedImage
         uri={game.uri}
-        accessible={false}
+        accessibilityLabel=""
         style={[cell.picture, { width: cellWidth, height: cellWidth * 0.65 }]}
       />
       <Text variant="subtitle" numberOfLines={1} style={cell.title}>

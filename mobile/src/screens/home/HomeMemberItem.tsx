@@ -23,14 +23,23 @@ export const HomeMemberItem = memo(function HomeMemberItem({ account, onPress }:
   const myAccount = useMyAccount();
   const distance = getDistanceWithTwoCoordinate(myAccount, account);
   const introduction = account.introduceForGlobal || NO_INTRODUCTION;
+  const nameAndAge = `${account.name ?? ""} (${getAgeFrombirthYear(account.birthYear)})`;
+  const lastVisit = fromNow(account.lastKoreanAccessAt);
+  // The row reads as one: name and age, distance, introduction, last visit.
+  const spoken = [nameAndAge, distance, introduction, lastVisit].filter(Boolean).join(", ");
 
   return (
-    <RowButton testID={`home-member-${account.id}`} style={item.row} onPress={() => onPress(account)}>
-      <ProfileThumbnail account={account} size="medium" style={item.thumbnail} />
+    <RowButton
+      testID={`home-member-${account.id}`}
+      accessibilityLabel={spoken}
+      style={item.row}
+      onPress={() => onPress(account)}
+    >
+      <ProfileThumbnail account={account} size="medium" accessibilityLabel="" style={item.thumbnail} />
       <View style={item.middle}>
         <RowView style={item.nameLine}>
           <Text variant="contentBold" color="secondary" numberOfLines={1} style={item.name}>
-            {`${account.name ?? ""} (${getAgeFrombirthYear(account.birthYear)})`}
+            {nameAndAge}
           </Text>
           {distance ? (
             <Text variant="subtitle" style={item.distance}>
@@ -43,7 +52,7 @@ export const HomeMemberItem = memo(function HomeMemberItem({ account, onPress }:
         </Text>
       </View>
       <Text variant="subtitle" color="secondary">
-        {fromNow(account.lastKoreanAccessAt)}
+        {lastVisit}
       </Text>
     </RowButton>
   );

@@ -12,6 +12,8 @@ export type ProfileThumbnailProps = {
   size?: ThumbnailSize;
   /** Size and shape, given by the caller. */
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says for the picture ("Photo of 지민" by default); empty where a label beside it names the member. */
+  accessibilityLabel?: string;
   /** Controls drawn over the picture; left out when there is no picture. */
   children?: ReactNode;
 };
@@ -20,17 +22,23 @@ export type ProfileThumbnailProps = {
  * A member's photo thumbnail; the placeholder picture while the member's only
  * photo is in review; a "NO IMAGE" box without any photo.
  */
-export function ProfileThumbnail({ account, size = "medium", style, children }: ProfileThumbnailProps) {
+export function ProfileThumbnail({
+  account,
+  size = "medium",
+  style,
+  accessibilityLabel = `Photo of ${account?.name ?? ""}`,
+  children,
+}: ProfileThumbnailProps) {
   const source = useMemo(() => getThumbnailSourceFromAccount(account, size), [account, size]);
 
   if (!source) {
     const fontSize = size === "small" ? 10 : 12;
     return (
       <View testID="profile-thumbnail-none" style={[thumbnail.empty, style]}>
-        <Text variant="subtitle" style={{ fontSize }}>
+        <Text variant="subtitle" color="buttonText" style={{ fontSize }}>
           NO
         </Text>
-        <Text variant="subtitle" style={{ fontSize }}>
+        <Text variant="subtitle" color="buttonText" style={{ fontSize }}>
           IMAGE
         </Text>
       </View>
@@ -41,11 +49,19 @@ export function ProfileThumbnail({ account, size = "medium", style, children }: 
   return (
     <View style={[thumbnail.frame, style]}>
       {uri ? (
-        <CachedImage testID="profile-thumbnail-photo" uri={uri} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <CachedImage
+          testID="profile-thumbnail-photo"
+          uri={uri}
+          accessibilityLabel={accessibilityLabel}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
       ) : (
         // The placeholder ships with the app; it needs no cache.
         <Image
           testID="profile-thumbnail-in-review"
+          accessible={accessibilityLabel !== ""}
+          accessibilityLabel={accessibilityLabel && `${accessibilityLabel}, in review`}
           source={source}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"

@@ -4,7 +4,8 @@ import { Icon } from "../../ui/icons";
 import { Text } from "../../ui/Text";
 import { View } from "../../ui/views";
 
-const googleBlue = "#4285F4";
+// Google's blue, a shade darker so that the white label reads at 4.5:1.
+const googleBlue = "#3a74d6";
 
 /** The wide, dark Google sign-in button; it gives no press feedback. */
 export function GoogleSignInButton({ width, onPress }: { width: number; onPress: () => void }) {

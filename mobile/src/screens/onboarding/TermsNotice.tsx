@@ -42,6 +42,7 @@ export function TermsNotice() {
 
 const notice = createStyleSheet({
   box: { marginVertical: 10 },
-  link: { justifyContent: "flex-start", marginTop: 8 },
+  // A full-size touch target each; the height replaces the space that stood between the links.
+  link: { justifyContent: "flex-start", minHeight: 44 },
   linkText: { marginLeft: 5 },
 });

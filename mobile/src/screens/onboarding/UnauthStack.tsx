@@ -1,4 +1,5 @@
 import { createStackNavigator } from "@react-navigation/stack";
+import { mainLandmark } from "../../ui/mainLandmark";
 import { stackScreenOptions } from "../../ui/stackOptions";
 import { LoginScreen } from "./LoginScreen";
 import { PermissionScreen } from "./PermissionScreen";
@@ -17,6 +18,7 @@ export function UnauthStack({ checkPermission }: UnauthStackProps) {
     <Stack.Navigator
       initialRouteName={checkPermission ? "LoginScreen" : "PermissionScreen"}
       screenOptions={stackScreenOptions}
+      screenLayout={mainLandmark}
     >
       <Stack.Screen name="PermissionScreen" component={PermissionScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />

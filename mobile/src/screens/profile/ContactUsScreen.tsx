@@ -156,6 +156,7 @@ export function ContactUsScreen() {
                 <CachedImage
                   testID="contact-us-picked"
                   uri={picture.path}
+                  accessibilityLabel=""
                   style={form.pictureFill}
                   contentFit="cover"
                 />

@@ -54,7 +54,7 @@ function MailboxPicture({ uri }: { uri: string }) {
       style={item.picture}
       onPress={() => AppCommands.showZoomModal(true, [uri], 0)}
     >
-      <CachedImage uri={uri} style={item.pictureFill} contentFit="contain" />
+      <CachedImage uri={uri} accessibilityLabel="" style={item.pictureFill} contentFit="contain" />
     </Button>
   );
 }

@@ -97,7 +97,9 @@ export function MyProfileScreen() {
           style={page.profileRow}
           onPress={() => navigation.navigate("EditProfileScreen")}
         >
-          {account ? <ProfileThumbnail account={account} size="large" style={page.photo} /> : null}
+          {account ? (
+            <ProfileThumbnail account={account} size="large" accessibilityLabel="Your photo" style={page.photo} />
+          ) : null}
           <Text variant="titleBold" numberOfLines={1} style={page.name}>
             {account?.name}
           </Text>

@@ -147,7 +147,7 @@ function PhotoTile({ photo, onPress }: { photo: ListedPhoto; onPress(): void }) 
       style={manager.tile}
       onPress={onPress}
     >
-      <CachedImage uri={uri} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <CachedImage uri={uri} accessibilityLabel="" style={StyleSheet.absoluteFill} contentFit="cover" />
       {photo.verified === true ? null : (
         <View style={manager.veil}>
           <Text variant="subtitleBold" color="buttonText">

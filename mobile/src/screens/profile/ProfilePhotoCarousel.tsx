@@ -81,7 +81,12 @@ export function ProfilePhotoCarousel({ account }: { account: MemberRecord }) {
       style={square}
       renderItem={({ item, index }) => (
         <View style={square}>
-          <CachedImage uri={item.uri} style={square} contentFit="cover" />
+          <CachedImage
+            uri={item.uri}
+            accessibilityLabel={`Photo ${index + 1} of ${list.length}`}
+            style={square}
+            contentFit="cover"
+          />
           <View style={carousel.position}>
             <Text testID={`photo-carousel-position-${index}`} variant="subtitle" color="buttonText">
               {`${index === 0 && item.name === mainName ? "(Main) " : ""}${index + 1}/${list.length}`}

@@ -1,5 +1,6 @@
 import { createStackNavigator } from "@react-navigation/stack";
 import type { StopStackParamList } from "../../state/navigation/routes";
+import { mainLandmark } from "../../ui/mainLandmark";
 import { stackScreenOptions } from "../../ui/stackOptions";
 import { ContactUsScreen } from "../profile/ContactUsScreen";
 import { MailBoxScreen } from "../profile/MailBoxScreen";
@@ -10,7 +11,7 @@ const Stack = createStackNavigator<StopStackParamList>();
 /** Screens of a suspended member: the notice, the inquiry form and the mailbox. */
 export function StopStack() {
   return (
-    <Stack.Navigator initialRouteName="StopScreen" screenOptions={stackScreenOptions}>
+    <Stack.Navigator initialRouteName="StopScreen" screenOptions={stackScreenOptions} screenLayout={mainLandmark}>
       <Stack.Screen name="StopScreen" component={StopScreen} />
       <Stack.Screen name="ContactUsScreen" component={ContactUsScreen} />
       <Stack.Screen name="MailBoxScreen" component={MailBoxScreen} />

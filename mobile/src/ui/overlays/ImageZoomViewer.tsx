@@ -79,6 +79,7 @@ function ZoomPage({ uri, width, height }: { uri: string; width: number; height: 
       <CachedImage
         uri={uri}
         testID="zoom-image"
+        accessibilityLabel="Photo"
         contentFit="contain"
         style={viewer.image}
         onLoadStart={() => setLoading(true)}

@@ -2,11 +2,13 @@ import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { NavigationContainer, useNavigation, useRoute } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { roomMemberField } from "@zel/schema";
 import { memberRecord } from "@zel/schema/testing";
 import { Text, TouchableOpacity } from "react-native";
 import { MainTabBar } from "../../../src/app/navigation/MainTabBar";
 import { setHomeScroll } from "../../../src/state/navigation/ScrollToTopRegistry";
 import { setMyAccount } from "../../../src/state/store/slices/auth";
+import { restoreChatRoomList } from "../../../src/state/store/slices/chatting";
 import { renderWithStore } from "../../support/renderWithStore";
 
 const Tab = createBottomTabNavigator();
@@ -50,6 +52,7 @@ function Tabs() {
 }
 
 const press = (tab: string) => fireEvent.press(screen.getByTestId(`tab-${tab}`));
+const tabName = (tab: string) => screen.getByTestId(`tab-${tab}`).props.accessibilityLabel;
 const selected = (tab: string) => {
   const { props } = screen.getByTestId(`tab-${tab}`);
   return props.accessibilityState?.selected ?? props["aria-selected"];
@@ -118,10 +121,30 @@ test.each([
     memberRecord("u", { gender: "female", introduceForGlobal: "Hi", hasChattingRequest: true }),
     { alarm: true, profile: false },
   ],
-])("dots for %s", async (_case, account, dots) => {
+])("dots for %s, and the tabs' names say them", async (_case, account, dots) => {
   const { store } = await renderWithStore(<Tabs />);
   await act(() => store.dispatch(setMyAccount(account)));
   expect(screen.queryByTestId("tab-dot-AlarmNavigation") !== null).toBe(dots.alarm);
   expect(screen.queryByTestId("tab-dot-ProfileNavigation") !== null).toBe(dots.profile);
   expect(screen.queryByTestId("tab-unread-badge")).toBeNull();
+  expect(tabName("AlarmNavigation")).toBe(dots.alarm ? "Alarm, new chat request" : "Alarm");
+  expect(tabName("ProfileNavigation")).toBe(dots.profile ? "Profile, profile to complete" : "Profile");
+  expect(tabName("ChattingNavigation")).toBe("Chat");
+});
+
+test("the Chat tab's name carries the unread count of all rooms", async () => {
+  const { store } = await renderWithStore(<Tabs />);
+  const field = roomMemberField.unread("u");
+  await act(() => {
+    store.dispatch(setMyAccount(memberRecord("u", { gender: "male", introduceForGlobal: "" })));
+    store.dispatch(
+      restoreChatRoomList([
+        { id: "a", [field]: 2 },
+        { id: "b", [field]: 1 },
+      ] as never),
+    );
+  });
+  expect(screen.getByTestId("tab-unread-badge")).toBeTruthy();
+  expect(screen.getByRole("tab", { name: "Chat, 3 unread" })).toBeTruthy();
+  expect(tabName("HomeNavigation")).toBe("Home");
 });

@@ -70,21 +70,36 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const copy = useMemo(() => longPressAfterLift(() => offerCopy(message.text)), [message.text]);
   const textStyle = { fontSize, lineHeight: Math.round(fontSize * 1.3) };
 
+  const timeText = getTimeStringFromMillis(message.time, timePatterns.chatTime);
   const time =
     hasText && !waiting ? (
       <View style={bubble.timeColumn}>
         {!own ? (
-          <Button testID="translate-message" onPress={() => void doTranslate(message.text, setTranslated)}>
+          <Button
+            testID="translate-message"
+            accessibilityLabel="Translate this message"
+            style={bubble.translate}
+            onPress={() => void doTranslate(message.text, setTranslated)}
+          >
             <Icon.MaterialCommunityIcons name="google-translate" size={20} color={theme.SECONDARY} />
           </Button>
         ) : null}
         <Text variant="subtitle" color="grey">
-          {getTimeStringFromMillis(message.time, timePatterns.chatTime)}
+          {timeText}
         </Text>
       </View>
     ) : null;
 
-  const photoView = photo ? <BubblePhoto uri={photo} copy={copy} pending={message.sendState === "pending"} /> : null;
+  const sender = own ? "You" : (opponent.name ?? "");
+  const photoView = photo ? (
+    <BubblePhoto
+      uri={photo}
+      label={own ? "Your photo" : `Photo from ${sender}`}
+      copy={copy}
+      pending={message.sendState === "pending"}
+    />
+  ) : null;
+  const spoken = bubbleLabel(sender, message.text, timeText, own ? sendStateLabel(message, props.unseen) : null);
 
   return (
     <View testID={`message-${message.id}`}>
@@ -101,7 +116,12 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             <SendMarks {...props} />
             {time}
           </View>
-          <Button activeOpacity={0.8} {...copy} style={bubble.ownBubble}>
+          <Button
+            activeOpacity={0.8}
+            {...copy}
+            accessibilityLabel={hasText ? spoken : undefined}
+            style={bubble.ownBubble}
+          >
             {photoView}
             {hasText ? (
               <Text variant="title" color="secondary" style={textStyle}>
@@ -111,7 +131,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           </Button>
         </View>
       ) : (
-        <Button activeOpacity={1} {...copy} style={bubble.opponentRow}>
+        // The row takes presses around the bubble; the bubble and its controls are what a reader or a keyboard reaches.
+        <Button activeOpacity={1} {...copy} accessible={false} focusable={false} style={bubble.opponentRow}>
           <View style={bubble.photoColumn}>
             {showsOpponentPhoto(messages, index) ? (
               <ProfileThumbnail account={opponent} size="small" style={bubble.opponentPhoto} />
@@ -120,7 +141,12 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           <View style={bubble.opponentContent}>
             {photoView}
             {hasText ? (
-              <Button activeOpacity={0.8} {...copy} style={bubble.opponentBubble}>
+              <Button
+                activeOpacity={0.8}
+                {...copy}
+                accessibilityLabel={translated ? `${spoken}. Translation: ${translated}` : spoken}
+                style={bubble.opponentBubble}
+              >
                 <Text variant="title" color="buttonText" style={textStyle}>
                   {message.text}
                 </Text>
@@ -143,6 +169,18 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
 });
 
 export const waitingLabel = "Waiting to send";
+
+/** What a screen reader says for a text message: sender, text, time and, for one's own, where it stands. */
+function bubbleLabel(sender: string, text: string, time: string, state: string | null): string {
+  return [`${sender}: ${text}`, time, state].filter(Boolean).join(", ");
+}
+
+/** Where an own message stands, in words. */
+function sendStateLabel(message: FeedMessage, unseen: boolean): string | null {
+  if (message.sendState === "pending") return waitingLabel;
+  if (message.sendState === "failed") return "Not sent";
+  return unseen ? "Not read yet" : null;
+}
 
 /** Where an own message stands: waiting to be sent, refused with a reason and a way out, or not yet seen. */
 function SendMarks({ message, unseen, onRetry, onDelete }: MessageBubbleProps) {
@@ -182,7 +220,7 @@ function SendMarks({ message, unseen, onRetry, onDelete }: MessageBubbleProps) {
     );
   }
   return unseen ? (
-    <Text testID="message-unseen" variant="subtitleBold" color="primary">
+    <Text testID="message-unseen" variant="subtitleBold" color="primary" accessibilityLabel="Not read yet">
       1
     </Text>
   ) : null;
@@ -190,7 +228,17 @@ function SendMarks({ message, unseen, onRetry, onDelete }: MessageBubbleProps) {
 
 /** A message photo; one that fails to load shows a busy indicator for a while and is loaded again. */
 
-function BubblePhoto({ uri, copy, pending }: { uri: string; copy: LongPressHandlers; pending: boolean }) {
+function BubblePhoto({
+  uri,
+  label,
+  copy,
+  pending,
+}: {
+  uri: string;
+  label: string;
+  copy: LongPressHandlers;
+  pending: boolean;
+}) {
   const [attempt, setAttempt] = useState(0);
   const [reloading, setReloading] = useState(false);
   useEffect(() => {
@@ -212,11 +260,18 @@ function BubblePhoto({ uri, copy, pending }: { uri: string; copy: LongPressHandl
   return (
     <Button
       testID="message-photo"
+      accessibilityLabel={`${label}, open it`}
       activeOpacity={0.8}
       onPress={() => AppCommands.showZoomModal(true, [uri], 0)}
       {...copy}
     >
-      <CachedImage key={attempt} uri={uri} style={bubble.photo} onError={() => setReloading(true)} />
+      <CachedImage
+        key={attempt}
+        uri={uri}
+        accessibilityLabel=""
+        style={bubble.photo}
+        onError={() => setReloading(true)}
+      />
       {pending ? (
         <CenterView style={bubble.photoVeil}>
           <Loading />
@@ -251,7 +306,9 @@ const bubble = createStyleSheet({
   opponentBubble: { backgroundColor: theme.PRIMARY, borderRadius: 12, padding: 8 },
   translationLine: { height: hairlineWidth * 2, backgroundColor: theme.grey.light, marginVertical: 5 },
   timeColumn: { alignItems: "center", marginHorizontal: 5 },
-  markButton: { paddingHorizontal: 4 },
+  // Targets of 44 units whose negative margins keep the marks' layout as small as the glyphs.
+  markButton: { paddingHorizontal: 4, minHeight: 44, marginVertical: -12, justifyContent: "center" },
+  translate: { width: 44, height: 44, marginVertical: -12, alignItems: "center", justifyContent: "center" },
   failure: { alignItems: "flex-end", maxWidth: 140 },
   // A small clock face, drawn rather than taken from an icon font.
   clock: {

@@ -75,10 +75,21 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
     <View style={composer.bar}>
       {photo ? (
         <RowView style={composer.preview}>
-          <Button testID="composer-preview" onPress={() => setPhoto(null)}>
-            <CachedImage uri={photo.path} style={composer.previewPhoto} />
+          <Button
+            testID="composer-preview"
+            accessibilityRole="button"
+            accessibilityLabel="Remove the chosen photo"
+            onPress={() => setPhoto(null)}
+          >
+            <CachedImage uri={photo.path} accessibilityLabel="" style={composer.previewPhoto} />
           </Button>
-          <Button testID="composer-preview-close" onPress={() => setPhoto(null)} style={composer.close}>
+          <Button
+            testID="composer-preview-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={() => setPhoto(null)}
+            style={composer.close}
+          >
             <Icon.FontAwesome name="close" size={26} color={theme.text.base} />
           </Button>
         </RowView>
