@@ -4,6 +4,7 @@ import { type Database, doc, getDoc, updateDoc } from "@zel/docdb";
 import { getOpponentUidByChattingKey } from "@zel/schema";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
@@ -99,6 +100,8 @@ describe("the chat list and the request inbox", { skip: skipBrowser }, () => {
     for (const id of rooms) shown += await badgeOf(id);
     assert.equal(shown, expected);
     assert.equal(await tabBadge(), expected);
+    await page.getByRole("tab", { name: `Chat, ${expected} unread` }).waitFor();
+    await expectNoSeriousViolations(page, "chat list");
   });
 
   test("a message brings its room to the top with one more unread; reading it elsewhere drops the badge", async () => {
@@ -153,6 +156,7 @@ describe("the chat list and the request inbox", { skip: skipBrowser }, () => {
     await row(first).click();
     await row(second).click();
     assert.equal(await page.getByTestId("chat-room-selected").count(), 2);
+    await expectNoSeriousViolations(page, "chat list in select mode");
     await page.getByTestId("chat-list-delete").click();
     await page.getByText("Are you sure you want to delete the selected chat?").waitFor();
     await page.getByText("Yes", { exact: true }).click();
@@ -179,6 +183,7 @@ describe("the chat list and the request inbox", { skip: skipBrowser }, () => {
     await request.getByText("반가워요", { exact: true }).waitFor();
     for (const id of requests) await page.getByTestId(`chat-request-${id}`).waitFor();
     await page.getByTestId("tab-dot-AlarmNavigation").waitFor({ state: "detached" });
+    await expectNoSeriousViolations(page, "chat request inbox");
 
     await request.getByText("Accept").click();
     await page.getByTestId("GlobalChattingScreen").waitFor();
@@ -217,6 +222,8 @@ describe("the chat list and the request inbox", { skip: skipBrowser }, () => {
     await cloud.halt();
     try {
       await page.getByTestId("connecting-line").getByText("Connecting…").waitFor({ timeout: 20_000 });
+      // Screen readers announce it: it appears inside a polite live region.
+      await page.locator('[aria-live="polite"]').getByTestId("connecting-line").waitFor();
       await row(rooms[0]).waitFor();
     } finally {
       await cloud.resume();

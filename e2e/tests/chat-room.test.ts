@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { collection, type Database, getDocs, orderBy, query } from "@zel/docdb";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import sharp from "sharp";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { setPageHidden, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import type { RunningCloud } from "../support/cloud.ts";
 import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
@@ -63,6 +64,7 @@ describe("the chat room", { skip: skipBrowser }, () => {
     await room().waitFor({ timeout: screenTimeout });
     await page.getByTestId("chat-room-notice").waitFor();
     assert.ok(await page.getByText("Notice", { exact: true }).isVisible());
+    await expectNoSeriousViolations(page, "room with its notice card");
     const [line] = (await cloud.ops("rooms", myUid)).trim().split("\n").slice(1);
     roomId = line.split("\t")[0];
     assert.ok(roomId, "the room is listed");
@@ -84,6 +86,7 @@ describe("the chat room", { skip: skipBrowser }, () => {
   test("photos are refused at first; after five messages of the other, one goes through the picker, zooms and copies", async () => {
     await page.getByTestId("composer-photo").click();
     await page.getByText("Photo function is possible when the other person says more than 5 words.").waitFor();
+    await expectNoSeriousViolations(page, "dialog");
     await page.getByTestId("dialog-button-0").click();
 
     await say("--count", "5", korean.id, "msg");
@@ -114,9 +117,11 @@ describe("the chat room", { skip: skipBrowser }, () => {
     assert.equal(photoMessage.text, "");
     // The file is named by the message's id, so that a resent photo is stored once.
     assert.match(photoMessage.data.metadata.uri, new RegExp(`Chatting%2F${roomId}%2F${photoMessage.id}\\?`));
+    await expectNoSeriousViolations(page, "room with messages and photos");
 
     await page.getByTestId("message-photo").last().click();
     await page.getByTestId("zoom-viewer").waitFor();
+    await expectNoSeriousViolations(page, "photo viewer");
     await page.keyboard.press("Escape");
     await page.getByTestId("zoom-viewer").waitFor({ state: "detached" });
 
@@ -152,9 +157,11 @@ describe("the chat room", { skip: skipBrowser }, () => {
     await greeting.waitFor({ timeout: screenTimeout });
     await greeting.getByTestId("translate-message").click();
     await greeting.getByTestId("message-translation").filter({ hasText: "hello" }).waitFor();
+    await expectNoSeriousViolations(page, "room with a translation");
 
     await page.getByTestId("composer-translate").click();
     await page.getByTestId("translation-input").fill("hello");
+    await expectNoSeriousViolations(page, "translation dialog");
     await page.getByTestId("translation-korean").click();
     await page.waitForFunction(
       () => (document.querySelector("[data-testid=translation-input]") as HTMLTextAreaElement)?.value === "안녕하세요",

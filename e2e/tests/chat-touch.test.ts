@@ -4,6 +4,7 @@ import { type Database, doc, getDoc } from "@zel/docdb";
 import { getOpponentUidByChattingKey } from "@zel/schema";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
@@ -66,11 +67,13 @@ describe("the chat tab by touch", { skip: skipBrowser }, () => {
   test("an empty inbox says so", async () => {
     await page.getByTestId("tab-AlarmNavigation").tap();
     await page.getByText("There are no chat requests.").waitFor();
+    await expectNoSeriousViolations(page, "empty chat request inbox");
   });
 
   test("40 rooms that arrive while signed in can all be reached by scrolling", async () => {
     await page.getByTestId("tab-ChattingNavigation").tap();
     await page.getByText("There are no contacts in the conversation.").waitFor();
+    await expectNoSeriousViolations(page, "empty chat list");
     const demo = JSON.parse(await cloud.ops("demo-chats", uid, "--rooms", "40", "--requests", "0")) as {
       rooms: string[];
     };

@@ -13,6 +13,7 @@ import {
 } from "@zel/docdb";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Locator, Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 
@@ -91,7 +92,12 @@ describe("the home member list for a new user", { skip: skipBrowser }, () => {
       if (member.image) assert.match((await picture.first().getAttribute("src")) ?? "", /thumb@128_account_/);
       else if (member.tempImage) assert.equal(await picture.count(), 1, "the picture of a photo in review");
       else assert.ok(texts.includes("NO") && texts.includes("IMAGE"));
+
+      // A screen reader says the row as one: its texts in the order they show.
+      const spoken = texts.filter((text) => text !== "NO" && text !== "IMAGE").join(", ");
+      assert.equal(await row(member).getAttribute("aria-label"), spoken);
     }
+    await expectNoSeriousViolations(page, "home");
   });
 
   test("suspended members are left out, a withdrawn one is listed", async () => {
@@ -125,6 +131,7 @@ describe("the home member list for a new user", { skip: skipBrowser }, () => {
     await row(members[0]).click();
     await page.getByTestId("ModalProfile").waitFor();
     assert.equal(await list().isVisible(), true, "the list stays visible behind the card");
+    await expectNoSeriousViolations(page, "profile card");
     await page.getByTestId("ModalProfile-outside").click({ position: { x: 10, y: 10 } });
     await page.getByTestId("ModalProfile").waitFor({ state: "detached" });
     assert.equal(await row(members[0]).isVisible(), true);

@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { type Database, doc, getDoc, updateDoc } from "@zel/docdb";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { BrowserContext, Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 
@@ -96,10 +97,12 @@ describe("the permission notice and Google sign-in", { skip: skipBrowser }, () =
     }
     await page.getByText(/^Optional access rights are available even if you disagree/).waitFor();
     await page.getByText(/^※ When you sign up, you are considered to have agreed/).waitFor();
+    await expectNoSeriousViolations(page, "permission notice");
 
     await toLogin(phone);
     await page.getByText("ZEL", { exact: true }).waitFor();
     await page.getByText("Sign in with Google").waitFor();
+    await expectNoSeriousViolations(page, "login");
 
     // The web asks for nothing and keeps no flag: the notice shows again at the next start.
     await page.reload();
@@ -161,6 +164,7 @@ describe("the permission notice and Google sign-in", { skip: skipBrowser }, () =
     await toLogin(phone);
     await chooseGoogleAccount(phone.page, account);
     await phone.page.getByTestId("StopScreen").waitFor({ timeout: screenTimeout });
+    await expectNoSeriousViolations(phone.page, "suspension");
     assert.equal(await phone.page.evaluate(() => window.localStorage.getItem("loginInfoCache")), null);
   });
 

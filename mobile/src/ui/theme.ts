@@ -19,6 +19,8 @@ export const theme = {
   },
   darkText: {
     primary: "#2c2e38",
+    /** `primary`'s nearest shade that reads on a `PRIMARY` fill. */
+    onPrimary: "#050507",
   },
   grey: {
     /** Hairlines and other decoration, which need no contrast. */

@@ -105,7 +105,7 @@ export function MainTabBar({ state, navigation }: BottomTabBarProps) {
             testID={`tab-${route.name}`}
             accessibilityRole="tab"
             accessibilityLabel={tabAccessibilityLabel(look, badges)}
-            accessibilityState={{ selected: focused }}
+            aria-selected={focused}
             style={bar.button}
             onPress={onPress}
           >

@@ -116,9 +116,12 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             <SendMarks {...props} />
             {time}
           </View>
+          {/* A photo is a control of its own, which the bubble cannot hold as well. */}
           <Button
             activeOpacity={0.8}
             {...copy}
+            accessible={!photo}
+            focusable={!photo}
             accessibilityLabel={hasText ? spoken : undefined}
             style={bubble.ownBubble}
           >
@@ -153,7 +156,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
                 {translated ? (
                   <>
                     <View style={bubble.translationLine} />
-                    <Text testID="message-translation" variant="title" color="darkPrimary" style={textStyle}>
+                    <Text testID="message-translation" variant="title" style={[textStyle, bubble.translation]}>
                       {translated}
                     </Text>
                   </>
@@ -308,6 +311,7 @@ const bubble = createStyleSheet({
   timeColumn: { alignItems: "center", marginHorizontal: 5 },
   // Targets of 44 units whose negative margins keep the marks' layout as small as the glyphs.
   markButton: { paddingHorizontal: 4, minHeight: 44, marginVertical: -12, justifyContent: "center" },
+  translation: { color: theme.darkText.onPrimary },
   translate: { width: 44, height: 44, marginVertical: -12, alignItems: "center", justifyContent: "center" },
   failure: { alignItems: "flex-end", maxWidth: 140 },
   // A small clock face, drawn rather than taken from an icon font.
