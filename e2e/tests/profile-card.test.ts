@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { type Database, doc, getDoc } from "@zel/docdb";
 import type { Locator, Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { skipBrowser } from "../support/browser.ts";
 import type { RunningCloud } from "../support/cloud.ts";
 import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
@@ -70,6 +71,7 @@ describe("the member profile card", { skip: skipBrowser }, () => {
     assert.ok(texts.includes("Chatting"));
     const photo = await page.getByTestId("ModalProfile-photo").boundingBox();
     assert.deepEqual([photo?.width, photo?.height], [120, 120]);
+    await expectNoSeriousViolations(page, "profile card");
 
     // A press on the card keeps it; only a press outside closes it.
     await card().getByText(withIntroduction.name, { exact: true }).click();
@@ -91,6 +93,7 @@ describe("the member profile card", { skip: skipBrowser }, () => {
     await openCard(withPhoto);
     await page.getByTestId("ModalProfile-photo").click();
     await page.getByTestId("zoom-viewer").waitFor();
+    await expectNoSeriousViolations(page, "photo viewer over the card");
     const shown = await page.getByTestId("zoom-image").first().locator("img").first().getAttribute("src");
     assert.ok(shown?.includes(withPhoto.image.name), `${shown} is the member's photo`);
     await page.keyboard.press("Escape");
@@ -98,6 +101,27 @@ describe("the member profile card", { skip: skipBrowser }, () => {
     assert.equal(await card().isVisible(), true);
     await page.getByTestId("ModalProfile-outside").click({ position: { x: 10, y: 10 } });
     await card().waitFor({ state: "detached" });
+  });
+
+  test("opened from the keyboard, the card takes the focus, keeps Tab within it, and Escape gives the focus back to the row", async () => {
+    const member = listed[0];
+    const inCard = () => card().evaluate((element) => element.contains(document.activeElement));
+    await page.waitForTimeout(500);
+    await row(member).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: `Profile of ${member.name}` }).waitFor();
+    assert.equal(await inCard(), true, "the focus moved into the card");
+    const reached = new Set<string>();
+    for (let press = 0; press < 6; press++) {
+      await page.keyboard.press(press % 3 === 2 ? "Shift+Tab" : "Tab");
+      assert.equal(await inCard(), true, `the focus stays in the card after press ${press + 1}`);
+      reached.add(await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? ""));
+    }
+    assert.ok(reached.has("More options"), `the corner menu is reached: ${[...reached]}`);
+    await page.getByRole("button", { name: "Chatting" }).waitFor();
+    await page.keyboard.press("Escape");
+    await card().waitFor({ state: "detached" });
+    assert.equal(await row(member).evaluate((element) => element === document.activeElement), true);
   });
 
   test('"Chatting" twice opens the same room, and a new one once the Korean member has left', async () => {
@@ -126,7 +150,9 @@ describe("the member profile card", { skip: skipBrowser }, () => {
   test("the corner menu hides a member at once, and reports one", async () => {
     const [hidden, reported] = listed.slice(1, 3);
     await openCard(hidden);
-    await page.getByTestId("ModalProfile-menu").click();
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByTestId("modal-picker").getByText("Hide this user", { exact: true }).waitFor();
+    await expectNoSeriousViolations(page, "choice menu");
     await page.getByTestId("modal-picker").getByText("Hide this user", { exact: true }).click();
     await card().waitFor({ state: "detached" });
     await row(hidden).waitFor({ state: "detached" });

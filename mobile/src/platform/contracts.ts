@@ -63,6 +63,8 @@ type KeptFiles = {
   dropKeptFiles(owner: string): Promise<void>;
 };
 
+type Focus = { moveFocusInto(target: unknown): () => void };
+
 type Keyboard = {
   dismissKeyboard(): void;
   tapOutsideDismissesKeyboard: boolean;
@@ -123,6 +125,7 @@ export type PlatformContracts = [
   Implements<typeof import("./imageResizer"), ImageResizer>,
   Implements<typeof import("./invertedWheel"), InvertedWheel>,
   Implements<typeof import("./keptFiles"), KeptFiles>,
+  Implements<typeof import("./focus"), Focus>,
   Implements<typeof import("./keyboard"), Keyboard>,
   Implements<typeof import("./location"), Location>,
   Implements<typeof import("./networkInfo"), NetworkInfo>,

@@ -9,7 +9,7 @@ import { createStyleSheet } from "./createStyleSheet";
  * the browser takes this one out of the tab order and out of readers' reach
  * (`inert`): a hidden screen kept mounted would otherwise still hold tab stops.
  */
-function MainLandmark({ children }: { children: ReactNode }) {
+function ScreenLayout({ main, children }: { main: boolean; children: ReactNode }) {
   const focused = useIsFocused();
   const ref = useRef<View>(null);
   useEffect(() => {
@@ -18,7 +18,7 @@ function MainLandmark({ children }: { children: ReactNode }) {
     if (element) element.inert = !focused;
   }, [focused]);
   return (
-    <View ref={ref} role="main" style={layout.fill}>
+    <View ref={ref} role={main ? "main" : undefined} style={layout.fill}>
       {children}
     </View>
   );
@@ -26,7 +26,12 @@ function MainLandmark({ children }: { children: ReactNode }) {
 
 /** The layout of a navigator's screens: each one its own main landmark. */
 export function mainLandmark({ children }: { children: ReactNode }) {
-  return <MainLandmark>{children}</MainLandmark>;
+  return <ScreenLayout main>{children}</ScreenLayout>;
+}
+
+/** The layout of a screen that holds other navigators' screens (and their landmarks): only kept out of reach while covered. */
+export function outOfReachWhenCovered({ children }: { children: ReactNode }) {
+  return <ScreenLayout main={false}>{children}</ScreenLayout>;
 }
 
 const layout = createStyleSheet({ fill: { flex: 1 } });

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -13,6 +13,7 @@ import { createStyleSheet } from "./createStyleSheet";
 import { theme } from "./theme";
 
 export type ViewProps = RNViewProps & {
+  ref?: Ref<RNView>;
   variant?: ShapeVariant;
   color?: ShapeColor;
 };

@@ -10,7 +10,7 @@ import { EditProfileScreen } from "../../screens/profile/EditProfileScreen";
 import { MailBoxScreen } from "../../screens/profile/MailBoxScreen";
 import { NotificationScreen } from "../../screens/profile/NotificationScreen";
 import type { SignedInStackParamList } from "../../state/navigation/routes";
-import { mainLandmark } from "../../ui/mainLandmark";
+import { mainLandmark, outOfReachWhenCovered } from "../../ui/mainLandmark";
 import { modalOptions, stackScreenOptions } from "../../ui/stackOptions";
 import { ConnectingLine } from "./ConnectingLine";
 import { MainTabNavigation } from "./MainTabNavigation";
@@ -26,7 +26,7 @@ export function SignedInStack() {
     <>
       <ConnectingLine />
       <Stack.Navigator initialRouteName="MainTabNavigation" screenOptions={stackScreenOptions}>
-        <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} />
+        <Stack.Screen name="MainTabNavigation" component={MainTabNavigation} layout={outOfReachWhenCovered} />
         {/* The tabs' own stacks mark their screens; the card is a dialog over the current one. */}
         <Stack.Group screenLayout={mainLandmark}>
           <Stack.Screen name="GlobalChattingScreen" component={GlobalChattingScreen} />

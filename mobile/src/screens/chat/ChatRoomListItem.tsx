@@ -14,7 +14,7 @@ import { Icon } from "../../ui/icons";
 import { longPressAfterLift } from "../../ui/longPressAfterLift";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
-import { View } from "../../ui/views";
+import { RowView, View } from "../../ui/views";
 import { ProfileThumbnail } from "../home/ProfileThumbnail";
 import { useMyAccount } from "../home/useMyAccount";
 
@@ -97,19 +97,21 @@ export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoo
     else if (opponent.status === "member") navigation.navigate("ModalProfile", { account: opponent.account });
   };
 
+  const label = `${roomLabel(opponent, room.isEnd === true)}${suspended ? "(suspended)" : ""}`;
+  const lastMessage = room.lastMessage || emptyRoomText;
+  const ago = isInspectionVersion ? "" : fromNow(room[roomMemberField.latest(uid)]);
+  const unreadText = !isInspectionVersion && unread !== 0 ? `${unread} unread` : "";
+  // The row reads as one: who, the last message, when, and how many are unread.
+  const spoken = [label, lastMessage, ago, unreadText].filter(Boolean).join(", ");
+
+  // The photo and the row are two controls side by side: a control cannot hold another.
   return (
-    <RowButton
-      testID={`chat-room-${room.id}`}
-      style={item.row}
-      onPress={pressRow}
-      onLongPress={isSelectMode ? undefined : exitOnLongPress.onLongPress}
-      onPressOut={exitOnLongPress.onPressOut}
-      role={isSelectMode ? "checkbox" : undefined}
-      aria-checked={isSelectMode ? room.isSelected === true : undefined}
-    >
+    <RowView>
       <Button
         testID={`chat-room-photo-${room.id}`}
+        accessibilityLabel={isSelectMode ? undefined : `Profile of ${label}`}
         onPress={pressPhoto}
+        style={item.photoButton}
         // In select mode the photo only selects, as the row does: the row is the one checkbox.
         accessible={!isSelectMode}
         focusable={!isSelectMode}
@@ -117,6 +119,7 @@ export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoo
         <ProfileThumbnail
           account={opponent.status === "member" ? opponent.account : null}
           size="small"
+          accessibilityLabel=""
           style={item.photo}
         />
         {isSelectMode ? (
@@ -132,35 +135,47 @@ export const ChatRoomListItem = memo(function ChatRoomListItem({ room }: ChatRoo
           </View>
         ) : null}
       </Button>
-      <View style={item.middle}>
-        <Text testID={`chat-room-label-${room.id}`} variant="contentBold" color="secondary" numberOfLines={1}>
-          {roomLabel(opponent, room.isEnd === true)}
-          {suspended ? "(suspended)" : ""}
-        </Text>
-        <Text variant="content" numberOfLines={1} style={item.message}>
-          {room.lastMessage || emptyRoomText}
-        </Text>
-      </View>
-      {isInspectionVersion ? null : (
-        <View style={item.right}>
-          <Text variant="subtitle" color="grey">
-            {fromNow(room[roomMemberField.latest(uid)])}
+      <RowButton
+        testID={`chat-room-${room.id}`}
+        accessibilityLabel={spoken}
+        style={item.row}
+        onPress={pressRow}
+        onLongPress={isSelectMode ? undefined : exitOnLongPress.onLongPress}
+        onPressOut={exitOnLongPress.onPressOut}
+        role={isSelectMode ? "checkbox" : undefined}
+        aria-checked={isSelectMode ? room.isSelected === true : undefined}
+      >
+        <View style={item.middle}>
+          <Text testID={`chat-room-label-${room.id}`} variant="contentBold" color="secondary" numberOfLines={1}>
+            {roomLabel(opponent, room.isEnd === true)}
+            {suspended ? "(suspended)" : ""}
           </Text>
-          {unread !== 0 ? (
-            <View testID={`chat-room-unread-${room.id}`} style={item.badge}>
-              <Text variant="subtitleBold" color="buttonText">
-                {unread}
-              </Text>
-            </View>
-          ) : null}
+          <Text variant="content" numberOfLines={1} style={item.message}>
+            {lastMessage}
+          </Text>
         </View>
-      )}
-    </RowButton>
+        {isInspectionVersion ? null : (
+          <View style={item.right}>
+            <Text variant="subtitle" color="grey">
+              {ago}
+            </Text>
+            {unread !== 0 ? (
+              <View testID={`chat-room-unread-${room.id}`} style={item.badge}>
+                <Text variant="subtitleBold" color="buttonText">
+                  {unread}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        )}
+      </RowButton>
+    </RowView>
   );
 });
 
 const item = createStyleSheet({
-  row: { paddingHorizontal: 10, paddingVertical: 10 },
+  photoButton: { paddingLeft: 10, paddingVertical: 10 },
+  row: { flex: 1, alignSelf: "stretch", paddingRight: 10, paddingVertical: 10 },
   photo: { width: 60, height: 60, borderRadius: 30 },
   mark: {
     position: "absolute",
@@ -174,7 +189,8 @@ const item = createStyleSheet({
   disc: { width: 28, height: 28, borderRadius: 14, alignItems: "center", justifyContent: "center" },
   selectedDisc: { backgroundColor: theme.background.primary },
   unselectedDisc: { borderWidth: 2, borderColor: theme.background.primary, backgroundColor: theme.CURTAIN_BLACK_50 },
-  middle: { flex: 1, marginHorizontal: 10 },
+  // The photo's own 10 units of space end the photo's target; these 10 start the row's.
+  middle: { flex: 1, paddingLeft: 10, marginRight: 10 },
   message: { marginTop: 5 },
   right: { alignItems: "flex-end" },
   badge: {

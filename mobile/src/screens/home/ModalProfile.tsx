@@ -14,6 +14,7 @@ import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
+import { useDialogFocus } from "../../ui/useDialogFocus";
 import { View } from "../../ui/views";
 import { openChatRoom } from "../chat/openChatRoom";
 import { ProfileThumbnail } from "./ProfileThumbnail";
@@ -37,6 +38,8 @@ export function ModalProfile() {
   const width = useAppWidth();
   const cardWidth = width * 0.8;
   const photo = account.image?.uri;
+  const name = account.name ?? "";
+  const focusTarget = useDialogFocus();
 
   const close = () => navigation.goBack();
   // Once the card is closed, further screens open from the signed-in navigation.
@@ -91,14 +94,23 @@ export function ModalProfile() {
         style={StyleSheet.absoluteFill}
         onPress={close}
       />
-      <View testID="ModalProfile" style={[card.box, { width: cardWidth }]}>
+      <View
+        ref={focusTarget}
+        testID="ModalProfile"
+        role="dialog"
+        aria-modal
+        aria-label={`Profile of ${name}`}
+        tabIndex={-1}
+        style={[card.box, { width: cardWidth }]}
+      >
         <Button
           testID="ModalProfile-photo"
+          accessibilityLabel={photo ? `Photo of ${name}, open it` : `Photo of ${name}`}
           activeOpacity={photo ? 0.7 : 1}
           disabled={!photo}
           onPress={() => photo && AppCommands.showZoomModal(true, [photo], 0)}
         >
-          <ProfileThumbnail account={account} size="medium" style={card.photo} />
+          <ProfileThumbnail account={account} size="medium" accessibilityLabel="" style={card.photo} />
         </Button>
         <Text variant="headerBold" style={card.line}>
           {account.name ?? ""}
@@ -121,7 +133,7 @@ export function ModalProfile() {
             Chatting
           </Text>
         </CenterButton>
-        <Button testID="ModalProfile-menu" accessibilityLabel="More" style={card.menu} onPress={openMenu}>
+        <Button testID="ModalProfile-menu" accessibilityLabel="More options" style={card.menu} onPress={openMenu}>
           <Icon.Feather name="alert-circle" size={20} color={theme.ERROR} />
         </Button>
       </View>
@@ -142,5 +154,6 @@ const card = createStyleSheet({
   photo: { width: 120, height: 120, borderRadius: 60 },
   line: { marginTop: 10, textAlign: "center" },
   chatting: { marginTop: 20 },
-  menu: { position: "absolute", top: 10, right: 10, padding: 4 },
+  // A 44-unit target; its glyph stays 14 units in from the card's corner.
+  menu: { position: "absolute", top: 2, right: 2, padding: 12 },
 });
