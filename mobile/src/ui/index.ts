@@ -12,6 +12,7 @@ export { CachedImage } from "./CachedImage";
 export { createStyleSheet, hairlineWidth } from "./createStyleSheet";
 export { Icon, type IconSetName } from "./icons";
 export type { ListFooterStatus } from "./ListFooter";
+export { LiveAnnouncement } from "./LiveAnnouncement";
 export { ImageLine, Line, LineWithNoMargin, Separator } from "./lines";
 export { mainLandmark } from "./mainLandmark";
 export { CurtainModal, type CurtainModalProps } from "./overlays/CurtainModal";

@@ -83,12 +83,12 @@ export function GlobalChattingScreen() {
     <BaseView testID="GlobalChattingScreen" style={[screen.frame, { paddingBottom: keyboardInset }]}>
       <ScreenHeader
         titleComponent={
-          <Text variant="headerBold" numberOfLines={1} style={screen.title}>
+          <Text variant="headerBold" numberOfLines={1} accessibilityRole="header" style={screen.title}>
             {opponent.name}
           </Text>
         }
         optionComponent={
-          <Button testID="chat-room-menu" onPress={openMenu}>
+          <Button testID="chat-room-menu" accessibilityLabel="More options" style={screen.menu} onPress={openMenu}>
             <Icon.Entypo name="dots-three-horizontal" size={22} color={theme.text.base} />
           </Button>
         }
@@ -133,4 +133,5 @@ const screen = createStyleSheet({
   // where a browser page would otherwise grow with the messages.
   frame: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
   title: { textAlign: "center", paddingHorizontal: 60 },
+  menu: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
 });

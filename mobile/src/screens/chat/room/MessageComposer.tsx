@@ -95,13 +95,19 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
         </RowView>
       ) : null}
       <RowView>
-        <Button testID="composer-photo" onPress={() => void pickPhoto()} style={composer.icon}>
+        <Button
+          testID="composer-photo"
+          accessibilityLabel="Attach a photo"
+          onPress={() => void pickPhoto()}
+          style={composer.icon}
+        >
           <Icon.FontAwesome name="photo" size={28} color={theme.text.base} />
         </Button>
         {/* The rounded field holds the text with a margin, so that a scrolled line is cut straight, not by the curve. */}
         <View style={[composer.field, focused && composer.fieldFocused]}>
           <TextInput
             testID="composer-input"
+            accessibilityLabel="Message"
             ref={field.element}
             onChangeText={(text) => {
               field.onChangeText(text);
@@ -125,10 +131,15 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
             style={[composer.input, { fontSize, lineHeight, height: fieldHeight }]}
           />
         </View>
-        <Button testID="composer-translate" onPress={() => setTranslating(true)} style={composer.icon}>
+        <Button
+          testID="composer-translate"
+          accessibilityLabel="Translation helper"
+          onPress={() => setTranslating(true)}
+          style={composer.icon}
+        >
           <Icon.MaterialCommunityIcons name="google-translate" size={24} color={theme.text.base} />
         </Button>
-        <Button testID="composer-send" onPress={send} style={composer.icon}>
+        <Button testID="composer-send" accessibilityLabel="Send" onPress={send} style={composer.icon}>
           <Icon.FontAwesome name="send" size={24} color={theme.SECONDARY} />
         </Button>
       </RowView>
@@ -166,7 +177,8 @@ const composer = createStyleSheet({
   preview: { marginBottom: 5, marginLeft: 5 },
   previewPhoto: { width: 100, height: 100, borderRadius: 6 },
   close: { marginLeft: 5, alignSelf: "flex-start" },
-  icon: { padding: 6 },
+  // Targets of 44 units around glyphs of 24 to 28.
+  icon: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
   field: {
     flex: 1,
     justifyContent: "center",

@@ -2,7 +2,7 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 import type { FeedMessage } from "../../../data/ChatMessageFeed";
 import { attachInvertedWheel } from "../../../platform/invertedWheel";
-import { CenterButton, createStyleSheet, Text, theme, View } from "../../../ui";
+import { CenterButton, createStyleSheet, LiveAnnouncement, Text, theme, View } from "../../../ui";
 import type { MessageBubbleProps } from "./MessageBubble";
 import { MessageBubble } from "./MessageBubble";
 
@@ -29,6 +29,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const list = useRef<FlatList<FeedMessage>>(null);
   const readingBack = useRef(false);
   const [newWhileReading, setNewWhileReading] = useState(false);
+  const [announced, setAnnounced] = useState("");
   const newestId = messages[0]?.id;
   const seenNewest = useRef(newestId);
 
@@ -45,11 +46,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
 
   useEffect(() => {
     if (newestId === seenNewest.current) return;
+    const arrived = seenNewest.current !== undefined;
     seenNewest.current = newestId;
+    // What the other member says while the room is open is read out; the messages the room opens with are not.
+    const newest = messages[0];
+    if (arrived && newest && newest.sender !== bubbleProps.myUid) {
+      setAnnounced(`${bubbleProps.opponent.name ?? ""}: ${newest.text || "Photo"}`);
+    }
     // Reading back, the view stays where it is; at the newest, it follows what arrives.
     if (!readingBack.current) list.current?.scrollToOffset({ offset: 0, animated: false });
     else if (messages[0]?.sender !== bubbleProps.myUid) setNewWhileReading(true);
-  }, [newestId, messages, bubbleProps.myUid]);
+  }, [newestId, messages, bubbleProps.myUid, bubbleProps.opponent.name]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     readingBack.current = event.nativeEvent.contentOffset.y > READING_BACK_OFFSET;
@@ -81,6 +88,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         scrollEventThrottle={100}
         contentContainerStyle={layout.content}
       />
+      <LiveAnnouncement testID="message-announcement" text={announced} />
       {newWhileReading ? (
         <CenterButton testID="new-messages-pill" onPress={scrollToNewest} style={layout.pill}>
           <Text variant="subtitleBold" color="buttonText">

@@ -62,12 +62,13 @@ export function TranslationDialog({ visible, onClose, onSend }: TranslationDialo
     >
       <KeyboardAvoidingContainerView style={dialog.container}>
         <View testID="translation-board" style={[dialog.board, { width: width * 0.9 }]}>
-          <Text variant="headerBold" color="primary">
+          <Text variant="headerBold" color="primary" accessibilityRole="header">
             Translation
           </Text>
           <RowView style={dialog.row}>
             <TextInput
               testID="translation-input"
+              accessibilityLabel="Text to translate"
               value={text}
               onChangeText={setText}
               multiline
@@ -80,7 +81,13 @@ export function TranslationDialog({ visible, onClose, onSend }: TranslationDialo
             />
             <View style={dialog.buttons}>
               {buttons.map(([testID, label, onPress]) => (
-                <CenterButton key={testID} testID={testID} onPress={onPress} style={dialog.button}>
+                <CenterButton
+                  key={testID}
+                  testID={testID}
+                  accessibilityLabel={label.replace("\n", " ")}
+                  onPress={onPress}
+                  style={dialog.button}
+                >
                   <Text variant="subtitle" color="buttonText" style={dialog.label}>
                     {label}
                   </Text>
