@@ -4,6 +4,7 @@ import { type Database, doc, getDoc } from "@zel/docdb";
 import { accountPath } from "@zel/schema";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { skipBrowser } from "../support/browser.ts";
 import type { RunningCloud } from "../support/cloud.ts";
 import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
@@ -68,8 +69,11 @@ describe("editing the profile", { skip: skipBrowser }, () => {
     await page.getByTestId("photo-carousel-none").getByText("IMAGE").waitFor();
     await page.getByTestId("profile-field-gender").getByText("Please choose your gender.").waitFor();
     await page.getByText(" (You can change it once.)").waitFor();
+    await expectNoSeriousViolations(page, "edit profile");
 
     await page.getByTestId("profile-field-gender").click();
+    await page.getByTestId("profile-selector-female").waitFor();
+    await expectNoSeriousViolations(page, "profile selector");
     await page.getByTestId("profile-selector-female").click();
     await page.getByTestId("profile-field-gender").getByText("female").waitFor();
     assert.equal(await page.getByText(" (You can change it once.)").count(), 0);
@@ -77,6 +81,7 @@ describe("editing the profile", { skip: skipBrowser }, () => {
     await page.getByTestId("profile-introduction").click();
     await page.getByTestId("introduction-input").fill("Walking the old town");
     await page.getByTestId("introduction-counter").getByText("20/200").waitFor();
+    await expectNoSeriousViolations(page, "self-introduction dialog");
     await page.getByTestId("introduction-submit").click();
     await page.getByTestId("profile-introduction").getByText("Walking the old town").waitFor();
     assert.equal((await stored()).introduceForGlobal, "Walking the old town");
@@ -92,6 +97,7 @@ describe("editing the profile", { skip: skipBrowser }, () => {
     await input.fill("Sexton");
     await page.getByTestId("name-change-submit").click();
     await page.getByTestId("name-change-error").getByText("you may find a word in it that you cannot use").waitFor();
+    await expectNoSeriousViolations(page, "name dialog with its error");
     assert.equal((await stored()).name, "Wanderer");
 
     await input.fill("Marlowe");
@@ -128,6 +134,7 @@ describe("editing the profile", { skip: skipBrowser }, () => {
     await openEditProfile();
     await tiles().nth(1).waitFor();
     assert.equal(await tiles().getByText("In review").count(), 0);
+    await expectNoSeriousViolations(page, "edit profile with photos");
 
     // On the second slide, the second photo becomes the main one: the carousel starts again on it.
     const firstSlide = page.getByTestId("photo-carousel-position-0");

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
@@ -98,6 +99,7 @@ describe("the Game tab", { skip: skipBrowser }, () => {
       undefined,
       { timeout: screenTimeout },
     );
+    await expectNoSeriousViolations(page, "games");
   });
 
   test("Fill out opens a playable page in Korean, framed so it cannot reach the app", async () => {

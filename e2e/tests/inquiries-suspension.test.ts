@@ -4,6 +4,7 @@ import { collection, type Database, doc, getDoc, getDocs, query, where } from "@
 import { accountPath, badIpAddressPath } from "@zel/schema";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { setPageHidden, skipBrowser } from "../support/browser.ts";
 import type { RunningCloud } from "../support/cloud.ts";
 import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
@@ -83,10 +84,12 @@ describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowse
     ]);
     await chooser.setFiles({ name: "screen.png", mimeType: "image/png", buffer: picture });
     await page.getByTestId("contact-us-picked").waitFor();
+    await expectNoSeriousViolations(page, "contact us");
 
     await sendInquiry("The photo upload does not work.");
     await page.getByTestId("MailBoxScreen").getByText(waitingText).waitFor();
     await page.getByTestId("mailbox-picture").waitFor();
+    await expectNoSeriousViolations(page, "my inquiry");
 
     const [report] = await myReports();
     assert.equal(report.text, "The photo upload does not work.");
@@ -122,6 +125,7 @@ describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowse
     await page.reload();
     await page.getByTestId("StopScreen").waitFor({ timeout: screenTimeout });
     await page.getByTestId("stop-reason-title").getByText("Fraud or suspected fraud.", { exact: true }).waitFor();
+    await expectNoSeriousViolations(page, "suspension");
     await eventually(async () => (await stored(badIpAddressPath(myUid))) !== undefined, "network record written");
     const network = (await stored(badIpAddressPath(myUid))) ?? {};
     const { ssid, carrier } = network.details as Record<string, unknown>;
@@ -153,6 +157,7 @@ describe("inquiries, the mailbox and the suspension screens", { skip: skipBrowse
     await page.getByTestId("dialog-button-0").getByText("Withdraw", { exact: true }).click();
     await page.getByText("There is no more data to display.", { exact: true }).waitFor();
     assert.equal((await stored(accountPath(myUid)))?.state, "stopWithdraw");
+    await expectNoSeriousViolations(page, "withdrawn");
 
     await page.reload();
     await page.getByText("There is no more data to display.", { exact: true }).waitFor({ timeout: screenTimeout });

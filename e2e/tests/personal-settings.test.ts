@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { type Database, doc, getDoc } from "@zel/docdb";
 import { accountPath, blockPath } from "@zel/schema";
 import type { Locator, Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { skipBrowser } from "../support/browser.ts";
 import type { RunningCloud } from "../support/cloud.ts";
 import { firstListedKoreans, type Member } from "../support/koreanMembers.ts";
@@ -96,12 +97,14 @@ describe("block list, font size and push settings", { skip: skipBrowser }, () =>
     await title().getByText("Block management(2)").waitFor();
     await blockRow(hidden).getByText(String(hidden.name)).waitFor();
     await blockRow(gone).getByText("(Deleted)").waitFor();
+    await expectNoSeriousViolations(page, "block list");
 
     await blockRow(hidden).getByText("Unblock", { exact: true }).click();
     await blockRow(hidden).waitFor({ state: "detached" });
     await title().getByText("Block management(1)").waitFor();
     const toast = page.getByTestId("toast");
     await toast.getByText("The member has been unblocked.").waitFor();
+    await expectNoSeriousViolations(page, "block list with its toast");
     assert.deepEqual(await myBlockList(), [gone.id]);
 
     await toast.getByText("Undo", { exact: true }).click();
@@ -132,6 +135,7 @@ describe("block list, font size and push settings", { skip: skipBrowser }, () =>
 
     await openProfileMenu("Font size", "ChangeFontSizeScreen");
     assert.equal(await sampleSize(), "16px");
+    await expectNoSeriousViolations(page, "font size");
     await page.getByTestId("font-size-4").click();
     await page.getByText("The font size has been changed. Check it out in the chatroom..").waitFor();
     await page.getByTestId("dialog-button-0").click();
@@ -140,6 +144,7 @@ describe("block list, font size and push settings", { skip: skipBrowser }, () =>
 
     await openPushScreen();
     await page.getByTestId("push-chatting-on").waitFor();
+    await expectNoSeriousViolations(page, "push settings");
     await page.getByTestId("push-chatting").click();
     await page.getByTestId("push-chatting-off").waitFor();
     const stored = async () => (await getDoc(doc(admin, accountPath(myUid)))).data()?.push_chatting;
@@ -161,6 +166,7 @@ describe("block list, font size and push settings", { skip: skipBrowser }, () =>
     await setNotifications("denied");
     await openPushScreen();
     await page.getByTestId("push-blocked").waitFor();
+    await expectNoSeriousViolations(page, "push settings while blocked");
 
     // Allowed while the screen shows: the note goes without leaving it.
     await setNotifications("granted");

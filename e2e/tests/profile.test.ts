@@ -4,6 +4,7 @@ import { collection, type Database, doc, getDoc, getDocs } from "@zel/docdb";
 import { accountPath } from "@zel/schema";
 import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { skipBrowser } from "../support/browser.ts";
 import type { RunningCloud } from "../support/cloud.ts";
 import { type MemberPhone, startMemberPhone } from "../support/memberPhone.ts";
@@ -32,12 +33,14 @@ describe("my profile and settings", { skip: skipBrowser }, () => {
   test("a new member sees the dot on Edit profile and none on My inquiry", async () => {
     await dot("Edit profile").waitFor();
     assert.equal(await dot("My inquiry").count(), 0);
+    await expectNoSeriousViolations(page, "my profile");
   });
 
   test("after an operators' message, Reload profile shows the toast and the My inquiry dot", async () => {
     await cloud.ops("admin-message", myUid, "Welcome to ZEL.");
     await page.getByText("Reload profile ").click();
     await page.getByText("Do you want to reload your profile?").waitFor();
+    await expectNoSeriousViolations(page, "dialog over my profile");
     await page.getByTestId("dialog-button-0").getByText("Reload", { exact: true }).click();
     await page.getByText("Your profile has been updated.").waitFor();
     await dot("My inquiry").waitFor();
@@ -46,6 +49,7 @@ describe("my profile and settings", { skip: skipBrowser }, () => {
   test("Privacy policy opens the policy page in a new tab", async () => {
     await page.getByRole("button", { name: "Setting", exact: true }).click();
     await page.getByTestId("SettingScreen").waitFor();
+    await expectNoSeriousViolations(page, "settings");
     const [policy] = await Promise.all([
       phone.waitForEvent("page"),
       page.getByRole("button", { name: "Privacy policy" }).click(),

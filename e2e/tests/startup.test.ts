@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
@@ -88,6 +89,7 @@ describe("start-up and the scene switch", { skip: skipBrowser }, () => {
     await page.getByTestId("HomeScreen").waitFor({ timeout: startTimeout });
     await page.goBack();
     await page.getByText("Are you sure you want to shut down the app?").waitFor();
+    await expectNoSeriousViolations(page, "shut-down dialog");
     assert.equal(new URL(page.url()).origin, cloud.url, "still on the app");
     assert.equal(await page.getByTestId("HomeScreen").isVisible(), true);
     await page.close();
@@ -100,6 +102,7 @@ describe("start-up and the scene switch", { skip: skipBrowser }, () => {
     await page.getByTestId("init-screen").waitFor({ timeout: startTimeout });
     await page.getByText("Login failed. Do you want to reconnect?").waitFor({ timeout: 20_000 });
     await page.getByText("Go to Login", { exact: true }).waitFor();
+    await expectNoSeriousViolations(page, "reconnect dialog");
 
     silence.end();
     await page.getByText("Reconnect", { exact: true }).click();

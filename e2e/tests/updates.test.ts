@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { exportApp } from "../../cloud/src/opsTool/publish.ts";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 
@@ -138,6 +139,7 @@ describe("over-the-air releases in the browser", { skip: skipBrowser }, () => {
     await page.reload();
     await page.getByText("An update is available. Do you want to install it?").waitFor({ timeout: startTimeout });
     await page.getByText("A fresh look").waitFor();
+    await expectNoSeriousViolations(page, "update dialog");
     await page.getByText("Install", { exact: true }).click();
     await page.getByTestId("build-label").getByText(label).waitFor({ timeout: startTimeout });
     assert.equal(await runningRelease(page), first.id);

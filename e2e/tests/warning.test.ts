@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { type Database, doc, getDoc } from "@zel/docdb";
 import { openAdminDatabase } from "@zel/schema/testing/database";
 import type { Page } from "playwright-core";
+import { expectNoSeriousViolations } from "../support/axe.ts";
 import { launchBrowser, skipBrowser, type TestBrowser } from "../support/browser.ts";
 import { type RunningCloud, startCloud } from "../support/cloud.ts";
 import { signInNewMember } from "../support/signIn.ts";
@@ -43,6 +44,7 @@ describe("the warning notice", { skip: skipBrowser }, () => {
     await page.getByTestId("tab-ChattingNavigation").click();
     await notice().waitFor();
     await page.getByTestId("warning-message").getByText("Please do not share phone numbers.").waitFor();
+    await expectNoSeriousViolations(page, "warning notice");
 
     await page.keyboard.press("Escape");
     await notice().click({ position: { x: 5, y: 5 } });

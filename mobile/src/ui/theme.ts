@@ -13,6 +13,8 @@ export const theme = {
   text: {
     base: "#606060",
     primary: "#ca4964",
+    /** `primary` a shade lighter, for text on the toasts' dark box. */
+    primaryOnDark: "#f1718c",
     secondary: "#575fcf",
     grey: "#767676",
     buttonText: "white",

@@ -49,7 +49,6 @@ function MailboxPicture({ uri }: { uri: string }) {
   return (
     <Button
       testID="mailbox-picture"
-      accessibilityRole="imagebutton"
       accessibilityLabel="Open the picture"
       style={item.picture}
       onPress={() => AppCommands.showZoomModal(true, [uri], 0)}

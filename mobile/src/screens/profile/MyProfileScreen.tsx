@@ -11,7 +11,7 @@ import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Icon } from "../../ui/icons";
 import { Text } from "../../ui/Text";
 import { theme } from "../../ui/theme";
-import { BaseView } from "../../ui/views";
+import { BaseView, RowView } from "../../ui/views";
 import { ProfileThumbnail } from "../home/ProfileThumbnail";
 import { useMyAccount } from "../home/useMyAccount";
 import { useFollowMyAccount } from "./useFollowMyAccount";
@@ -90,24 +90,27 @@ export function MyProfileScreen() {
   return (
     <BaseView testID="MyProfileScreen">
       <ScrollView contentContainerStyle={page.content}>
-        <RowButton
-          testID="my-profile-row"
-          accessibilityRole="button"
-          accessibilityLabel="Edit profile"
-          style={page.profileRow}
-          onPress={() => navigation.navigate("EditProfileScreen")}
-        >
-          {account ? (
-            <ProfileThumbnail account={account} size="large" accessibilityLabel="Your photo" style={page.photo} />
-          ) : null}
-          <Text variant="titleBold" numberOfLines={1} style={page.name}>
-            {account?.name}
-          </Text>
+        {/* The row and its reload control lie side by side: a control cannot hold another. */}
+        <RowView style={page.profileLine}>
+          <RowButton
+            testID="my-profile-row"
+            accessibilityRole="button"
+            accessibilityLabel="Edit profile"
+            style={page.profileRow}
+            onPress={() => navigation.navigate("EditProfileScreen")}
+          >
+            {account ? (
+              <ProfileThumbnail account={account} size="large" accessibilityLabel="Your photo" style={page.photo} />
+            ) : null}
+            <Text variant="titleBold" numberOfLines={1} style={page.name}>
+              {account?.name}
+            </Text>
+          </RowButton>
           <Button testID="my-profile-reload" accessibilityRole="button" style={page.reload} onPress={askToReload}>
             <Text variant="subtitle">Reload profile </Text>
             <Icon.MaterialIcons name="refresh" size={16} color={theme.text.base} />
           </Button>
-        </RowButton>
+        </RowView>
         <View style={[page.grid, { width: width * 0.9 }]}>
           {menu.map((cell) => (
             <CenterButton
@@ -137,10 +140,11 @@ export function MyProfileScreen() {
 
 const page = createStyleSheet({
   content: { alignItems: "center", paddingTop: 10, paddingBottom: 30 },
-  profileRow: { alignSelf: "stretch", justifyContent: "flex-start", paddingHorizontal: 20, paddingVertical: 15 },
+  profileLine: { alignSelf: "stretch" },
+  profileRow: { flex: 1, justifyContent: "flex-start", paddingLeft: 20, paddingVertical: 15 },
   photo: { width: 100, height: 100, borderRadius: 10 },
   name: { flex: 1, marginLeft: 15 },
-  reload: { flexDirection: "row", alignItems: "center", padding: 5 },
+  reload: { flexDirection: "row", alignItems: "center", padding: 5, minHeight: 44, marginRight: 20 },
   grid: { flexDirection: "row", flexWrap: "wrap", justifyContent: "space-between", marginTop: 10 },
   cell: { width: 80, height: 80, marginBottom: 15 },
   cellLabel: { marginTop: 5 },

@@ -72,6 +72,10 @@ export function ProfilePhotoCarousel({ account }: { account: MemberRecord }) {
     <FlatList
       key={list.map((photo) => photo.id).join()}
       testID="photo-carousel"
+      // A tab stop of its own, so that the arrow keys page through the photos on the web.
+      tabIndex={0}
+      role="region"
+      aria-label="Your photos"
       data={list}
       horizontal
       pagingEnabled

@@ -4,6 +4,7 @@ import { addToastHost, toastIn, watchToasts } from "../../platform/toast";
 import { Button } from "../buttons";
 import { createStyleSheet } from "../createStyleSheet";
 import { Text } from "../Text";
+import { theme } from "../theme";
 import { fixedToWindow } from "../webStyle";
 
 /**
@@ -33,7 +34,7 @@ export function ToastView() {
         </Text>
         {action ? (
           <Button testID="toast-action" accessibilityRole="button" style={toast.action} onPress={action.onPress}>
-            <Text variant="contentBold" color="primary">
+            <Text variant="contentBold" style={toast.actionText}>
               {action.label}
             </Text>
           </Button>
@@ -55,4 +56,5 @@ const toast = createStyleSheet({
   withAction: { flexDirection: "row", alignItems: "center", paddingRight: 6 },
   text: { textAlign: "center" },
   action: { marginLeft: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  actionText: { color: theme.text.primaryOnDark },
 });

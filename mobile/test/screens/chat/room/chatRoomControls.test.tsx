@@ -34,7 +34,7 @@ const message = (sender: string, text: string, extra: Partial<FeedMessage> = {})
   ...extra,
 });
 
-function renderBubble(shown: FeedMessage) {
+function renderBubble(shown: FeedMessage, unseen = false) {
   return renderWithStore(
     <>
       <MessageBubble
@@ -45,7 +45,7 @@ function renderBubble(shown: FeedMessage) {
         roomId="r1"
         myUid="me"
         fontSize={16}
-        unseen={false}
+        unseen={unseen}
         onRetry={jest.fn()}
         onDelete={jest.fn()}
       />
@@ -72,6 +72,39 @@ describe("MessageBubble", () => {
     expect(screen.queryByTestId("translate-message") !== null).toBe(translate);
     expect(screen.getByText("2024-5-07")).toBeTruthy();
     expect(screen.queryByTestId("message-photo") !== null).toBe(photo);
+  });
+
+  test.each([
+    { kind: "own, not read yet", shown: message("me", "hi"), unseen: true, name: "You: hi, PM 03:07, Not read yet" },
+    { kind: "own, read", shown: message("me", "hi"), unseen: false, name: "You: hi, PM 03:07" },
+    {
+      kind: "own, waiting",
+      shown: message("me", "hi", { sendState: "pending" }),
+      unseen: false,
+      name: "You: hi, PM 03:07, Waiting to send",
+    },
+    {
+      kind: "own, refused",
+      shown: message("me", "hi", { sendState: "failed" }),
+      unseen: false,
+      name: "You: hi, PM 03:07, Not sent",
+    },
+    { kind: "the other's", shown: message("korean", "안녕"), unseen: false, name: "하늘: 안녕, PM 03:07" },
+    {
+      kind: "the other's photo",
+      shown: message("korean", "", { data: photoData }),
+      unseen: false,
+      name: "Photo from 하늘, open it",
+    },
+    { kind: "own photo", shown: message("me", "", { data: photoData }), unseen: false, name: "Your photo, open it" },
+  ])("$kind reads as one button: $name", async ({ shown, unseen, name }) => {
+    await renderBubble(shown, unseen);
+    expect(screen.getByRole("button", { name })).toBeTruthy();
+  });
+
+  test("the other member's text has a button that says it translates", async () => {
+    await renderBubble(message("korean", "안녕"));
+    expect(screen.getByRole("button", { name: "Translate this message" })).toBeTruthy();
   });
 
   test("shows the translation under the other member's text", async () => {
