@@ -9,8 +9,15 @@ const blocking = new Set(["serious", "critical"]);
 
 /** Audits what the page shows now; fails naming every serious or critical violation and where it is. */
 export async function expectNoSeriousViolations(page: Page, screenName: string): Promise<void> {
-  // Colours read halfway through a fade are neither the old screen's nor the new one's.
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((animation) => animation.finished)));
+  // Colours read halfway through a fade are neither the old screen's nor the new one's. (Spinners never end.)
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(wcagAaTags).analyze();
   const found = violations
     .filter((violation) => blocking.has(violation.impact ?? ""))

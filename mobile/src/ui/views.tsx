@@ -41,9 +41,9 @@ export function FlexView({ style, ...rest }: ViewProps) {
   return <View {...rest} style={[layout.flex, style]} />;
 }
 
-/** A small busy indicator. */
+/** A small busy indicator, which screen readers call "Loading". */
 export function Loading() {
-  return <ActivityIndicator size="small" color={theme.PRIMARY} />;
+  return <ActivityIndicator size="small" color={theme.PRIMARY} accessibilityLabel="Loading" />;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { MemberRecord } from "@zel/schema";
 import { memo } from "react";
 import { getAgeFrombirthYear, getDistanceWithTwoCoordinate } from "../../data/memberTexts";
 import { fromNow } from "../../data/time";
+import { useAppWidth } from "../../ui/appColumn";
 import { RowButton } from "../../ui/buttons";
 import { createStyleSheet } from "../../ui/createStyleSheet";
 import { Text } from "../../ui/Text";
@@ -10,6 +11,9 @@ import { ProfileThumbnail } from "./ProfileThumbnail";
 import { useMyAccount } from "./useMyAccount";
 
 export const NO_INTRODUCTION = "(Member who did not write introduction.)";
+
+/** Narrower than this (a phone at twice its text size), a row stacks its texts. */
+const NARROW_WIDTH = 300;
 
 export type HomeMemberItemProps = {
   account: MemberRecord;
@@ -21,12 +25,19 @@ export type HomeMemberItemProps = {
 /** One member of the home list: photo, name and age, distance, introduction and last activity. */
 export const HomeMemberItem = memo(function HomeMemberItem({ account, onPress }: HomeMemberItemProps) {
   const myAccount = useMyAccount();
+  // At large text sizes the window is narrow in the page's units: the time moves under the texts, giving them the width.
+  const narrow = useAppWidth() < NARROW_WIDTH;
   const distance = getDistanceWithTwoCoordinate(myAccount, account);
   const introduction = account.introduceForGlobal || NO_INTRODUCTION;
   const nameAndAge = `${account.name ?? ""} (${getAgeFrombirthYear(account.birthYear)})`;
   const lastVisit = fromNow(account.lastKoreanAccessAt);
   // The row reads as one: name and age, distance, introduction, last visit.
   const spoken = [nameAndAge, distance, introduction, lastVisit].filter(Boolean).join(", ");
+  const lastVisitText = (
+    <Text variant="subtitle" color="secondary">
+      {lastVisit}
+    </Text>
+  );
 
   return (
     <RowButton
@@ -50,10 +61,9 @@ export const HomeMemberItem = memo(function HomeMemberItem({ account, onPress }:
         <Text variant="content" numberOfLines={10} style={item.introduction}>
           {introduction}
         </Text>
+        {narrow ? lastVisitText : null}
       </View>
-      <Text variant="subtitle" color="secondary">
-        {lastVisit}
-      </Text>
+      {narrow ? null : lastVisitText}
     </RowButton>
   );
 });

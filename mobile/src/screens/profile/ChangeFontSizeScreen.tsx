@@ -9,7 +9,7 @@ import { ScreenHeader } from "../../ui/ScreenHeader";
 import { Text } from "../../ui/Text";
 import type { TextVariant } from "../../ui/textStyle";
 import { theme } from "../../ui/theme";
-import { BaseView, View } from "../../ui/views";
+import { BaseView, View, type ViewProps } from "../../ui/views";
 import { chatTextSize } from "../chat/room/messageLayout";
 
 export const fontSizeLines = [
@@ -22,6 +22,10 @@ export const sampleChatLine = "Hello! Nice to meet you.";
 
 /** Each choice's label is drawn a size larger, as the chat text will be. */
 const labelVariants: Record<(typeof chatFontSizes)[number], TextVariant> = { 0: "base", 2: "title", 4: "header" };
+/** The browser's list box role, which the platform's role type leaves out. */
+const listBox = "listbox" as ViewProps["role"];
+/** What a screen reader adds to each choice's label, which reads the same for all three. */
+const sizeNames: Record<(typeof chatFontSizes)[number], string> = { 0: "standard", 2: "large", 4: "largest" };
 
 /** The three chat text sizes, the current one marked, over a chat line drawn at the current size. */
 export function ChangeFontSizeScreen() {
@@ -42,33 +46,37 @@ export function ChangeFontSizeScreen() {
             {line}
           </Text>
         ))}
-        {chatFontSizes.map((added) => {
-          const selected = added === current;
-          return (
-            <Button
-              key={added}
-              testID={`font-size-${added}`}
-              accessibilityRole="button"
-              aria-selected={selected}
-              variant="contained"
-              color={selected ? "secondary" : undefined}
-              style={page.choice}
-              onPress={() => choose(added)}
-            >
-              {selected ? (
-                <Icon.FontAwesome
-                  testID="font-size-current"
-                  name="check-circle"
-                  size={18}
-                  color={theme.text.buttonText}
-                />
-              ) : null}
-              <Text variant={labelVariants[added]} color="buttonText" style={selected ? page.choiceLabel : undefined}>
-                {fontSizeButtonLabel}
-              </Text>
-            </Button>
-          );
-        })}
+        {/* One choice among three: a list box of options, each saying whether it is the current size. */}
+        <View role={listBox} aria-label="Chat font size" style={page.choices}>
+          {chatFontSizes.map((added) => {
+            const selected = added === current;
+            return (
+              <Button
+                key={added}
+                testID={`font-size-${added}`}
+                role="option"
+                accessibilityLabel={`${fontSizeButtonLabel}, ${sizeNames[added]}`}
+                aria-selected={selected}
+                variant="contained"
+                color={selected ? "secondary" : undefined}
+                style={page.choice}
+                onPress={() => choose(added)}
+              >
+                {selected ? (
+                  <Icon.FontAwesome
+                    testID="font-size-current"
+                    name="check-circle"
+                    size={18}
+                    color={theme.text.buttonText}
+                  />
+                ) : null}
+                <Text variant={labelVariants[added]} color="buttonText" style={selected ? page.choiceLabel : undefined}>
+                  {fontSizeButtonLabel}
+                </Text>
+              </Button>
+            );
+          })}
+        </View>
         <View testID="font-size-sample" style={page.sampleRow}>
           <View style={page.sampleBubble}>
             <Text
@@ -88,6 +96,7 @@ export function ChangeFontSizeScreen() {
 const page = createStyleSheet({
   content: { alignItems: "center", paddingHorizontal: 20, paddingVertical: 20 },
   line: { textAlign: "center" },
+  choices: { alignSelf: "stretch", alignItems: "center" },
   choice: {
     alignSelf: "stretch",
     flexDirection: "row",

@@ -48,7 +48,7 @@ export function ProfilePhotoCarousel({ account }: { account: MemberRecord }) {
     if (!loaded) {
       return (
         <View testID="photo-carousel-loading" style={[square, carousel.centre, carousel.loading]}>
-          <ActivityIndicator size="large" color={theme.PRIMARY} />
+          <ActivityIndicator size="large" color={theme.PRIMARY} accessibilityLabel="Loading" />
         </View>
       );
     }

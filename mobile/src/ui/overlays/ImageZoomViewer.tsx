@@ -88,7 +88,7 @@ function ZoomPage({ uri, width, height }: { uri: string; width: number; height: 
       />
       {loading ? (
         <View style={viewer.busy}>
-          <ActivityIndicator size="large" color={theme.PRIMARY} />
+          <ActivityIndicator size="large" color={theme.PRIMARY} accessibilityLabel="Loading" />
         </View>
       ) : null}
     </View>

@@ -12,7 +12,7 @@ function ignoreBack() {}
 export function LoadingCurtain({ caption = null }: { caption?: string | null }) {
   return (
     <View testID="loading-overlay" style={[curtainFill, overlay.centre]}>
-      <ActivityIndicator size="large" color={theme.PRIMARY} />
+      <ActivityIndicator size="large" color={theme.PRIMARY} accessibilityLabel="Loading" />
       {caption ? (
         <Text testID="loading-caption" variant="subtitleBold" color="buttonText" style={overlay.caption}>
           {caption}
