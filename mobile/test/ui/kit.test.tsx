@@ -1,8 +1,8 @@
 import { NavigationContainer } from "@react-navigation/native";
 import { createStackNavigator } from "@react-navigation/stack";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { StyleSheet, type TextStyle } from "react-native";
-import { APP_COLUMN_WIDTH, Button, CachedImage, ScreenHeader, Text, View } from "../../src/ui";
+import { AccessibilityInfo, StyleSheet, type TextStyle } from "react-native";
+import { APP_COLUMN_WIDTH, Button, CachedImage, LiveAnnouncement, ScreenHeader, Text, View } from "../../src/ui";
 
 const flat = (element: { props: { style?: unknown } }): TextStyle =>
   StyleSheet.flatten(element.props.style as TextStyle) ?? {};
@@ -170,6 +170,17 @@ describe("what screen readers are told", () => {
     const photo = screen.getByTestId("photo");
     expect(photo.props.accessibilityLabel).toBe(label);
     expect(photo.props.accessible).toBe(accessible);
+  });
+
+  test("a live announcement is said each time its text changes, and never while empty", async () => {
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockImplementation(() => {});
+    const { rerender } = await render(<LiveAnnouncement text="" />);
+    expect(announce).not.toHaveBeenCalled();
+    await rerender(<LiveAnnouncement text="하늘: 안녕" />);
+    await rerender(<LiveAnnouncement text="하늘: 안녕" />);
+    await rerender(<LiveAnnouncement text="하늘: Photo" />);
+    expect(announce.mock.calls).toEqual([["하늘: 안녕"], ["하늘: Photo"]]);
+    announce.mockRestore();
   });
 });
 
