@@ -1,6 +1,6 @@
 /**
  * The app's colour roles. Text meets a contrast of 4.5:1 and icons 3:1
- * against white and the light grey background.
+ * against white; grey text (placeholders too) also on the light grey fields.
  */
 export const theme = {
   background: {
@@ -16,7 +16,7 @@ export const theme = {
     /** `primary` a shade lighter, for text on the toasts' dark box. */
     primaryOnDark: "#f1718c",
     secondary: "#575fcf",
-    grey: "#767676",
+    grey: "#6c6c6c",
     buttonText: "white",
   },
   darkText: {

@@ -84,7 +84,7 @@ describe("Text", () => {
     {
       label: "subtitle in grey",
       props: { variant: "subtitle", color: "grey" },
-      expected: { fontSize: 12, color: "#767676" },
+      expected: { fontSize: 12, color: "#6c6c6c" },
     },
     { label: "error colour", props: { color: "error" }, expected: { color: "#cf4748" } },
     { label: "an unknown colour", props: { color: "purple" }, expected: { color: "#606060" } },

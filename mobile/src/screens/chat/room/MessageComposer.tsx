@@ -127,7 +127,7 @@ export function MessageComposer({ onSend, photosRefused, fontSize }: MessageComp
             multiline
             maxLength={MESSAGE_MAX_LENGTH}
             placeholder="write chatting here..."
-            placeholderTextColor={theme.grey.primary}
+            placeholderTextColor={theme.text.grey}
             style={[composer.input, { fontSize, lineHeight, height: fieldHeight }]}
           />
         </View>
