@@ -121,7 +121,9 @@ describe("the member profile card", { skip: skipBrowser }, () => {
     await page.getByRole("button", { name: "Chatting" }).waitFor();
     await page.keyboard.press("Escape");
     await card().waitFor({ state: "detached" });
-    assert.equal(await row(member).evaluate((element) => element === document.activeElement), true);
+    // The focus goes back once the list beneath is in reach again, a few frames after the card goes.
+    const origin = await row(member).elementHandle();
+    await page.waitForFunction((element) => element === document.activeElement, origin, { timeout: 2000 });
   });
 
   test('"Chatting" twice opens the same room, and a new one once the Korean member has left', async () => {

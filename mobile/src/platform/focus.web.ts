@@ -1,5 +1,8 @@
 const focusable = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
+/** How many frames the focus waits to go back to a control that is still out of reach. */
+const giveBackFrames = 30;
+
 function tabStops(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(focusable)].filter(
     (element) => !element.hasAttribute("disabled") && element.getClientRects().length > 0,
@@ -29,9 +32,16 @@ export function moveFocusInto(target: unknown): () => void {
   document.addEventListener("keydown", keepInside);
   return () => {
     document.removeEventListener("keydown", keepInside);
-    // A frame later: the screen beneath may only now be taken out of `inert`, in the same redraw that removes the dialog.
-    requestAnimationFrame(() => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    });
+    if (!(before instanceof HTMLElement)) return;
+    // The screen beneath may come out of `inert` only a few frames after the dialog goes: try until it takes the
+    // focus, unless something else has taken it meanwhile.
+    let frames = 0;
+    const giveBack = () => {
+      const current = document.activeElement;
+      if (!before.isConnected || (current && current !== document.body && current !== before)) return;
+      before.focus({ preventScroll: true });
+      if (document.activeElement !== before && ++frames < giveBackFrames) requestAnimationFrame(giveBack);
+    };
+    requestAnimationFrame(giveBack);
   };
 }
