@@ -127,6 +127,37 @@ describe("the home member list for a new user", { skip: skipBrowser }, () => {
     assert.equal(await page.getByTestId("tab-HomeNavigation").getAttribute("aria-selected"), "true");
   });
 
+  test("at twice the text size the rows keep their texts whole, with the time under them", async () => {
+    // A browser at 200 % text gives the page half the width in its own units.
+    const large = await browser.browser.newContext({
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+      hasTouch: true,
+      storageState: await page.context().storageState(),
+    });
+    try {
+      const zoomed = await large.newPage();
+      await zoomed.goto(cloud.url);
+      const first = zoomed.getByTestId(`home-member-${members[0].id}`);
+      await first.waitFor({ timeout: screenTimeout });
+      const cut = await first
+        .locator("div[dir=auto]")
+        .evaluateAll((texts) =>
+          texts
+            .filter((text) => text.scrollWidth > text.clientWidth + 1 || text.getBoundingClientRect().width < 40)
+            .map((text) => text.textContent),
+        );
+      assert.deepEqual(cut, [], "no text of the row cut off or squeezed");
+      const [name, time] = await Promise.all([
+        first.getByText(new RegExp(`^${members[0].name} \\(`)).boundingBox(),
+        first.getByText(agoText).boundingBox(),
+      ]);
+      assert.ok(name && time && time.y > name.y, "the time sits under the name");
+    } finally {
+      await large.close();
+    }
+  });
+
   test("a row opens the member's card over the list, and a press outside it closes it", async () => {
     await row(members[0]).click();
     await page.getByTestId("ModalProfile").waitFor();

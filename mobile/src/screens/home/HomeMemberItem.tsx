@@ -48,7 +48,7 @@ export const HomeMemberItem = memo(function HomeMemberItem({ account, onPress }:
     >
       <ProfileThumbnail account={account} size="medium" accessibilityLabel="" style={item.thumbnail} />
       <View style={item.middle}>
-        <RowView style={item.nameLine}>
+        <RowView style={narrow ? item.nameLineWrapped : item.nameLine}>
           <Text variant="contentBold" color="secondary" numberOfLines={1} style={item.name}>
             {nameAndAge}
           </Text>
@@ -73,6 +73,7 @@ const item = createStyleSheet({
   thumbnail: { width: 80, height: 80, borderRadius: 10 },
   middle: { flex: 1, marginHorizontal: 10 },
   nameLine: { flexWrap: "nowrap" },
+  nameLineWrapped: { flexWrap: "wrap" },
   name: { flexShrink: 1 },
   distance: { marginLeft: 3 },
   introduction: { marginTop: 5 },
