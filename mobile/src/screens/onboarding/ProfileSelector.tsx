@@ -56,7 +56,7 @@ export function ProfileSelector() {
       <ScreenHeader
         titleComponent={
           field ? (
-            <Text variant={field.titleVariant} numberOfLines={1}>
+            <Text variant={field.titleVariant} numberOfLines={1} accessibilityRole="header">
               {field.title}
             </Text>
           ) : null

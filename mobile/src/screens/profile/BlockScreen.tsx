@@ -27,7 +27,7 @@ export function BlockScreen() {
       <ScreenHeader
         titleComponent={
           // The header's usual size leaves no room for the count on a narrow phone.
-          <Text variant="titleBold" numberOfLines={1}>{`Block management(${count})`}</Text>
+          <Text variant="titleBold" numberOfLines={1} accessibilityRole="header">{`Block management(${count})`}</Text>
         }
       />
       <Text variant="content" color="error" style={screen.note}>
