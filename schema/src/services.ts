@@ -8,7 +8,7 @@ export const servicePaths = {
   /** The server functions the app calls, each under its name. */
   functions: "/functions/app/",
   games: "/games/",
-  /** The operators' API, which the operators' tool and the console speak to. */
+  /** The operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
   admin: "/admin",
 } as const;
 

@@ -1,9 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { doc, getDoc } from "@zel/docdb";
-import { accountPath, remoteConfigPath } from "@zel/schema";
+import { accountPath, remoteConfigPath, servicePaths } from "@zel/schema";
 import { opsToolOperator } from "../audit/auditLog.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
-import { adminBase } from "../ops/adminApi.ts";
 import { operations } from "../ops/operations.ts";
 import type { CloudContext, Service } from "../server.ts";
 import { releaseOperations } from "../updates/adminRoutes.ts";
@@ -299,7 +298,7 @@ export const consoleService: Service = (ctx: CloudContext) => {
   );
 
   // The first admin comes from the operators' tool, with the admin key.
-  ctx.router.add("POST", `${adminBase}/operators`, async (req, res) => {
+  ctx.router.add("POST", `${servicePaths.admin}/operators`, async (req, res) => {
     const identity = await ctx.identity.fromHeader(req.headers.authorization);
     if (identity.kind !== "admin") throw new HttpError(401, "the admin key is missing or wrong", "unauthenticated");
     const body = ((await readJson(req, 8192)) ?? {}) as Record<string, unknown>;

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { Database } from "@zel/docdb";
 import { type AccessLookups, type AccessRules, type DeviceOwnerLookup, DocDbServer } from "@zel/docdb/server";
+import { servicePaths } from "@zel/schema";
 import { learnProxiedOrigin } from "../files/addresses.ts";
 import { clientAddress } from "../http/clientAddress.ts";
 import type { CloudContext, Service } from "../server.ts";
@@ -39,7 +40,7 @@ export function docdbService(access: (ctx: CloudContext) => DocumentAccess): Ser
     const { rules, lookups } = access(ctx);
     server.setRules(rules, lookups);
     servers.set(ctx, server);
-    ctx.websocket("/docdb", (socket, req) => {
+    ctx.websocket(servicePaths.database, (socket, req) => {
       // Behind a trusted proxy the client is the one it names, so that each client is paced on its own.
       const address = clientAddress(req, ctx.settings.trustedProxies);
       // The address the proxy was asked for is this cloud's too: the rules take file addresses made with it.

@@ -10,9 +10,6 @@ import { isRestriction, restrictionFields } from "./moderation.ts";
 import { type Operations, operations } from "./operations.ts";
 import type { RoomTarget } from "./rooms.ts";
 
-/** Base path of the operators' API; every call carries `Authorization: Bearer <ADMIN_KEY>`. */
-export const adminBase = servicePaths.admin;
-
 type Fields = Record<string, unknown>;
 
 function invalid(message: string): HttpError {
@@ -205,7 +202,7 @@ export function installAdminApi(ctx: CloudContext): void {
   }
 
   for (const [name, run] of Object.entries(commands)) {
-    ctx.router.add("POST", `${adminBase}/${name}`, async (req, res) => {
+    ctx.router.add("POST", `${servicePaths.admin}/${name}`, async (req, res) => {
       await requireAdmin(req);
       const body = await readJson(req, bodyLimits[name] ?? 64 * 1024);
       if (typeof body !== "object" || body === null || Array.isArray(body))
@@ -222,7 +219,7 @@ export function installAdminApi(ctx: CloudContext): void {
     });
   }
 
-  ctx.router.add("GET", `${adminBase}/audit`, async (req, res, url) => {
+  ctx.router.add("GET", `${servicePaths.admin}/audit`, async (req, res, url) => {
     await requireAdmin(req);
     const filter = (name: string) => url.searchParams.get(name) ?? undefined;
     const entries = await ops.audit.entries({
@@ -233,7 +230,7 @@ export function installAdminApi(ctx: CloudContext): void {
     sendJson(res, 200, { entries: entries.map((entry) => ({ ...entry, at: new Date(entry.at).toISOString() })) });
   });
 
-  ctx.router.add("GET", `${adminBase}/members`, async (req, res, url) => {
+  ctx.router.add("GET", `${servicePaths.admin}/members`, async (req, res, url) => {
     await requireAdmin(req);
     const pageSize = wholeNumber(url.searchParams.get("limit"), "limit", 25, 500);
     const afterText = url.searchParams.get("after");
@@ -242,7 +239,7 @@ export function installAdminApi(ctx: CloudContext): void {
     sendJson(res, 200, plain(await ops.moderation.members(pageSize, after)));
   });
 
-  ctx.router.add("GET", `${adminBase}/member`, async (req, res, url) => {
+  ctx.router.add("GET", `${servicePaths.admin}/member`, async (req, res, url) => {
     await requireAdmin(req);
     const uid = url.searchParams.get("uid") ?? "";
     // A "/" would name another document than the member's.
@@ -252,14 +249,14 @@ export function installAdminApi(ctx: CloudContext): void {
     sendJson(res, 200, plain(await ops.moderation.memberDetails(uid)));
   });
 
-  ctx.router.add("GET", `${adminBase}/rooms`, async (req, res, url) => {
+  ctx.router.add("GET", `${servicePaths.admin}/rooms`, async (req, res, url) => {
     await requireAdmin(req);
     const uid = url.searchParams.get("uid") ?? "";
     if (uid === "") throw invalid("uid is required");
     sendJson(res, 200, plain(await ops.chats.rooms(uid, wholeNumber(url.searchParams.get("limit"), "limit", 30, 500))));
   });
 
-  ctx.router.add("GET", `${adminBase}/reports`, async (req, res, url) => {
+  ctx.router.add("GET", `${servicePaths.admin}/reports`, async (req, res, url) => {
     await requireAdmin(req);
     sendJson(
       res,
@@ -268,7 +265,7 @@ export function installAdminApi(ctx: CloudContext): void {
     );
   });
 
-  ctx.router.add("GET", `${adminBase}/analytics`, async (req, res, url) => {
+  ctx.router.add("GET", `${servicePaths.admin}/analytics`, async (req, res, url) => {
     await requireAdmin(req);
     const day = url.searchParams.get("day") ?? new Date().toISOString().slice(0, 10);
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw invalid("day must be written YYYY-MM-DD");

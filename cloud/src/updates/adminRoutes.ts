@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { servicePaths } from "@zel/schema";
 import { auditLog, opsToolOperator } from "../audit/auditLog.ts";
 import { HttpError, readJson, sendJson } from "../http/router.ts";
 import type { CloudContext } from "../server.ts";
@@ -143,7 +144,7 @@ export function installReleaseAdmin(ctx: CloudContext, store: ReleaseStore, sign
     return body as Record<string, unknown>;
   };
 
-  ctx.router.add("POST", "/admin/releases", async (req, res) => {
+  ctx.router.add("POST", `${servicePaths.admin}/releases`, async (req, res) => {
     await requireAdmin(req);
     const body = await fields(req, maxPublishBytes);
     const message = body.message ?? "";
@@ -173,12 +174,12 @@ export function installReleaseAdmin(ctx: CloudContext, store: ReleaseStore, sign
     sendJson(res, 200, { release: summary(release, releases, []) });
   });
 
-  ctx.router.add("GET", "/admin/releases", async (req, res) => {
+  ctx.router.add("GET", `${servicePaths.admin}/releases`, async (req, res) => {
     await requireAdmin(req);
     sendJson(res, 200, { releases: await operations.list() });
   });
 
-  ctx.router.add("POST", "/admin/releases/rollback", async (req, res) => {
+  ctx.router.add("POST", `${servicePaths.admin}/releases/rollback`, async (req, res) => {
     await requireAdmin(req);
     const runtimeVersion = runtimeVersionOf((await fields(req, 4096)).runtimeVersion);
     const answer = await operations.rollback(runtimeVersion);
